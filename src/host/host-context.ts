@@ -1,0 +1,25 @@
+// What every host service gets when it registers: the channel, the app's browser page, the
+// data directory and the phone settings given on the command line.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { ChannelRegistry } from './channel-registry.ts';
+import type { HostOptions } from './options.ts';
+
+export interface HostContext {
+  readonly options: HostOptions;
+  /** Root of everything the "device" keeps (key-value store, app directories, browser profile). */
+  readonly dataDir: string;
+  readonly registry: ChannelRegistry;
+  /** The browser context and the app's page (its main frame is the client). */
+  readonly browserContext: BrowserContext;
+  readonly page: Page;
+  /** Sends an event to the app: (channel, event, payload). Never throws. */
+  emit(channel: string, event: string, payload?: unknown): void;
+  /** Runs before the host exits (after the app stops), to store pending writes. */
+  onShutdown(task: () => void | Promise<void>): void;
+  /** Ends the host cleanly (exit code 0) after the shutdown tasks. */
+  requestClose(): void;
+  log(line: string): void;
+}
+
+/** A host service: registers its channel methods (and anything it hooks into the page). */
+export type HostService = (host: HostContext) => void | Promise<void>;

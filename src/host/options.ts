@@ -1,0 +1,4 @@
+// Placeholder until the host's option parser lands.
+export interface HostOptions {
+  headless: boolean;
+}

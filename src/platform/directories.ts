@@ -1,0 +1,25 @@
+// The application's directories (absolute paths on the device) and cache deletion.
+import type { Channel } from './channel.ts';
+
+export const DIRECTORIES_CHANNEL = 'quillo/directories';
+
+export interface AppDirectories {
+  cache: string;
+  documents: string;
+  support: string;
+  externalStorage: string;
+  databases: string;
+}
+
+export interface DirectoriesPort {
+  getDirectories(): Promise<AppDirectories>;
+  /** Deletes everything below the cache directory (the directory itself stays). */
+  deleteCache(): Promise<void>;
+}
+
+export function directoriesClient(channel: Channel): DirectoriesPort {
+  return {
+    getDirectories: () => channel.invoke<AppDirectories>(DIRECTORIES_CHANNEL, 'getDirectories'),
+    deleteCache: () => channel.invoke<void>(DIRECTORIES_CHANNEL, 'deleteCache'),
+  };
+}

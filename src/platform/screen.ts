@@ -1,0 +1,19 @@
+// The application's screen: orientation and closing it.
+import type { Channel } from './channel.ts';
+
+export const SCREEN_CHANNEL = 'quillo/screen';
+
+export type Orientation = 'portrait' | 'landscape';
+
+export interface ScreenPort {
+  setOrientation(orientation: Orientation): Promise<void>;
+  /** Closes the application's screen; on the desktop the host ends after storing pending writes. */
+  closeApp(): Promise<void>;
+}
+
+export function screenClient(channel: Channel): ScreenPort {
+  return {
+    setOrientation: (orientation) => channel.invoke<void>(SCREEN_CHANNEL, 'setOrientation', { orientation }),
+    closeApp: () => channel.invoke<void>(SCREEN_CHANNEL, 'closeApp'),
+  };
+}
