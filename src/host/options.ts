@@ -1,4 +1,147 @@
-// Placeholder until the host's option parser lands.
+// Command-line options of the desktop host. Everything the "phone" is made of comes from here:
+// where its data lives, the browser that plays its screen and the device facts it reports.
+import { homedir } from 'node:os';
+import { isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 export interface HostOptions {
-  headless: boolean;
+  /** `--help` was given: print `usage()` and stop. */
+  readonly help: boolean;
+  readonly headless: boolean;
+  /** Chromium executable; undefined means: look for it on PATH. */
+  readonly browser?: string;
+  /** Absolute root of everything the "device" keeps. */
+  readonly dataDir: string;
+  /** Chromium's DevTools port; 0 lets Chromium choose a free one. */
+  readonly remoteDebuggingPort: number;
+  /** Phone facts reported by the device information channel; undefined when not given. */
+  readonly brand?: string;
+  readonly model?: string;
+  readonly manufacturer?: string;
+  /** Height of the system status bar in logical pixels. */
+  readonly statusBarHeight: number;
+  /** Start the stand-in servers as a child process (off with `--no-sandbox-server`). */
+  readonly sandboxServer: boolean;
+  /** Absolute folder of the stand-in servers' state (its TLS certificate lives below it). */
+  readonly sandboxStateDir: string;
+}
+
+export class OptionsError extends Error {
+  constructor(message: string) {
+    super(`${message} (see --help)`);
+    this.name = 'OptionsError';
+  }
+}
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, home: string = homedir()): string {
+  const base = env.XDG_DATA_HOME && isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : join(home, '.local', 'share');
+  return join(base, 'quillo');
+}
+
+type Kind = 'flag' | 'text' | 'port' | 'pixels';
+
+interface OptionDef {
+  readonly name: string;
+  readonly kind: Kind;
+  readonly arg?: string;
+  readonly help: string;
+}
+
+const OPTIONS: readonly OptionDef[] = [
+  { name: 'help', kind: 'flag', help: 'print this help and exit' },
+  { name: 'headless', kind: 'flag', help: 'run Chromium without a window' },
+  { name: 'browser', kind: 'text', arg: 'PATH', help: 'Chromium executable (default: chromium found on PATH)' },
+  {
+    name: 'data-dir',
+    kind: 'text',
+    arg: 'DIR',
+    help: "the device's data: key-value store, app directories, browser profile (default: $XDG_DATA_HOME/quillo or ~/.local/share/quillo)",
+  },
+  {
+    name: 'remote-debugging-port',
+    kind: 'port',
+    arg: 'N',
+    help: 'DevTools port on 127.0.0.1 for DevTools and test tools (default 0: a free port)',
+  },
+  { name: 'brand', kind: 'text', arg: 'NAME', help: 'phone brand, e.g. HUAWEI, Xiaomi, OPPO (default: none reported)' },
+  { name: 'model', kind: 'text', arg: 'NAME', help: 'phone model, e.g. ALN-AL00 (default: none reported)' },
+  { name: 'manufacturer', kind: 'text', arg: 'NAME', help: 'phone manufacturer (default: none reported)' },
+  { name: 'status-bar-height', kind: 'pixels', arg: 'N', help: 'status bar height in logical pixels (default 0)' },
+  {
+    name: 'no-sandbox-server',
+    kind: 'flag',
+    help: 'do not start the stand-in servers (use one that already runs, e.g. `npm run sandbox`)',
+  },
+  {
+    name: 'sandbox-state',
+    kind: 'text',
+    arg: 'DIR',
+    help: "stand-in servers' state folder; its tls/cert.pem is trusted for 127.0.0.2:18443 (default .sandbox-state in the repository)",
+  },
+];
+
+export function usage(): string {
+  const rows = OPTIONS.map((o) => [`--${o.name}${o.arg ? ` ${o.arg}` : ''}`, o.help] as const);
+  const width = Math.max(...rows.map(([left]) => left.length)) + 2;
+  return [
+    'Usage: npm start -- [options]',
+    'Runs the Quillo client in Chromium, with this process playing the phone.',
+    '',
+    'Options:',
+    ...rows.map(([left, help]) => `  ${left.padEnd(width)}${help}`),
+    '',
+  ].join('\n');
+}
+
+export function parseOptions(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  cwd: string = process.cwd(),
+): HostOptions {
+  const values = new Map<string, string | number | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const token = argv[i];
+    if (!token.startsWith('--')) throw new OptionsError(`Unexpected argument "${token}"`);
+    const eq = token.indexOf('=');
+    const name = token.slice(2, eq < 0 ? undefined : eq);
+    const def = OPTIONS.find((o) => o.name === name);
+    if (!def) throw new OptionsError(`Unknown option --${name}`);
+    if (def.kind === 'flag') {
+      if (eq >= 0) throw new OptionsError(`--${name} takes no value`);
+      values.set(name, true);
+      continue;
+    }
+    let raw: string | undefined;
+    if (eq >= 0) raw = token.slice(eq + 1);
+    else if (i + 1 < argv.length && !argv[i + 1].startsWith('--')) raw = argv[++i];
+    if (raw === undefined || raw === '') throw new OptionsError(`--${name} needs a value ${def.arg}`);
+    values.set(name, convert(def, raw));
+  }
+  const text = (name: string) => values.get(name) as string | undefined;
+  const path = (name: string, fallback: string) => resolve(cwd, text(name) ?? fallback);
+  return {
+    help: values.has('help'),
+    headless: values.has('headless'),
+    browser: text('browser') === undefined ? undefined : path('browser', ''),
+    dataDir: path('data-dir', defaultDataDir(env)),
+    remoteDebuggingPort: (values.get('remote-debugging-port') as number | undefined) ?? 0,
+    brand: text('brand'),
+    model: text('model'),
+    manufacturer: text('manufacturer'),
+    statusBarHeight: (values.get('status-bar-height') as number | undefined) ?? 0,
+    sandboxServer: !values.has('no-sandbox-server'),
+    sandboxStateDir: path('sandbox-state', join(REPO_ROOT, '.sandbox-state')),
+  };
+}
+
+function convert(def: OptionDef, raw: string): string | number {
+  if (def.kind === 'text') return raw;
+  const n = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  const max = def.kind === 'port' ? 65535 : 1000;
+  if (!Number.isSafeInteger(n) || n > max) {
+    throw new OptionsError(`--${def.name} needs a whole number from 0 to ${max}, not "${raw}"`);
+  }
+  return n;
 }

@@ -4,9 +4,15 @@
 import type { Channel } from './channel.ts';
 import { deviceInfoClient, type DeviceInfoPort } from './device-info.ts';
 import { directoriesClient, type DirectoriesPort } from './directories.ts';
+import { downloadClient, type DownloadPort } from './download.ts';
+import { httpTransportClient, type HttpTransportPort } from './http-transport.ts';
 import { keyValueStoreClient, type KeyValueStore } from './key-value-store.ts';
+import { launcherClient, type LauncherPort } from './launcher.ts';
 import { packageInfoClient, type PackageInfoPort } from './package-info.ts';
+import { permissionsClient, type PermissionsPort } from './permissions.ts';
 import { screenClient, type ScreenPort } from './screen.ts';
+import { screenshotBlockerClient, type ScreenshotBlockerPort } from './screenshot-blocker.ts';
+import { webViewClient, type WebViewPort } from './web-view.ts';
 
 export interface Platform {
   readonly channel: Channel;
@@ -15,6 +21,12 @@ export interface Platform {
   readonly packageInfo: PackageInfoPort;
   readonly directories: DirectoriesPort;
   readonly screen: ScreenPort;
+  readonly httpTransport: HttpTransportPort;
+  readonly download: DownloadPort;
+  readonly permissions: PermissionsPort;
+  readonly screenshotBlocker: ScreenshotBlockerPort;
+  readonly webView: WebViewPort;
+  readonly launcher: LauncherPort;
 }
 
 export function createPlatform(channel: Channel): Platform {
@@ -25,5 +37,11 @@ export function createPlatform(channel: Channel): Platform {
     packageInfo: packageInfoClient(channel),
     directories: directoriesClient(channel),
     screen: screenClient(channel),
+    httpTransport: httpTransportClient(channel),
+    download: downloadClient(channel),
+    permissions: permissionsClient(channel),
+    screenshotBlocker: screenshotBlockerClient(channel),
+    webView: webViewClient(channel),
+    launcher: launcherClient(channel),
   };
 }

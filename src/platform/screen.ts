@@ -9,11 +9,14 @@ export interface ScreenPort {
   setOrientation(orientation: Orientation): Promise<void>;
   /** Closes the application's screen; on the desktop the host ends after storing pending writes. */
   closeApp(): Promise<void>;
+  /** Height of the system status bar in logical pixels (0 when nothing covers the top). */
+  getStatusBarHeight(): Promise<number>;
 }
 
 export function screenClient(channel: Channel): ScreenPort {
   return {
     setOrientation: (orientation) => channel.invoke<void>(SCREEN_CHANNEL, 'setOrientation', { orientation }),
     closeApp: () => channel.invoke<void>(SCREEN_CHANNEL, 'closeApp'),
+    getStatusBarHeight: () => channel.invoke<number>(SCREEN_CHANNEL, 'getStatusBarHeight'),
   };
 }

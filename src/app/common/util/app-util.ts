@@ -1,0 +1,59 @@
+// Facts about the installed package (read once and cached) and two housekeeping operations.
+import type { PackageInfo } from '../../../platform/package-info.ts';
+import { platform } from '../platform-ports.ts';
+
+let cached: PackageInfo | undefined;
+let reading: Promise<void> | undefined;
+
+async function readPackageInfo(): Promise<void> {
+  try {
+    cached = await platform().packageInfo.getPackageInfo();
+  } catch (error) {
+    console.log(`package information unavailable: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    reading = undefined;
+  }
+}
+
+function cachedInfo(): PackageInfo | undefined {
+  void AppUtil.initAppPackageInfo();
+  return cached;
+}
+
+export class AppUtil {
+  /** Reads the package information unless it is cached; never fails (a failure leaves it empty). */
+  static initAppPackageInfo(): Promise<void> {
+    if (cached) return Promise.resolve();
+    return (reading ??= readPackageInfo());
+  }
+
+  /** The version name, e.g. 9.0.8. */
+  static getVersion(): string {
+    return cachedInfo()?.version ?? '';
+  }
+
+  /** The version code as text. */
+  static getBuildNumber(): string {
+    return cachedInfo()?.buildNumber ?? '';
+  }
+
+  static getPackageName(): string {
+    return cachedInfo()?.packageName ?? '';
+  }
+
+  /** Deletes the application's cache directory; false when that fails (also when it is missing). */
+  static async clearCacheFiles(): Promise<boolean> {
+    try {
+      await platform().directories.deleteCache();
+      return true;
+    } catch (error) {
+      console.log(`clearing the cache failed: ${error instanceof Error ? error.message : String(error)}`);
+      return false;
+    }
+  }
+
+  /** Allows only the portrait orientations again (after a page that may have turned the screen). */
+  static async setScreenLandscape(): Promise<void> {
+    await platform().screen.setOrientation('portrait');
+  }
+}

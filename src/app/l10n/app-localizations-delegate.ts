@@ -1,0 +1,51 @@
+// The source of the text catalogues: which languages exist and which catalogue a locale gets.
+import type { AppLocale } from '../common/profile/locale-model.ts';
+import type { AppLocalizations } from './app-localizations.ts';
+import { AppLocalizationsEn } from './app-localizations-en.ts';
+import { AppLocalizationsZh } from './app-localizations-zh.ts';
+
+/** Language codes that were renamed, mapped to their current form. */
+const DEPRECATED_LANGUAGE_CODES: Readonly<Record<string, string>> = {
+  in: 'id',
+  iw: 'he',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+};
+
+const CATALOGUES: Readonly<Record<string, () => AppLocalizations>> = {
+  en: () => new AppLocalizationsEn(),
+  zh: () => new AppLocalizationsZh(),
+};
+
+function currentLanguageCode(locale: AppLocale): string {
+  return DEPRECATED_LANGUAGE_CODES[locale.languageCode] ?? locale.languageCode;
+}
+
+export const AppLocalizationsDelegate = {
+  isSupported(locale: AppLocale): boolean {
+    return Object.hasOwn(CATALOGUES, currentLanguageCode(locale));
+  },
+
+  load(locale: AppLocale): AppLocalizations {
+    const language = currentLanguageCode(locale);
+    if (!Object.hasOwn(CATALOGUES, language)) {
+      throw new Error(
+        `AppLocalizations.delegate failed to load unsupported locale "${locale}". This is likely an issue with the localizations generation tool.`,
+      );
+    }
+    return CATALOGUES[language]();
+  },
+
+  shouldReload(): boolean {
+    return false;
+  },
+};
+
+/** The catalogue for a locale. A language without a catalogue would leave the client without any
+ * text, so it falls back to the Chinese catalogue (the default locale's) with a log line. */
+export function resolveAppLocalizations(locale: AppLocale): AppLocalizations {
+  if (AppLocalizationsDelegate.isSupported(locale)) return AppLocalizationsDelegate.load(locale);
+  console.log(`no texts for locale "${locale}", showing the Chinese texts`);
+  return new AppLocalizationsZh();
+}

@@ -1,0 +1,29 @@
+// Entry point: prepares the process in order, then shows the root page.
+import { createRoot } from 'react-dom/client';
+import { createBindingChannel } from '../platform/channel.ts';
+import { createPlatform } from '../platform/index.ts';
+import { Global } from './common/global/global.ts';
+import { KVPersDataUtil } from './common/kvpers/kv-pers-data-util.ts';
+import { platform, setPlatform } from './common/platform-ports.ts';
+import { AppConstants } from './constants/app-constants.ts';
+import { Flavor } from './flavors.ts';
+import { QuilloApp } from './quillo-app.tsx';
+
+export async function main(): Promise<void> {
+  setPlatform(createPlatform(createBindingChannel()));
+  Flavor.initConfig();
+  const apigwUrl = Flavor.config.get('apigwUrl');
+  AppConstants.platformApiGwUrl = typeof apigwUrl === 'string' ? apigwUrl : undefined;
+  AppConstants.currentApiGwUrl = AppConstants.platformApiGwUrl;
+  await KVPersDataUtil.initMMKV();
+  await Global.init();
+  createRoot(document.getElementById('root')!).render(<QuilloApp />);
+  await platform().screen.setOrientation('portrait');
+}
+
+main().catch((error: unknown) => {
+  const message = error instanceof Error ? error.message : String(error);
+  console.log(`Quillo could not start: ${message}`);
+  const root = document.getElementById('root');
+  if (root) root.textContent = `Quillo could not start: ${message}. Start the client with "npm start".`;
+});

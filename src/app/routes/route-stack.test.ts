@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { fakePlatform } from '../../../test/fakes/platform.ts';
+import { ToastService } from '../common/toast/toast-service.ts';
+import { CommonDialog } from '../common/ui/dialog/common-dialog.ts';
+import { DialogService } from '../common/ui/dialog/dialog-service.ts';
+import { AppLocalizationsZh } from '../l10n/app-localizations-zh.ts';
+import { RouteStack } from './route-stack.ts';
+
+function makeStack(options: { signedIn?: boolean; built?: (name: string) => boolean } = {}) {
+  const dialogs = new DialogService();
+  const logs: string[] = [];
+  const { platform } = fakePlatform();
+  const texts = new AppLocalizationsZh();
+  const toasts = new ToastService();
+  const stack = new RouteStack({
+    services: { toasts: () => toasts, texts: () => texts, platform: () => platform },
+    dialogs,
+    signedIn: () => options.signedIn ?? true,
+    hasPage: (name) => options.built?.(name) ?? true,
+    log: (line) => logs.push(line),
+  });
+  const locations = () => stack.pages.map((p) => p.context.location);
+  return { stack, dialogs, logs, locations };
+}
+
+describe('RouteStack', () => {
+  it('push resolves with the popped page result; go ends the stack and resolves pending pushes', async () => {
+    const { stack, locations } = makeStack();
+    stack.go('/start');
+    const first = stack.push<string>('/selectOrg', { currentOrgCode: 'c' });
+    const second = stack.push('/scanQrCode');
+    expect(locations()).toEqual(['/start', '/selectOrg', '/scanQrCode']);
+    const covered = stack.pages[1].context;
+    stack.pop('https://gw/apigw/');
+    await expect(second).resolves.toBe('https://gw/apigw/');
+    expect(covered.mounted).toBe(true);
+    stack.go('/login');
+    await expect(first).resolves.toBeUndefined();
+    expect(covered.mounted).toBe(false);
+    expect(locations()).toEqual(['/login']);
+  });
+
+  it('keeps the last page when popped alone, and says so', () => {
+    const { stack, logs, locations } = makeStack();
+    stack.go('/start');
+    stack.pop();
+    expect(locations()).toEqual(['/start']);
+    expect(logs.at(-1)).toContain('nothing to pop');
+  });
+
+  it('puts failed locations on the stack as the error page', () => {
+    const { stack } = makeStack({ built: (name) => name !== 'webView' });
+    stack.go('/h5url', { url: 'https://x/' });
+    expect(stack.top?.resolution).toMatchObject({ kind: 'error', message: expect.stringContaining('WebViewPage') });
+    stack.push('/nowhere');
+    expect(stack.top?.resolution).toMatchObject({ kind: 'error', message: 'no routes for location: /nowhere' });
+    expect(stack.top?.context.routeName).toBeUndefined();
+  });
+
+  it('closes a dialog above the top page before popping pages, and drops a page\'s dialogs with it', () => {
+    const { stack, dialogs, locations } = makeStack();
+    stack.go('/start');
+    CommonDialog.showLoading(stack.top!.context, '...');
+    // A page pushed from a dialog covers it; the first pop closes that page, not the dialog.
+    void stack.push('/noAuth/h5url', { url: 'u', title: 't' });
+    stack.pop();
+    expect(locations()).toEqual(['/start']);
+    expect(dialogs.dialogs).toHaveLength(1);
+    CommonDialog.hideLoading(stack.top!.context);
+    expect(dialogs.dialogs).toHaveLength(0);
+    expect(locations()).toEqual(['/start']);
+
+    void stack.push('/selectOrg');
+    CommonDialog.showAlertDialog(stack.top!.context, 't', 'm');
+    stack.go('/login');
+    expect(dialogs.dialogs).toHaveLength(0);
+  });
+
+  it('hideLoading without an open dialog pops the top page', () => {
+    const { stack, locations } = makeStack();
+    stack.go('/start');
+    void stack.push('/selectOrg');
+    CommonDialog.hideLoading(stack.top!.context);
+    expect(locations()).toEqual(['/start']);
+  });
+
+  it('redirects a signed-out navigation to the login page', () => {
+    const { stack } = makeStack({ signedIn: false });
+    stack.go('/main');
+    expect(stack.top?.context).toMatchObject({ location: '/login', routeName: 'login' });
+  });
+});

@@ -1,0 +1,169 @@
+// The start page's behaviour: the agreement dialog on a first install, the one-time preparation,
+// the welcome slides and the hand-over to the next page.
+import { createElement } from 'react';
+import { KVKeys, selectOrgPlatformApiUrlKey } from '../common/kvpers/kv-keys.ts';
+import { KVPersDataUtil } from '../common/kvpers/kv-pers-data-util.ts';
+import type { PageContext } from '../common/page-context.ts';
+import { CommonDialog } from '../common/ui/dialog/common-dialog.ts';
+import { AppUtil } from '../common/util/app-util.ts';
+import { SystemUtil } from '../common/util/system-util.ts';
+import { AgreementConfirm } from '../components/agreement/agreement-confirm.tsx';
+import { AppConstants } from '../constants/app-constants.ts';
+
+/** Wait before the agreement dialog or the preparation. */
+export const START_DELAY_MS = 200;
+/** The welcome slides advance by themselves at this pace and stop at the last one. */
+export const SLIDE_INTERVAL_MS = 3000;
+export const SLIDE_COUNT = 3;
+
+/** Extra of "/loginSetting" after the welcome slides. */
+export const LOGIN_SETTING_AFTER_WELCOME = { type: '', currentOrgCode: '', firstInstall: 'true' } as const;
+
+export interface StartPageState {
+  readonly firstInstall: boolean;
+  readonly agreementShown: boolean;
+  readonly initialised: boolean;
+  readonly slideIndex: number;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class StartPageController {
+  private current: StartPageState = { firstInstall: true, agreementShown: false, initialised: false, slideIndex: 0 };
+  private readonly listeners = new Set<() => void>();
+  private startTimer: ReturnType<typeof setTimeout> | undefined;
+  private slideTimer: ReturnType<typeof setTimeout> | undefined;
+  private preparation: Promise<void> | undefined;
+  private disposed = false;
+
+  constructor(private readonly context: PageContext) {}
+
+  get state(): StartPageState {
+    return this.current;
+  }
+
+  /** The welcome slides are on screen instead of the splash. */
+  get showsSlides(): boolean {
+    return this.current.firstInstall && this.current.initialised;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Page start: the agreement dialog on a first install, else the preparation, after a short wait. */
+  start(): void {
+    if (this.disposed || this.startTimer !== undefined) return;
+    const firstInstall = KVPersDataUtil.containsKey(KVKeys.firstInstall) ? KVPersDataUtil.getBoolValue(KVKeys.firstInstall) : true;
+    this.update({ firstInstall });
+    if (firstInstall && !this.current.agreementShown) {
+      this.update({ agreementShown: true });
+      this.startTimer = setTimeout(() => this.showAgreement(), START_DELAY_MS);
+    } else {
+      this.startTimer = setTimeout(() => void this.prepare(), START_DELAY_MS);
+    }
+  }
+
+  private showAgreement(): void {
+    if (this.disposed) return;
+    const { texts } = this.context;
+    CommonDialog.showConfirmDialogWithChildWidget(
+      this.context,
+      texts.warmTips,
+      createElement(AgreementConfirm, { context: this.context, dialogMode: true }),
+      texts.agreeAndContinue,
+      texts.disagree,
+      () => void this.prepare(),
+      // Nothing is stored: the dialog returns at the next start.
+      () => void this.context.platform.screen.closeApp(),
+    );
+  }
+
+  /** The one-time preparation; runs at most once per page (a second call gets the first run). */
+  prepare(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    return (this.preparation ??= this.runPreparation());
+  }
+
+  private async runPreparation(): Promise<void> {
+    try {
+      await SystemUtil.initDeviceInfo();
+      await AppUtil.initAppPackageInfo();
+      this.restoreServiceAddress();
+      if (!KVPersDataUtil.containsKey(KVKeys.mappLocalFileInitialized)) void AppUtil.clearCacheFiles();
+    } catch (error) {
+      console.log(`start preparation failed, continuing: ${describe(error)}`);
+    }
+    if (this.disposed) return;
+    this.update({ initialised: true });
+    if (!this.current.firstInstall && this.context.mounted) {
+      this.handOver();
+    } else {
+      this.scheduleSlide();
+    }
+  }
+
+  /** The last organisation's gateway address becomes current when one is stored for it. */
+  private restoreServiceAddress(): void {
+    const orgCode = KVPersDataUtil.getStringValue(KVKeys.lastLoginOrgCode) ?? '';
+    if (orgCode === '') return;
+    const address = KVPersDataUtil.getStringValue(selectOrgPlatformApiUrlKey(orgCode));
+    if (address) AppConstants.currentApiGwUrl = address;
+  }
+
+  private handOver(): void {
+    const message = AppConstants.tmpOpenPushMessage;
+    if (Object.keys(message).length > 0) {
+      if (Object.hasOwn(message, 'fromUserId') && Object.hasOwn(message, 'toUserId')) {
+        // An instant message has no page of its own here: take it out and sign in as usual.
+        AppConstants.tmpOpenPushMessage = {};
+        this.context.router.go('/login');
+        return;
+      }
+      console.log(`start go showPushNotify: ${JSON.stringify(message)}`);
+      this.context.router.go('/showPushNotify', message);
+      return;
+    }
+    this.context.router.go('/login');
+  }
+
+  /** The user (or the slideshow) brought a slide on screen. */
+  showSlide(index: number): void {
+    const slideIndex = Math.max(0, Math.min(SLIDE_COUNT - 1, Math.trunc(index)));
+    if (this.disposed || slideIndex === this.current.slideIndex) return;
+    this.update({ slideIndex });
+    this.scheduleSlide();
+  }
+
+  private scheduleSlide(): void {
+    if (this.slideTimer !== undefined) clearTimeout(this.slideTimer);
+    this.slideTimer = undefined;
+    if (!this.showsSlides || this.current.slideIndex >= SLIDE_COUNT - 1) return;
+    this.slideTimer = setTimeout(() => {
+      this.slideTimer = undefined;
+      this.showSlide(this.current.slideIndex + 1);
+    }, SLIDE_INTERVAL_MS);
+  }
+
+  /** "Enjoy It" on the last slide. */
+  enjoy(): void {
+    if (this.disposed) return;
+    KVPersDataUtil.putBoolValue(KVKeys.firstInstall, false);
+    this.context.router.go('/loginSetting', { ...LOGIN_SETTING_AFTER_WELCOME });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    if (this.startTimer !== undefined) clearTimeout(this.startTimer);
+    if (this.slideTimer !== undefined) clearTimeout(this.slideTimer);
+    this.listeners.clear();
+  }
+
+  private update(change: Partial<StartPageState>): void {
+    this.current = { ...this.current, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,92 @@
+// The start page: the splash, then (on a first install, once prepared) the welcome slides.
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { usePageContext } from '../common/page-context.ts';
+import { Flavor } from '../flavors.ts';
+import splashBg from '../assets/splash_bg.png';
+import splashBgOther from '../assets/splash_bg_other.png';
+import welcome1 from '../assets/welcome_1.png';
+import welcome2 from '../assets/welcome_2.png';
+import welcome3 from '../assets/welcome_3.png';
+import { SLIDE_COUNT, StartPageController } from './start-page-controller.ts';
+import './start-page.css';
+
+const WELCOME_IMAGES = [welcome1, welcome2, welcome3];
+/** A horizontal drag longer than this share of the width turns the slide. */
+const SWIPE_SHARE = 0.2;
+
+function splashImage(): string {
+  return Flavor.config.name === 'other' ? splashBgOther : splashBg;
+}
+
+function WelcomeSlides({ controller }: { controller: StartPageController }) {
+  const { texts } = usePageContext();
+  const index = controller.state.slideIndex;
+  const drag = useRef<{ x: number; id: number } | undefined>(undefined);
+  const [offset, setOffset] = useState(0);
+
+  return (
+    <div
+      className="welcome"
+      data-testid="welcome-slides"
+      data-slide={index}
+      onPointerDown={(e) => {
+        drag.current = { x: e.clientX, id: e.pointerId };
+        e.currentTarget.setPointerCapture(e.pointerId);
+      }}
+      onPointerMove={(e) => drag.current?.id === e.pointerId && setOffset(e.clientX - drag.current.x)}
+      onPointerUp={(e) => {
+        if (drag.current?.id !== e.pointerId) return;
+        const share = (e.clientX - drag.current.x) / Math.max(1, e.currentTarget.clientWidth);
+        drag.current = undefined;
+        setOffset(0);
+        if (share <= -SWIPE_SHARE) controller.showSlide(index + 1);
+        else if (share >= SWIPE_SHARE) controller.showSlide(index - 1);
+      }}
+      onPointerCancel={() => {
+        drag.current = undefined;
+        setOffset(0);
+      }}
+    >
+      <div
+        className={offset === 0 ? 'welcome-track welcome-track-settle' : 'welcome-track'}
+        style={{ transform: `translateX(calc(${-index * 100}% + ${offset}px))` }}
+      >
+        {WELCOME_IMAGES.map((src, i) => (
+          <img key={src} className="welcome-image" src={src} alt="" draggable={false} data-testid={`welcome-slide-${i}`} />
+        ))}
+      </div>
+      <div className="welcome-indicators" data-testid="welcome-indicators">
+        {WELCOME_IMAGES.map((src, i) => (
+          <span key={src} className={i === index ? 'welcome-dot welcome-dot-current' : 'welcome-dot'} />
+        ))}
+      </div>
+      {index === SLIDE_COUNT - 1 && (
+        <button type="button" className="welcome-enjoy" data-testid="welcome-enjoy" onClick={() => controller.enjoy()}>
+          {texts.enjoyIt}
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function StartPage() {
+  const context = usePageContext();
+  const controller = useMemo(() => new StartPageController(context), [context]);
+  const subscribe = useMemo(() => controller.subscribe.bind(controller), [controller]);
+  useSyncExternalStore(subscribe, () => controller.state);
+
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  return (
+    <div className="start-page" data-testid="start-page">
+      {controller.showsSlides ? (
+        <WelcomeSlides controller={controller} />
+      ) : (
+        <img className="start-splash" src={splashImage()} alt="" data-testid="splash" />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,192 @@
+// The controller of one web view frame: operations go to the web view port (the native side owns
+// requests, history and scripts); web messages go straight to the frame's window; bridge calls
+// arrive from the hub with the origin the browser reported.
+import type { Rect, WebViewEvent, WebViewPort } from '../../../platform/web-view.ts';
+import type {
+  JavaScriptHandler,
+  WebViewCallbacks,
+  WebViewController,
+} from './web-view-controller.ts';
+
+export interface FrameWebViewState {
+  url: string | null;
+  title: string | null;
+  progress: number;
+  disposed: boolean;
+}
+
+/** The frame as far as the controller needs it (an HTMLIFrameElement in the browser). */
+export interface WebViewFrameElement {
+  readonly contentWindow: { postMessage(message: unknown, targetOrigin: string): void } | null;
+  getBoundingClientRect(): { width: number; height: number };
+}
+
+export class FrameWebViewController implements WebViewController {
+  readonly state: FrameWebViewState = { url: null, title: null, progress: 0, disposed: false };
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+
+  constructor(
+    readonly name: string,
+    private readonly port: WebViewPort,
+    private readonly frame: WebViewFrameElement,
+    /** Read at each event, so the view can pass fresh callbacks on every render. */
+    private readonly callbacks: () => WebViewCallbacks,
+    private readonly onDispose: (controller: FrameWebViewController) => void,
+  ) {}
+
+  getUrl(): string | null {
+    return this.state.url;
+  }
+
+  getTitle(): string | null {
+    return this.state.title;
+  }
+
+  getProgress(): number {
+    return this.state.progress;
+  }
+
+  loadUrl(url: string, headers?: Record<string, string>): Promise<void> {
+    return this.port.loadUrl(this.name, url, headers);
+  }
+
+  loadData(data: string, mimeType = 'text/html', encoding = 'utf8', baseUrl?: string): Promise<void> {
+    return this.port.loadData(this.name, data, mimeType, encoding, baseUrl);
+  }
+
+  reload(): Promise<void> {
+    return this.port.reload(this.name);
+  }
+
+  reloadFromOrigin(): Promise<void> {
+    return this.port.reloadFromOrigin(this.name);
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.port.canGoBack(this.name);
+  }
+
+  goBack(): Promise<void> {
+    return this.port.goBack(this.name);
+  }
+
+  evaluateJavascript(source: string): Promise<unknown> {
+    return this.port.evaluateJavascript(this.name, source);
+  }
+
+  getHtml(): Promise<string | null> {
+    return this.port.getHtml(this.name);
+  }
+
+  async postWebMessage(data: string, targetOrigin = '*'): Promise<void> {
+    if (this.state.disposed) return;
+    this.frame.contentWindow?.postMessage(data, targetOrigin);
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  removeJavaScriptHandler(name: string): void {
+    this.handlers.delete(name);
+  }
+
+  takeScreenshot(rect?: Rect): Promise<string | null> {
+    const box = this.frame.getBoundingClientRect();
+    return this.port.takeScreenshot(this.name, rect ?? { x: 0, y: 0, width: box.width, height: box.height });
+  }
+
+  getContentHeight(): Promise<number> {
+    return this.port.getContentHeight(this.name);
+  }
+
+  async startSafeBrowsing(): Promise<boolean> {
+    return true;
+  }
+
+  dispose(): void {
+    if (this.state.disposed) return;
+    this.state.disposed = true;
+    this.handlers.clear();
+    this.onDispose(this);
+    this.port.dispose(this.name).catch((error) => console.log(`web view ${this.name}: dispose failed: ${String(error)}`));
+  }
+
+  /** A bridge call of a document of this web view; resolves with the handler's answer as JSON text. */
+  async callHandler(name: string, args: unknown[], origin: string): Promise<string> {
+    const handler = this.handlers.get(name);
+    if (!handler) throw new Error(`No bridge handler named "${name}"`);
+    const answer = await handler(args, origin);
+    return JSON.stringify(answer ?? null);
+  }
+
+  /** The document of the web view's own frame changed its title. */
+  titleFromDocument(title: string): void {
+    this.setTitle(title);
+  }
+
+  /** A main-frame navigation to an address the web view does not load itself ("tel:", ...). */
+  async externalNavigation(url: string): Promise<void> {
+    const decide = this.callbacks().shouldOverrideUrlLoading;
+    if (!decide) return;
+    await decide(this, { request: { url, method: 'GET', isMainFrame: true, headers: {} }, isRedirect: false });
+  }
+
+  /** An event of the native side for this web view. */
+  async handleEvent(event: WebViewEvent): Promise<void> {
+    if (this.state.disposed) return;
+    const callbacks = this.callbacks();
+    switch (event.type) {
+      case 'loadStart':
+        this.state.url = event.url;
+        this.state.progress = 0;
+        callbacks.onLoadStart?.(this, event.url);
+        return;
+      case 'progress':
+        this.state.progress = event.progress;
+        callbacks.onProgressChanged?.(this, event.progress);
+        return;
+      case 'loadStop':
+        this.state.url = event.url;
+        callbacks.onLoadStop?.(this, event.url);
+        return;
+      case 'titleChanged':
+        this.setTitle(event.title);
+        return;
+      case 'httpError':
+        callbacks.onReceivedHttpError?.(this, event.request, { statusCode: event.status, reasonPhrase: event.reason });
+        return;
+      case 'loadError':
+        callbacks.onReceivedError?.(this, event.request, { kind: event.kind, description: event.description });
+        return;
+      case 'visitedHistory':
+        this.state.url = event.url;
+        callbacks.onUpdateVisitedHistory?.(this, event.url, event.isReload);
+        return;
+      case 'navigation': {
+        let policy: 'allow' | 'cancel' = 'allow';
+        try {
+          policy = (await callbacks.shouldOverrideUrlLoading?.(this, { request: event.request, isRedirect: event.isRedirect })) ?? 'allow';
+        } finally {
+          await this.port.answerNavigation(event.id, policy);
+        }
+        return;
+      }
+      case 'intercept': {
+        let resource = null;
+        try {
+          resource = (await callbacks.shouldInterceptRequest?.(this, event.request)) ?? null;
+        } finally {
+          await this.port.answerIntercept(event.id, resource);
+        }
+        return;
+      }
+    }
+  }
+
+  private setTitle(title: string): void {
+    if (title === this.state.title) return;
+    this.state.title = title;
+    this.callbacks().onTitleChanged?.(this, title);
+  }
+}

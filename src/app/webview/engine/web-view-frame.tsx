@@ -1,0 +1,79 @@
+// <WebViewFrame>: renders the named frame of one web view and owns its controller. The
+// controller is created when the frame is in the document, the initial address loads after
+// `onWebViewCreated` (and its promise) is done, and unmounting disposes it.
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { platform } from '../../common/platform-ports.ts';
+import { FrameWebViewController } from './frame-web-view-controller.ts';
+import type { WebViewCallbacks, WebViewSettings } from './web-view-controller.ts';
+import { webViewHub } from './web-view-hub.ts';
+
+export interface WebViewFrameProps {
+  initialUrl: string;
+  initialHeaders?: Record<string, string>;
+  settings?: WebViewSettings;
+  callbacks: WebViewCallbacks;
+  className?: string;
+  style?: CSSProperties;
+}
+
+let nextFrameNumber = 1;
+
+/** The frame's `allow` list: camera and microphone for the given origins only, media autoplay. */
+export function frameAllowList(settings: WebViewSettings): string {
+  const origins = (settings.permissionOrigins ?? []).filter((origin) => /^https?:\/\/[^\s/;']+$/.test(origin));
+  const features = [settings.mediaPlaybackRequiresUserGesture ? "autoplay 'none'" : 'autoplay *'];
+  const list = origins.length > 0 ? origins.join(' ') : "'none'";
+  features.push(`camera ${list}`, `microphone ${list}`);
+  return features.join('; ');
+}
+
+export function WebViewFrame(props: WebViewFrameProps) {
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const nameRef = useRef<string>('');
+  if (!nameRef.current) nameRef.current = `quillo-webview-${nextFrameNumber++}`;
+  const callbacksRef = useRef(props.callbacks);
+  callbacksRef.current = props.callbacks;
+  const settings = props.settings ?? {};
+
+  useEffect(() => {
+    const element = frameRef.current;
+    if (!element) return;
+    const port = platform().webView;
+    const hub = webViewHub(port);
+    const controller = new FrameWebViewController(
+      nameRef.current,
+      port,
+      element,
+      () => callbacksRef.current,
+      (disposed) => hub.unregister(disposed.name),
+    );
+    hub.register({ controller, window: () => element.contentWindow });
+    const callbacks = callbacksRef.current;
+    (async () => {
+      await port.create({
+        name: controller.name,
+        interceptRequests: Boolean(callbacks.shouldInterceptRequest),
+        decideNavigations: Boolean(callbacks.shouldOverrideUrlLoading),
+      });
+      if (controller.state.disposed) return;
+      await callbacks.onWebViewCreated?.(controller);
+      if (controller.state.disposed) return;
+      await controller.loadUrl(props.initialUrl, props.initialHeaders);
+    })().catch((error) => console.log(`web view ${controller.name}: start failed: ${String(error)}`));
+    return () => controller.dispose();
+    // The frame is created once; a later initialUrl is loaded through the controller.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const transparent = settings.transparentBackground ?? true;
+  return (
+    <iframe
+      ref={frameRef}
+      name={nameRef.current}
+      src="about:blank"
+      allow={frameAllowList(settings)}
+      className={props.className}
+      style={{ border: 0, width: '100%', height: '100%', display: 'block', background: transparent ? 'transparent' : '#fff', ...props.style }}
+    />
+  );
+}

@@ -1,0 +1,84 @@
+// Which web view requests are answered from the local mini-app copy, and from which file. The
+// host reads the file; a file that is missing, unreadable or (for scripts and styles) not UTF-8
+// leaves the request to the network.
+
+/** Extension → content type of the files served from the copy; keys compared exactly. */
+export const MIME_TABLE: Readonly<Record<string, string>> = Object.freeze({
+  js: 'application/javascript',
+  json: 'application/json',
+  css: 'text/css',
+  png: 'image/png',
+  jpg: 'image/jpg',
+  gif: 'image/gif',
+});
+
+/** Extensions read as text and re-encoded, so that a file that is not UTF-8 is not served. */
+const TEXT_EXTENSIONS = new Set(['js', 'css']);
+
+export interface LocalResourceAnswer {
+  filePath: string;
+  contentType: string;
+  requireUtf8: boolean;
+}
+
+export interface LocalResourceInputs {
+  /** The H5 base address of the session; none before a login. */
+  h5BaseUrl: string | null | undefined;
+  /** Resolved when the page starts; none until then. */
+  documentsDir: string | null | undefined;
+  /** KV "CurrentMappLocalFile", default "default". */
+  currentMapp: string;
+}
+
+/**
+ * The local file for a request address, or null when the request goes to the network. The
+ * checks that reject a request come before any path work, as they run for every request.
+ */
+export function localResourceFor(address: string, inputs: LocalResourceInputs): LocalResourceAnswer | null {
+  const base = inputs.h5BaseUrl;
+  if (!base || !address.includes(base) || address.includes('/apigw/')) return null;
+  let path = address.split(base).join('');
+  const hash = path.indexOf('#');
+  if (hash > 0) path = path.slice(0, hash);
+  const query = path.indexOf('?');
+  if (query > 0) path = path.slice(0, query);
+  const dot = path.lastIndexOf('.');
+  const extension = dot < 0 ? '' : path.slice(dot + 1);
+  if (!Object.hasOwn(MIME_TABLE, extension)) return null;
+  if (!inputs.documentsDir) return null;
+  const filePath = fileInsideMapp(inputs.documentsDir, inputs.currentMapp, path);
+  if (filePath === null) {
+    console.log(`local resource refused, path leaves the mini-app folder: ${path}`);
+    return null;
+  }
+  return { filePath, contentType: MIME_TABLE[extension], requireUtf8: TEXT_EXTENSIONS.has(extension) };
+}
+
+/**
+ * documents + "/mapp/" + mapp + "/" + path, or null when the result would not lie inside the
+ * folder of that mapp (".." in the request path, or a mapp name that is not one folder name).
+ */
+export function fileInsideMapp(documentsDir: string, mapp: string, path: string): string | null {
+  const mappRoot = normalizePosix(`${documentsDir}/mapp`);
+  const root = normalizePosix(`${mappRoot}/${mapp}`);
+  if (parentOf(root) !== mappRoot) return null;
+  const file = normalizePosix(`${root}/${path}`);
+  if (!file.startsWith(`${root}/`) || file.length === root.length + 1) return null;
+  return file;
+}
+
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return slash <= 0 ? '/' : path.slice(0, slash);
+}
+
+/** Collapses "//", "." and ".." of an absolute POSIX path (no file access; runs in the browser). */
+function normalizePosix(path: string): string {
+  const parts: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return `/${parts.join('/')}`;
+}

@@ -1,0 +1,424 @@
+// The web view page: one H5 page in a web view, with the session cookies, the bridge, the local
+// copy of the mini-app's files, the load watchdog and the network error dialog.
+import { KVPersDataUtil } from '../../common/kvpers/kv-pers-data-util.ts';
+import { KVKeys } from '../../common/kvpers/kv-keys.ts';
+import type { PageContext } from '../../common/page-context.ts';
+import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
+import { AppUtil } from '../../common/util/app-util.ts';
+import { AppConstants } from '../../constants/app-constants.ts';
+import type { WebViewArgs } from '../../routes/route-table.ts';
+import { CookieManager } from '../engine/cookie-manager.ts';
+import type {
+  LocalResource,
+  NavigationAction,
+  NavigationPolicy,
+  WebResourceError,
+  WebResourceRequest,
+  WebViewCallbacks,
+  WebViewController,
+  WebViewSettings,
+} from '../engine/web-view-controller.ts';
+import { submitExceptionLog } from '../exception-log.ts';
+import { claimHomePageContext, homePageContext } from '../home-page-context.ts';
+import { localResourceFor } from '../local-resource.ts';
+import { MessageModel } from '../message-model.ts';
+import { decideNavigation } from '../navigation-policy.ts';
+import { trustedPageOrigins } from '../origin-policy.ts';
+import { setSessionCookies } from '../session-cookies.ts';
+import { WvJsBridgeUtil } from '../wvjsbridge/wv-js-bridge-util.ts';
+
+export const PAGE_LOAD_TIMEOUT_MS = 60_000;
+export const MAPP_CHECK_DELAY_MS = 1_000;
+
+const SET_LAYOUT_SCRIPT =
+  "(function(){if (window.mappType !== 'varla') { window.mappType = 'varla'} if (window.layout !== 'H5'){window.layout = 'H5'}})();";
+const MAPP_CHECK_SCRIPT = "(function(){console.log('Dom: ', window.$mapp); return window.$mapp && window.$mapp != null})();";
+
+const NETWORK_ERROR_KINDS = new Set<WebResourceError['kind']>(['timeout', 'noInternet', 'cannotConnect', 'connectionLost']);
+
+export interface WebViewPageState {
+  readonly title: string;
+  readonly isHomePage: boolean;
+  readonly showTopBar: boolean;
+  /** 0.0 to 1.0. */
+  readonly progress: number;
+  readonly pageReady: boolean;
+  readonly errorDialog: boolean;
+  readonly mappDetected: boolean;
+}
+
+export interface WebViewPageOptions {
+  /** Runs a build of the page after the current task; pages coalesce their changes into one. */
+  scheduleBuild?: (build: () => void) => void;
+}
+
+export class WebViewPageController implements WebViewCallbacks {
+  private current: WebViewPageState;
+  private readonly listeners = new Set<() => void>();
+  readonly messageModel = new MessageModel();
+  readonly settings: WebViewSettings;
+  private webView: WebViewController | undefined;
+  private loadStartTime = 0;
+  private loadStopTime = 0;
+  private currentMapp = 'default';
+  private documentsDir: string | undefined;
+  private supportDir: string | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private buildScheduled = false;
+  private disposed = false;
+  /** A failing home page clears the cache and reloads once, until a load ends without such an error. */
+  private httpErrorReloadAllowed = true;
+  private httpErrorSinceLoadStart = false;
+  private readonly scheduleBuild: (build: () => void) => void;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly context: PageContext,
+    private readonly args: WebViewArgs,
+    options: WebViewPageOptions = {},
+  ) {
+    this.current = {
+      title: args.title,
+      isHomePage: args.isHomePage,
+      showTopBar: args.showTopBar,
+      progress: 0,
+      pageReady: false,
+      errorDialog: false,
+      mappDetected: false,
+    };
+    this.settings = { transparentBackground: true, mediaPlaybackRequiresUserGesture: false, permissionOrigins: trustedPageOrigins(args.url) };
+    this.scheduleBuild = options.scheduleBuild ?? ((build) => queueMicrotask(build));
+    AppConstants.currentMessageModel = this.messageModel;
+    this.stopListening = this.messageModel.addListener(() => this.markNeedsBuild());
+  }
+
+  get state(): WebViewPageState {
+    return this.current;
+  }
+
+  get url(): string {
+    return this.args.url;
+  }
+
+  get extra(): Record<string, unknown> {
+    return this.args.extra;
+  }
+
+  /** Directories resolved at start; none before. */
+  get directories(): { support?: string; documents?: string } {
+    return { support: this.supportDir, documents: this.documentsDir };
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The start steps, before the first frame. */
+  start(): void {
+    if (this.args.extra.isHorizontal === true) void this.context.platform.screen.setOrientation('landscape');
+    this.update({ pageReady: false });
+    void this.applyScreenshotSetting(AppConstants.disabledModuleCodeList.includes('screencap'));
+    this.currentMapp = KVPersDataUtil.getStringValue(KVKeys.currentMappLocalFile) ?? 'default';
+    void this.context.platform.directories.getDirectories().then(
+      (dirs) => {
+        this.supportDir = dirs.support;
+        this.documentsDir = dirs.documents;
+      },
+      (error: unknown) => console.log(`web view page: the app directories are unknown, no local files: ${String(error)}`),
+    );
+  }
+
+  /** Right after the first frame: the waiting notification target and the IM permission prompts. */
+  afterFirstFrame(): void {
+    const pending = KVPersDataUtil.getStringValue(KVKeys.notificationToShow) ?? '';
+    if (pending !== '') this.openPendingNotification(pending);
+    if (AppConstants.imEnabled) void this.askImPermissions();
+  }
+
+  // Web view callbacks.
+
+  async onWebViewCreated(controller: WebViewController): Promise<void> {
+    this.webView = controller;
+    const table = WvJsBridgeUtil.initHandlers(this.context, controller);
+    WvJsBridgeUtil.registerHandlers(table, controller, () => trustedPageOrigins(this.args.url));
+    try {
+      await setSessionCookies(this.args.url, new CookieManager(this.context.platform.webView));
+    } catch (error) {
+      console.log(`web view page: setting the session cookies failed: ${String(error)}`);
+    }
+    await controller.startSafeBrowsing();
+    this.markNeedsBuild();
+  }
+
+  onLoadStart(_controller: WebViewController, url: string | null): void {
+    this.loadStartTime = Date.now();
+    this.httpErrorSinceLoadStart = false;
+    if (url) this.later(PAGE_LOAD_TIMEOUT_MS, () => this.checkPageLoad());
+  }
+
+  onProgressChanged(_controller: WebViewController, progress: number): void {
+    this.update({ progress: progress / 100 });
+  }
+
+  onTitleChanged(_controller: WebViewController, title: string | null): void {
+    if (title) this.update({ title });
+  }
+
+  onLoadStop(_controller: WebViewController, url: string | null): void {
+    if (url) {
+      this.update({ errorDialog: false, pageReady: true });
+      if (!this.httpErrorSinceLoadStart) this.httpErrorReloadAllowed = true;
+      if (this.isOnH5Server(url)) this.afterH5PageLoaded(url);
+    }
+    this.loadStopTime = Date.now();
+    console.log(`加载页面用时：${this.loadStopTime - this.loadStartTime},${url}`);
+  }
+
+  shouldOverrideUrlLoading(_controller: WebViewController, action: NavigationAction): Promise<NavigationPolicy> {
+    return decideNavigation(action.request.url, this.context.platform.launcher);
+  }
+
+  shouldInterceptRequest(_controller: WebViewController, request: WebResourceRequest): LocalResource | null {
+    return localResourceFor(request.url, {
+      h5BaseUrl: AppConstants.h5BaseUrl,
+      documentsDir: this.documentsDir,
+      currentMapp: this.currentMapp,
+    });
+  }
+
+  onReceivedHttpError(
+    _controller: WebViewController,
+    request: WebResourceRequest,
+    response: { statusCode: number; reasonPhrase: string },
+  ): void {
+    console.log(`onReceivedHttpError: ${request.url},${response.statusCode},${response.reasonPhrase}`);
+    if (!this.current.isHomePage) return;
+    if (!request.isMainFrame && !request.url.includes('/chunk-vendors.') && !request.url.includes('/mapp.')) return;
+    this.httpErrorSinceLoadStart = true;
+    this.update({ pageReady: false });
+    if (!this.httpErrorReloadAllowed) {
+      console.log('home page still failing after a cache clear and reload; not reloading again');
+      return;
+    }
+    this.httpErrorReloadAllowed = false;
+    void AppUtil.clearCacheFiles().then(() => this.webView?.reload());
+  }
+
+  onReceivedError(_controller: WebViewController, request: WebResourceRequest, error: WebResourceError): void {
+    console.log(`onReceivedError: ${request.url},${error.description}`);
+    if (!this.current.isHomePage || this.current.errorDialog) return;
+    if (!NETWORK_ERROR_KINDS.has(error.kind)) return;
+    const gateway = AppConstants.currentApiGwUrl;
+    if (gateway && request.url.includes(gateway)) return;
+    if (!request.isMainFrame) {
+      const base = AppConstants.h5BaseUrl;
+      if (!base || !request.url.includes(base)) return;
+    }
+    this.update({ pageReady: false, errorDialog: true });
+    this.showNetworkErrorDialog(() => {
+      void this.submitExceptionLog(request.url);
+      void this.webView?.reload();
+    });
+  }
+
+  // Watchdog, reports, back.
+
+  /** 60 seconds after a load start: a page that neither finished nor came up offers a reload. */
+  checkPageLoad(): void {
+    const { errorDialog, pageReady, mappDetected } = this.current;
+    if (errorDialog || pageReady || mappDetected) return;
+    this.showNetworkErrorDialog(() => void this.webView?.reloadFromOrigin());
+  }
+
+  async submitExceptionLog(pageUrl: string): Promise<void> {
+    let html = '';
+    try {
+      html = (await this.webView?.getHtml()) ?? '';
+    } catch (error) {
+      console.log(`exception log: the page's HTML could not be read: ${String(error)}`);
+    }
+    submitExceptionLog(pageUrl, html);
+  }
+
+  /** The system back action. */
+  async back(): Promise<void> {
+    const webView = this.webView;
+    if (webView && (await webView.canGoBack())) {
+      await webView.goBack();
+    } else if (this.current.isHomePage) {
+      const texts = this.context.texts;
+      CommonDialog.showConfirmDialog(this.context, texts.quitTitle, texts.quitMessage, () => {
+        AppConstants.clearUserInfo();
+        void this.context.platform.screen.closeApp();
+      });
+    } else if (this.args.extra.fromLogin === true) {
+      await webView?.loadUrl(AppConstants.h5HomeUrl ?? '');
+      this.update({ isHomePage: true, showTopBar: false });
+    } else if (this.context.mounted) {
+      this.context.router.pop();
+    }
+  }
+
+  /** The top bar's back button. */
+  async topBarBack(): Promise<void> {
+    const extra = this.args.extra;
+    const fromLogin = Object.hasOwn(extra, 'fromLogin') ? extra.fromLogin === true : !this.context.router.canPop();
+    if (!fromLogin) {
+      this.context.router.pop();
+      return;
+    }
+    const webView = this.webView;
+    await webView?.loadData('', 'text/html', 'utf8');
+    this.update({ pageReady: false });
+    const home = (AppConstants.h5HomeUrl ?? '').replace('mindex.html#', `mindex.html?r=${Math.random()}#`);
+    await webView?.loadUrl(home);
+    this.later(0.2, () => this.update({ isHomePage: true, showTopBar: false }));
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.stopListening();
+    this.listeners.clear();
+    if (this.args.extra.isHorizontal === true) void AppUtil.setScreenLandscape();
+    this.webView?.dispose();
+    this.webView = undefined;
+    if (this.current.isHomePage) void this.applyScreenshotSetting(true);
+  }
+
+  // Internals.
+
+  private isOnH5Server(url: string): boolean {
+    const home = AppConstants.h5HomeUrl;
+    if (!home) return false;
+    try {
+      const parsed = new URL(url);
+      return home.includes(`${parsed.protocol.slice(0, -1)}://${parsed.hostname}`);
+    } catch {
+      return false;
+    }
+  }
+
+  private afterH5PageLoaded(url: string): void {
+    claimHomePageContext({ messageModel: this.messageModel });
+    const pushMessage = AppConstants.tmpOpenPushMessage;
+    if (AppConstants.imEnabled && Object.keys(pushMessage).length > 0) {
+      homePageContext()?.messageModel.addMessage(JSON.stringify(pushMessage));
+      AppConstants.tmpOpenPushMessage = {};
+    }
+    const webView = this.webView;
+    if (!webView) return;
+    webView.evaluateJavascript(SET_LAYOUT_SCRIPT).catch((error: unknown) => console.log(`setting the layout globals failed: ${String(error)}`));
+    this.later(MAPP_CHECK_DELAY_MS, () => void this.checkMapp(url));
+  }
+
+  private async checkMapp(url: string): Promise<void> {
+    const webView = this.webView;
+    if (!webView) return;
+    let answer: unknown;
+    try {
+      answer = await webView.evaluateJavascript(MAPP_CHECK_SCRIPT);
+    } catch (error) {
+      console.log(`the framework check failed: ${String(error)}`);
+      return;
+    }
+    if (this.disposed) return;
+    console.log(`${url},${String(answer)}`);
+    if (answer === true && !this.current.mappDetected) this.update({ mappDetected: true });
+    if (!this.current.mappDetected && this.current.progress >= 1.0) void this.submitExceptionLog(url);
+  }
+
+  private showNetworkErrorDialog(onReload: () => void): void {
+    const texts = this.context.texts;
+    CommonDialog.showConfirmDialog(
+      this.context,
+      texts.netErrorTitle,
+      texts.netErrorMessage,
+      onReload,
+      () => this.update({ errorDialog: false }),
+      texts.netErrorReload,
+    );
+  }
+
+  private openPendingNotification(text: string): void {
+    let target: unknown;
+    try {
+      target = JSON.parse(text);
+    } catch {
+      target = undefined;
+    }
+    if (typeof target !== 'object' || target === null || Array.isArray(target)) {
+      console.log('the waiting notification target is not a JSON object; it stays stored');
+      return;
+    }
+    KVPersDataUtil.removeValue(KVKeys.notificationToShow);
+    void this.context.router.push('/h5url', target);
+  }
+
+  private async askImPermissions(): Promise<void> {
+    const texts = this.context.texts;
+    const permissions = this.context.platform.permissions;
+    const prompts = [
+      ['camera', texts.cameraPermissionForIm],
+      ['microphone', texts.microphonePermissionForIm],
+    ] as const;
+    for (const [permission, message] of prompts) {
+      try {
+        if ((await permissions.status(permission)) === 'granted') continue;
+      } catch (error) {
+        console.log(`the ${permission} permission could not be queried: ${String(error)}`);
+        continue;
+      }
+      if (this.disposed) return;
+      CommonDialog.showConfirmDialog(this.context, texts.permissionTitle, message, () => void permissions.request(permission), undefined, texts.authorize);
+    }
+  }
+
+  private async applyScreenshotSetting(blocked: boolean): Promise<void> {
+    const blocker = this.context.platform.screenshotBlocker;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        if ((await blocker.setBlocked(blocked)) === true) return;
+      } catch (error) {
+        console.log(`the screenshot setting failed: ${String(error)}`);
+      }
+    }
+  }
+
+  private later(ms: number, task: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.disposed) task();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private update(patch: Partial<WebViewPageState>): void {
+    this.current = { ...this.current, ...patch };
+    this.markNeedsBuild();
+  }
+
+  /** Changes within one task make one build; each build posts at most one queued message. */
+  private markNeedsBuild(): void {
+    if (this.buildScheduled || this.disposed) return;
+    this.buildScheduled = true;
+    this.scheduleBuild(() => {
+      this.buildScheduled = false;
+      if (this.disposed) return;
+      for (const listener of [...this.listeners]) listener();
+      this.postOneMessage();
+    });
+  }
+
+  private postOneMessage(): void {
+    const webView = this.webView;
+    // Without a web view the message waits rather than being dropped.
+    if (!webView) return;
+    const message = this.messageModel.takeFirst();
+    if (message === undefined) return;
+    webView.postWebMessage(message).catch((error: unknown) => console.log(`posting a web message failed: ${String(error)}`));
+  }
+}

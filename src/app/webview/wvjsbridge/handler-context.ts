@@ -1,0 +1,21 @@
+// What the handlers of one web view work with, fixed when its table is built.
+import type { PageContext } from '../../common/page-context.ts';
+
+/** The web view operations the handlers use. */
+export interface BridgeWebView {
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  reload(): Promise<void>;
+  loadUrl(url: string): Promise<void>;
+}
+
+/** Texts of the handlers, chosen from the locale when the table is built. */
+export interface BridgeTexts {
+  clearCacheSuccess: string;
+}
+
+export interface HandlerContext {
+  readonly page: PageContext;
+  readonly controller: BridgeWebView;
+  readonly texts: BridgeTexts;
+}

@@ -1,0 +1,78 @@
+// Bridge handlers for navigation, page control and dialogs.
+import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
+import { AppConstants } from '../../constants/app-constants.ts';
+import { argAt, booleanTextAt, type BridgeHandler } from './bridge-frame.ts';
+import type { HandlerContext } from './handler-context.ts';
+
+export function pageHandlers({ page, controller }: HandlerContext): Record<string, BridgeHandler> {
+  const logArgs = (label: string): BridgeHandler => (args) => {
+    console.log(`${label}${JSON.stringify(args)}`);
+  };
+  const closePage = (name: string): BridgeHandler => () => {
+    console.log(name);
+    page.router.pop();
+  };
+  return {
+    startPiP: () => undefined,
+    openH5: (args) => {
+      const url = argAt('openH5', args, 0);
+      console.log(`openH5 new H5: ${String(url)}`);
+      const extra = { url, title: argAt('openH5', args, 1), showTopBar: booleanTextAt('openH5', args, 2) };
+      const pip = args.length > 3 && args[3] === 'true';
+      void page.router.push(pip ? '/pipH5url' : '/h5url', extra);
+    },
+    openHorizontalWeb: (args) => {
+      const url = argAt('openHorizontalWeb', args, 0);
+      console.log(`openHorizontalWeb H5: ${String(url)}`);
+      void page.router.push('/h5url', {
+        url,
+        title: argAt('openHorizontalWeb', args, 1),
+        showTopBar: booleanTextAt('openHorizontalWeb', args, 2),
+        extra: { isHorizontal: true },
+      });
+    },
+    reload: (args) => {
+      const target = argAt('reload', args, 0);
+      console.log(`reload H5: ${String(target)}`);
+      if (target === null) {
+        void controller.reload();
+        return;
+      }
+      const text = String(target);
+      void controller.loadUrl(text.startsWith('http') ? text : `${AppConstants.h5BaseUrl ?? ''}#${text}`);
+    },
+    openDialog: (args) => {
+      console.log(`openH5 new H5: ${String(argAt('openDialog', args, 0))}`);
+    },
+    showAlertDialog: (args) => {
+      const title = argAt('showAlertDialog', args, 0);
+      const content = argAt('showAlertDialog', args, 1);
+      if (title === null || content === null) return { result: false, message: 'Illegal Params title content!' };
+      CommonDialog.showAlertDialog(page, String(title), String(content));
+      return undefined;
+    },
+    close: closePage('close'),
+    isHistoryCanBack: () => {
+      console.log('isHistoryCanBack');
+      return controller.canGoBack();
+    },
+    historyBack: async () => {
+      console.log('historyBack');
+      if (await controller.canGoBack()) await controller.goBack();
+    },
+    closeWindow: closePage('closeWindow'),
+    showLoading: (args) => {
+      console.log(`showLoading: ${JSON.stringify(args)}`);
+      CommonDialog.showLoading(page, String(argAt('showLoading', args, 0) ?? ''));
+      return { result: true };
+    },
+    hideLoading: () => {
+      console.log('hideLoading');
+      CommonDialog.hideLoading(page);
+      return { result: true };
+    },
+    setTitle: logArgs('setTitle: '),
+    showUpRightButtons: logArgs(''),
+    changeScreen: logArgs(''),
+  };
+}

@@ -1,0 +1,73 @@
+// The bridge's handler table of one web view. HANDLER_ORDER is the one place that fixes the
+// registration order; a handler group added later slots its names in at their rows.
+import type { PageContext } from '../../common/page-context.ts';
+import { guardOrigin, type BridgeAnswer, type BridgeHandler, type HandlerTable } from './bridge-frame.ts';
+import { configHandlers } from './config-handlers.ts';
+import type { BridgeTexts, BridgeWebView, HandlerContext } from './handler-context.ts';
+import { pageHandlers } from './page-handlers.ts';
+import { sessionHandlers } from './session-handlers.ts';
+
+export const HANDLER_ORDER: readonly string[] = [
+  'getSystemInfo',
+  'getSystemStatusBarHeight',
+  'setTransparentSystemStatusBar',
+  'getAppVersion',
+  'startPiP',
+  'clearCache',
+  'switchOrg',
+  'logout',
+  'logoutAfterDeleteAccount',
+  'openH5',
+  'openHorizontalWeb',
+  'getAppCookie',
+  'reload',
+  'openDialog',
+  'showAlertDialog',
+  'close',
+  'isHistoryCanBack',
+  'historyBack',
+  'closeWindow',
+  'showLoading',
+  'hideLoading',
+  'getBottomBarConfig',
+  'getDisabledModuleCodeList',
+  'setTitle',
+  'showUpRightButtons',
+  'changeScreen',
+];
+
+/** A web view that takes JavaScript handlers; the engine passes each call's frame origin. */
+export interface HandlerRegistry {
+  addJavaScriptHandler(name: string, handler: (args: unknown[], origin: string) => Promise<unknown>): void;
+}
+
+function bridgeTexts(page: PageContext): BridgeTexts {
+  return { clearCacheSuccess: page.texts.clearCacheSuccess };
+}
+
+export class WvJsBridgeUtil {
+  /** The handler table of one web view, in registration order. */
+  static initHandlers(context: PageContext, controller: BridgeWebView): HandlerTable {
+    const handlerContext: HandlerContext = { page: context, controller, texts: bridgeTexts(context) };
+    const groups: Record<string, BridgeHandler> = {
+      ...configHandlers(),
+      ...pageHandlers(handlerContext),
+      ...sessionHandlers(handlerContext),
+    };
+    const table: HandlerTable = new Map();
+    for (const name of HANDLER_ORDER) {
+      const handler = groups[name];
+      if (!handler) throw new Error(`Bridge handler "${name}" has a row in the order but no handler`);
+      table.set(name, handler);
+    }
+    return table;
+  }
+
+  /** Registers every entry in table order; frames of other origins get the forbidden answer. */
+  static registerHandlers(table: HandlerTable, webView: HandlerRegistry, allowedOrigins: () => readonly string[]): void {
+    for (const [name, handler] of table) {
+      const guarded = guardOrigin(name, handler, allowedOrigins);
+      webView.addJavaScriptHandler(name, (args, origin): Promise<BridgeAnswer> => guarded(args, origin));
+    }
+  }
+}

@@ -1,0 +1,173 @@
+// Finding, installing and launching the Chromium that plays the phone's screen. The bench launches
+// its baseline through the same function, so both start with the same flags.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser'];
+
+export const INSTALL_HINT =
+  'Chromium was not found: install it with `sudo apt-get update && sudo apt-get install -y chromium`, or pass --browser PATH';
+
+export class ChromiumError extends Error {
+  override name = 'ChromiumError';
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The given executable, or the first Chromium on PATH; undefined when there is none. */
+export function findChromium(explicit?: string, pathVar: string = process.env.PATH ?? ''): string | undefined {
+  if (explicit) return isExecutable(explicit) ? explicit : undefined;
+  for (const dir of pathVar.split(delimiter).filter(Boolean)) {
+    for (const name of BROWSER_NAMES) {
+      const candidate = join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Finds Chromium, installing Debian's package first when it is missing and this process may do so
+ * (root with apt-get). Throws a one-line ChromiumError otherwise.
+ */
+export function ensureChromium(explicit?: string, log: (line: string) => void = console.log): string {
+  const found = findChromium(explicit);
+  if (found) return found;
+  if (explicit) throw new ChromiumError(`--browser ${explicit} is not an executable file`);
+  if (process.getuid?.() !== 0 || !findOnPath('apt-get')) throw new ChromiumError(INSTALL_HINT);
+  log('Chromium is missing: installing Debian\'s "chromium" package with apt-get');
+  for (const args of [['update'], ['install', '-y', 'chromium']]) {
+    const run = spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    if (run.status !== 0) throw new ChromiumError(`apt-get ${args.join(' ')} failed (exit ${run.status ?? run.signal}); ${INSTALL_HINT}`);
+  }
+  const installed = findChromium();
+  if (!installed) throw new ChromiumError(`apt-get installed "chromium" but no chromium is on PATH; ${INSTALL_HINT}`);
+  return installed;
+}
+
+function findOnPath(name: string): string | undefined {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .filter(Boolean)
+    .map((dir) => join(dir, name))
+    .find(isExecutable);
+}
+
+export interface ChromiumLaunch {
+  executable: string;
+  url: string;
+  userDataDir: string;
+  remoteDebuggingPort: number;
+  headless: boolean;
+  windowSize?: { width: number; height: number };
+}
+
+export function chromiumArgs(launch: ChromiumLaunch): string[] {
+  const { width, height } = launch.windowSize ?? { width: 390, height: 844 };
+  return [
+    `--app=${launch.url}`,
+    `--window-size=${width},${height}`,
+    `--user-data-dir=${launch.userDataDir}`,
+    `--remote-debugging-port=${launch.remoteDebuggingPort}`,
+    '--remote-debugging-address=127.0.0.1',
+    // Without these Chromium keeps dialling hosts this network refuses.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    // Keeps Chromium from asking a desktop keyring for its own secrets.
+    '--password-store=basic',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(launch.headless ? ['--headless'] : []),
+  ];
+}
+
+export interface RunningChromium {
+  readonly process: ChildProcess;
+  /** ws://127.0.0.1:PORT/devtools/browser/ID */
+  readonly wsEndpoint: string;
+  readonly port: number;
+  /** Resolves with the exit code (or 1 when killed by a signal) once Chromium has ended. */
+  readonly exited: Promise<number>;
+  /** The last lines Chromium wrote to stderr (for error reports). */
+  stderrTail(): string;
+}
+
+/** Starts Chromium and waits until its DevTools endpoint is up. */
+export async function launchChromium(launch: ChromiumLaunch, timeoutMs = 30_000): Promise<RunningChromium> {
+  mkdirSync(launch.userDataDir, { recursive: true });
+  const portFile = join(launch.userDataDir, 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+  const child = spawn(launch.executable, chromiumArgs(launch), { stdio: ['ignore', 'ignore', 'pipe'] });
+  const tail: string[] = [];
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
+    tail.push(...chunk.split('\n').filter(Boolean));
+    tail.splice(0, Math.max(0, tail.length - 20));
+  });
+  let ended = false;
+  const exited = new Promise<number>((resolve) => {
+    child.once('error', () => {
+      ended = true;
+      resolve(1);
+    });
+    child.once('exit', (code) => {
+      ended = true;
+      resolve(code ?? 1);
+    });
+  });
+  const stderrTail = () => tail.join('\n');
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const endpoint = readPortFile(portFile);
+    if (endpoint) return { process: child, exited, stderrTail, ...endpoint };
+    if (ended) {
+      throw new ChromiumError(
+        `Chromium (${launch.executable}) ended before its DevTools endpoint came up` +
+          (existsSync(join(launch.userDataDir, 'SingletonLock'))
+            ? `; is another Chromium using ${launch.userDataDir}? ${stderrTail()}`
+            : `: ${stderrTail()}`),
+      );
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new ChromiumError(`Chromium did not open its DevTools endpoint within ${timeoutMs} ms: ${stderrTail()}`);
+    }
+    await sleep(20);
+  }
+}
+
+function readPortFile(path: string): { wsEndpoint: string; port: number } | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+  const [portLine, pathLine] = text.split('\n');
+  const port = Number(portLine);
+  // Chromium writes the file in two steps; a half-written one is read again.
+  if (!Number.isInteger(port) || port <= 0 || !pathLine?.startsWith('/devtools/browser/')) return undefined;
+  return { port, wsEndpoint: `ws://127.0.0.1:${port}${pathLine.trim()}` };
+}
+
+/** Ends Chromium: politely first, then by force. */
+export async function stopChromium(chromium: RunningChromium, graceMs = 5_000): Promise<number> {
+  if (chromium.process.exitCode === null && chromium.process.signalCode === null) {
+    chromium.process.kill('SIGTERM');
+    const timer = setTimeout(() => chromium.process.kill('SIGKILL'), graceMs);
+    const code = await chromium.exited;
+    clearTimeout(timer);
+    return code;
+  }
+  return chromium.exited;
+}

@@ -1,0 +1,76 @@
+// The HTTPS sandbox uses a self-signed certificate. Requests to its one origin trust exactly that
+// certificate (and nothing else); every other origin keeps the system's trust. A certificate that
+// fails either check makes the request fail like any other transport failure.
+import { X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { PeerCertificate } from 'node:tls';
+import { fileURLToPath } from 'node:url';
+import { Agent, Pool, type Dispatcher } from 'undici';
+
+export const DEFAULT_SANDBOX_HTTPS_ORIGIN = 'https://127.0.0.2:18443';
+export const DEFAULT_SANDBOX_STATE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../.sandbox-state');
+
+/** Where the sandbox keeps its certificate inside its state directory. */
+export function sandboxCertPath(stateDir: string = DEFAULT_SANDBOX_STATE_DIR): string {
+  return path.join(stateDir, 'tls', 'cert.pem');
+}
+
+export interface SandboxTrustOptions {
+  /** PEM file of the sandbox certificate (default `.sandbox-state/tls/cert.pem` at the repo root). */
+  certPath?: string;
+  /** The sandbox's HTTPS origin, e.g. "https://127.0.0.2:18443". */
+  origin?: string;
+}
+
+function originOf(value: string | URL): string {
+  return new URL(String(value)).origin;
+}
+
+/**
+ * Reads the certificate when a connection pool for the sandbox origin is made (pools are dropped
+ * when idle), so a sandbox that made a new certificate is picked up without a host restart.
+ */
+function pinnedConnectOptions(certPath: string) {
+  let pem: string;
+  try {
+    pem = readFileSync(certPath, 'utf8');
+  } catch (error) {
+    throw new Error(`Cannot read the sandbox certificate ${certPath}: start the sandbox once to create it (${(error as Error).message})`);
+  }
+  const pinned = new X509Certificate(pem).fingerprint256;
+  return {
+    ca: pem,
+    checkServerIdentity: (_host: string, cert: PeerCertificate) =>
+      cert.fingerprint256 === pinned ? undefined : new Error('The sandbox presented a certificate other than its own'),
+  };
+}
+
+/** An undici dispatcher for fetch/request: pinned trust for the sandbox origin, system trust elsewhere. */
+export function createSandboxTrustDispatcher(options: SandboxTrustOptions = {}): Dispatcher {
+  const sandboxOrigin = originOf(options.origin ?? DEFAULT_SANDBOX_HTTPS_ORIGIN);
+  const certPath = options.certPath ?? sandboxCertPath();
+  return new Agent({
+    factory(origin, opts) {
+      const poolOptions = opts as Pool.Options;
+      if (originOf(origin) !== sandboxOrigin) return new Pool(origin, poolOptions);
+      return new Pool(origin, { ...poolOptions, connect: pinnedConnectOptions(certPath) });
+    },
+  });
+}
+
+const perHost = new WeakMap<object, Dispatcher>();
+
+/** One dispatcher per host, shared by its services, trusting the sandbox state dir the host was given. */
+export function hostSandboxDispatcher(host: {
+  readonly options: { readonly sandboxStateDir: string };
+  onShutdown(task: () => void | Promise<void>): void;
+}): Dispatcher {
+  let dispatcher = perHost.get(host);
+  if (!dispatcher) {
+    const created = createSandboxTrustDispatcher({ certPath: sandboxCertPath(host.options.sandboxStateDir) });
+    perHost.set(host, (dispatcher = created));
+    host.onShutdown(() => created.close());
+  }
+  return dispatcher;
+}

@@ -1,0 +1,113 @@
+// Downloads streamed straight to disk with progress. The body goes to a temporary file next to the
+// save path and is renamed over it only when complete, so a failed transfer never leaves half a file.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { request, type Dispatcher } from 'undici';
+import { HostMethodError } from '../channel-registry.ts';
+import type { HostService } from '../host-context.ts';
+import { hostSandboxDispatcher } from '../sandbox-trust.ts';
+import {
+  DOWNLOAD_CHANNEL,
+  DOWNLOAD_FAILURE,
+  DOWNLOAD_PATH_REFUSED,
+  type DownloadProgressEvent,
+  type DownloadRequest,
+  type DownloadResult,
+} from '../../platform/download.ts';
+import { failureMessage, headerLists, httpDispatchers, INVALID_REQUEST, requestAddress, type HttpDispatchers } from './http-transport.ts';
+import { appDirectoryRoots } from './directories.ts';
+
+/** Progress reports are at most this often apart (the last one always comes). */
+const PROGRESS_INTERVAL_MS = 100;
+
+/** The save path, resolved; refused unless it lies below one of the roots. */
+export function checkedSavePath(savePath: unknown, roots: readonly string[]): string {
+  if (typeof savePath !== 'string' || !path.isAbsolute(savePath)) {
+    throw new HostMethodError(INVALID_REQUEST, 'The save path must be an absolute path');
+  }
+  const resolved = path.resolve(savePath);
+  const inside = roots.some((root) => {
+    const relative = path.relative(path.resolve(root), resolved);
+    return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+  });
+  if (!inside) {
+    throw new HostMethodError(DOWNLOAD_PATH_REFUSED, `Refused to save a download to ${resolved}: it is not inside the app's directories`);
+  }
+  return resolved;
+}
+
+export interface Downloader {
+  download(request: DownloadRequest, onProgress: (received: number, total: number) => void): Promise<DownloadResult>;
+}
+
+export function createDownloader(dispatchers: HttpDispatchers, roots: () => readonly string[] | Promise<readonly string[]>): Downloader {
+  return {
+    async download(args, onProgress) {
+      const url = requestAddress(args);
+      const savePath = checkedSavePath(args.savePath, await roots());
+      if ((await stat(savePath).catch(() => undefined))?.isDirectory()) {
+        throw new HostMethodError(INVALID_REQUEST, `Cannot save a download to ${savePath}: it is a directory`);
+      }
+      const temporary = path.join(path.dirname(savePath), `.${path.basename(savePath)}.${randomBytes(6).toString('hex')}.part`);
+      let temporaryMade = false;
+      let response: Dispatcher.ResponseData | undefined;
+      try {
+        response = await request(url, {
+          method: args.method as Dispatcher.HttpMethod,
+          headers: args.headers ?? {},
+          dispatcher: dispatchers.decompressing,
+        });
+        const headers = headerLists(response.headers);
+        if (response.statusCode < 200 || response.statusCode > 299) {
+          await response.body.dump();
+          return { status: response.statusCode, headers };
+        }
+        const length = Number(headers['content-length']?.[0]);
+        const total = Number.isSafeInteger(length) && length >= 0 ? length : -1;
+        let received = 0;
+        let reportedAt = 0;
+        const counted = async function* (chunks: AsyncIterable<Buffer>) {
+          for await (const chunk of chunks) {
+            received += chunk.length;
+            const now = Date.now();
+            // The report of the complete file waits until the file is in place.
+            if (received !== total && now - reportedAt >= PROGRESS_INTERVAL_MS) {
+              reportedAt = now;
+              onProgress(received, total);
+            }
+            yield chunk;
+          }
+        };
+        await mkdir(path.dirname(savePath), { recursive: true });
+        temporaryMade = true;
+        await pipeline(response.body, counted, createWriteStream(temporary));
+        if (total !== -1 && received !== total) throw new Error(`the connection ended after ${received} of ${total} bytes`);
+        await rename(temporary, savePath);
+        temporaryMade = false;
+        onProgress(received, total);
+        return { status: response.statusCode, headers };
+      } catch (error) {
+        response?.body.destroy();
+        if (temporaryMade) await rm(temporary, { force: true });
+        if (error instanceof HostMethodError) throw error;
+        throw new HostMethodError(DOWNLOAD_FAILURE, failureMessage(args.method, url, error));
+      }
+    },
+  };
+}
+
+export const downloadService: HostService = (host) => {
+  const downloader = createDownloader(httpDispatchers(hostSandboxDispatcher(host)), () => appDirectoryRoots(host.dataDir));
+  host.registry.handle(DOWNLOAD_CHANNEL, 'download', (args: DownloadRequest & { id?: unknown }) => {
+    if (typeof args !== 'object' || args === null || typeof args.id !== 'string') {
+      throw new HostMethodError(INVALID_REQUEST, 'download needs a request object with an id');
+    }
+    const id = args.id;
+    return downloader.download(args, (received, total) =>
+      host.emit(DOWNLOAD_CHANNEL, 'progress', { id, received, total } satisfies DownloadProgressEvent),
+    );
+  });
+};

@@ -1,0 +1,121 @@
+// HTTP for the client's API calls, sent from Node so that its "User-Agent" and "Cookie" headers go
+// out as given. No time-outs of its own: a request waits as long as the connection allows.
+import { interceptors, request, type Dispatcher } from 'undici';
+import { HostMethodError } from '../channel-registry.ts';
+import type { HostService } from '../host-context.ts';
+import { hostSandboxDispatcher } from '../sandbox-trust.ts';
+import {
+  HTTP_TRANSPORT_CHANNEL,
+  HTTP_TRANSPORT_FAILURE,
+  type HeaderLists,
+  type HttpTransportRequest,
+  type HttpTransportResponse,
+  type QueryParameters,
+} from '../../platform/http-transport.ts';
+import { bytesToBase64 } from '../../platform/channel.ts';
+
+export const INVALID_REQUEST = 'invalid-argument';
+
+const MAX_REDIRECTIONS = 5;
+
+/** The dispatchers a request goes through: redirects followed, bodies decompressed (not for HEAD). */
+export interface HttpDispatchers {
+  plain: Dispatcher;
+  decompressing: Dispatcher;
+}
+
+export function httpDispatchers(base: Dispatcher): HttpDispatchers {
+  // undici drops "Cookie" and "Authorization" when a redirect leaves the origin.
+  const plain = base.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }));
+  return { plain, decompressing: plain.compose(interceptors.decompress()) };
+}
+
+function invalid(message: string): never {
+  throw new HostMethodError(INVALID_REQUEST, message);
+}
+
+function isTextRecord(value: unknown, allowLists: boolean): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  return Object.values(value).every(
+    (v) => typeof v === 'string' || (allowLists && Array.isArray(v) && v.every((e) => typeof e === 'string')),
+  );
+}
+
+/** Checks a request from the channel; returns the absolute address with the query appended. */
+export function requestAddress(args: { method?: unknown; url?: unknown; query?: unknown; headers?: unknown }): URL {
+  if (typeof args.method !== 'string' || !/^[A-Z]+$/.test(args.method)) invalid('The method must be an upper-case HTTP method name');
+  if (typeof args.url !== 'string') invalid('The address must be a text');
+  let url: URL;
+  try {
+    url = new URL(args.url);
+  } catch {
+    invalid(`"${args.url}" is not an absolute address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') invalid(`Only http and https addresses can be requested, not ${url.protocol}`);
+  if (args.query !== undefined && args.query !== null && !isTextRecord(args.query, true)) {
+    invalid('Query parameters must map names to texts or lists of texts');
+  }
+  if (args.headers !== undefined && args.headers !== null && !isTextRecord(args.headers, false)) {
+    invalid('Headers must map names to texts');
+  }
+  for (const [name, value] of Object.entries((args.query ?? {}) as QueryParameters)) {
+    for (const v of Array.isArray(value) ? value : [value]) url.searchParams.append(name, v);
+  }
+  return url;
+}
+
+export function headerLists(headers: Record<string, string | string[] | undefined>): HeaderLists {
+  const lists: HeaderLists = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined) continue;
+    lists[name.toLowerCase()] = Array.isArray(value) ? [...value] : [value];
+  }
+  return lists;
+}
+
+/** Describes a failed request without its query string, which may carry login fields. */
+export function failureMessage(method: string, url: URL, error: unknown): string {
+  const cause = error instanceof Error ? ((error.cause as Error | undefined)?.message ?? error.message) : String(error);
+  return `${method} ${url.origin}${url.pathname} failed: ${cause}`;
+}
+
+function decodeText(bytes: Uint8Array, contentType: string[] | undefined): string {
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType?.[0] ?? '')?.[1];
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown charset name: read the body as UTF-8 like one without a charset.
+    }
+  }
+  return new TextDecoder().decode(bytes);
+}
+
+export async function sendHttp(dispatchers: HttpDispatchers, args: HttpTransportRequest): Promise<HttpTransportResponse> {
+  const url = requestAddress(args);
+  if (args.body !== undefined && args.body !== null && typeof args.body !== 'string') invalid('The body must be a text');
+  const responseBody = args.responseBody ?? 'text';
+  if (responseBody !== 'text' && responseBody !== 'base64') invalid('responseBody must be "text" or "base64"');
+  try {
+    const response = await request(url, {
+      method: args.method as Dispatcher.HttpMethod,
+      headers: args.headers ?? {},
+      body: args.body ? args.body : undefined,
+      dispatcher: args.method === 'HEAD' ? dispatchers.plain : dispatchers.decompressing,
+    });
+    const headers = headerLists(response.headers);
+    const bytes = new Uint8Array(await response.body.arrayBuffer());
+    const body = responseBody === 'base64' ? bytesToBase64(bytes) : decodeText(bytes, headers['content-type']);
+    return { status: response.statusCode, headers, body };
+  } catch (error) {
+    throw new HostMethodError(HTTP_TRANSPORT_FAILURE, failureMessage(args.method, url, error));
+  }
+}
+
+export const httpTransportService: HostService = (host) => {
+  const dispatchers = httpDispatchers(hostSandboxDispatcher(host));
+  host.registry.handle(HTTP_TRANSPORT_CHANNEL, 'send', (args: HttpTransportRequest) => {
+    if (typeof args !== 'object' || args === null) invalid('send needs a request object');
+    return sendHttp(dispatchers, args);
+  });
+};

@@ -1,0 +1,19 @@
+// Every host service, registered in this order before the client's first document loads.
+import type { HostService } from '../host-context.ts';
+import { deviceInfoService } from './device-info.ts';
+import { directoriesService } from './directories.ts';
+import { downloadService } from './download.ts';
+import { httpTransportService } from './http-transport.ts';
+import { keyValueStoreService } from './key-value-store.ts';
+import { packageInfoService } from './package-info.ts';
+import { screenService } from './screen.ts';
+
+export const hostServices: HostService[] = [
+  keyValueStoreService,
+  deviceInfoService,
+  packageInfoService,
+  directoriesService,
+  screenService,
+  httpTransportService,
+  downloadService,
+];

@@ -1,0 +1,164 @@
+// The embedded web view engine (the phone's system web view). A web view is a named frame of the
+// client's document; the native side carries its requests, its cookie jar and its load events.
+// Web messages, the page's bridge calls and title changes travel inside the browser (see the
+// client's web view engine), so they are not on this channel.
+import type { Channel, Json } from './channel.ts';
+
+export const WEB_VIEW_CHANNEL = 'quillo/web_view';
+
+/** One request of a web view, as the native side saw it. */
+export interface WebResourceRequest {
+  url: string;
+  method: string;
+  /** True for the document request of the web view's own top frame. */
+  isMainFrame: boolean;
+  headers: Record<string, string>;
+}
+
+/** A local answer to a request: the native side reads the file and serves it with `contentType`. */
+export interface LocalResource {
+  filePath: string;
+  contentType: string;
+  /** Only serve the file when its bytes are valid UTF-8 (scripts and style sheets). */
+  requireUtf8: boolean;
+}
+
+export type LoadErrorKind = 'timeout' | 'noInternet' | 'cannotConnect' | 'connectionLost' | 'other';
+
+export type NavigationPolicy = 'allow' | 'cancel';
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** What the web view engine is asked to do for one web view when it is created. */
+export interface WebViewCreateOptions {
+  /** The frame's name in the client's document. */
+  name: string;
+  /** Ask the client (intercept event) before serving each request from the network. */
+  interceptRequests: boolean;
+  /** Ask the client (navigation event) before each main-frame navigation the page starts. */
+  decideNavigations: boolean;
+}
+
+export interface CookieInit {
+  name: string;
+  value: string;
+  /** Defaults to the address's host (a host-only cookie). */
+  domain?: string;
+  /** Defaults to "/". */
+  path?: string;
+  /** Milliseconds since the epoch; absent for a session cookie. */
+  expiresDate?: number;
+  maxAge?: number;
+  isSecure?: boolean;
+  isHttpOnly?: boolean;
+  sameSite?: 'Lax' | 'Strict' | 'None';
+}
+
+export interface WebCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  expiresDate: number | null;
+  isSecure: boolean;
+  isHttpOnly: boolean;
+}
+
+/** Events of one web view; `name` says which. */
+export type WebViewEvent =
+  | { type: 'loadStart'; name: string; url: string }
+  | { type: 'progress'; name: string; progress: number }
+  | { type: 'loadStop'; name: string; url: string }
+  | { type: 'titleChanged'; name: string; title: string }
+  | { type: 'httpError'; name: string; request: WebResourceRequest; status: number; reason: string }
+  | { type: 'loadError'; name: string; request: WebResourceRequest; kind: LoadErrorKind; description: string }
+  /** Answer with `answerNavigation(id, policy)`. */
+  | { type: 'navigation'; name: string; id: number; request: WebResourceRequest; isRedirect: boolean }
+  /** Answer with `answerIntercept(id, resource | null)`. */
+  | { type: 'intercept'; name: string; id: number; request: WebResourceRequest }
+  | { type: 'visitedHistory'; name: string; url: string; isReload: boolean };
+
+export interface WebViewPort {
+  /** Attaches the engine to the frame of that name (it must be in the document already). */
+  create(options: WebViewCreateOptions): Promise<void>;
+  loadUrl(name: string, url: string, headers?: Record<string, string>): Promise<void>;
+  /** Shows `data` as a document of `mimeType`; with `baseUrl` the document gets that address. */
+  loadData(name: string, data: string, mimeType: string, encoding: string, baseUrl?: string): Promise<void>;
+  reload(name: string): Promise<void>;
+  /** Reloads without any cached copy. */
+  reloadFromOrigin(name: string): Promise<void>;
+  canGoBack(name: string): Promise<boolean>;
+  goBack(name: string): Promise<void>;
+  /** The script's completion value (JSON; undefined answers null); a thrown script fails the call. */
+  evaluateJavascript(name: string, source: string): Promise<Json>;
+  /** The document's HTML, or null when there is no document. */
+  getHtml(name: string): Promise<string | null>;
+  /** PNG of the rectangle (CSS pixels, relative to the web view) as Base64, or null. */
+  takeScreenshot(name: string, rect: Rect): Promise<string | null>;
+  /** Height of the document's content in CSS pixels (0 when unknown). */
+  getContentHeight(name: string): Promise<number>;
+  dispose(name: string): Promise<void>;
+  answerNavigation(id: number, policy: NavigationPolicy): Promise<void>;
+  answerIntercept(id: number, resource: LocalResource | null): Promise<void>;
+
+  /** The one app-wide, persistent cookie jar of all web views. */
+  setCookie(url: string, cookie: CookieInit): Promise<void>;
+  getCookies(url: string): Promise<WebCookie[]>;
+  deleteCookie(url: string, name: string): Promise<void>;
+  deleteAllCookies(): Promise<void>;
+
+  /** Events of every web view; returns the unsubscribe function. */
+  onEvent(listener: (event: WebViewEvent) => void): () => void;
+}
+
+export function webViewClient(channel: Channel): WebViewPort {
+  const call = <T>(method: string, args?: unknown) => channel.invoke<T>(WEB_VIEW_CHANNEL, method, args);
+  return {
+    create: (options) => call('create', options),
+    loadUrl: (name, url, headers) => call('loadUrl', { name, url, headers: headers ?? {} }),
+    loadData: (name, data, mimeType, encoding, baseUrl) =>
+      call('loadData', { name, data, mimeType, encoding, baseUrl: baseUrl ?? null }),
+    reload: (name) => call('reload', { name }),
+    reloadFromOrigin: (name) => call('reloadFromOrigin', { name }),
+    canGoBack: (name) => call('canGoBack', { name }),
+    goBack: (name) => call('goBack', { name }),
+    evaluateJavascript: (name, source) => call('evaluateJavascript', { name, source }),
+    getHtml: (name) => call('getHtml', { name }),
+    takeScreenshot: (name, rect) => call('takeScreenshot', { name, rect }),
+    getContentHeight: (name) => call('getContentHeight', { name }),
+    dispose: (name) => call('dispose', { name }),
+    answerNavigation: (id, policy) => call('answerNavigation', { id, policy }),
+    answerIntercept: (id, resource) => call('answerIntercept', { id, resource }),
+    setCookie: (url, cookie) => call('setCookie', { url, cookie }),
+    getCookies: (url) => call('getCookies', { url }),
+    deleteCookie: (url, name) => call('deleteCookie', { url, name }),
+    deleteAllCookies: () => call('deleteAllCookies'),
+    onEvent: (listener) => channel.on(WEB_VIEW_CHANNEL, (_event, payload) => listener(payload as WebViewEvent)),
+  };
+}
+
+/**
+ * The in-browser bridge between a web view's documents and the client. Each document of a web
+ * view posts `{ [BRIDGE_HELLO]: 1 }` with a MessagePort to the client's window once; all further
+ * traffic uses that port. The browser sets the hello's source window and origin, so a page cannot
+ * pretend to be another frame or origin.
+ */
+export const BRIDGE_HELLO = '__quilloBridgeHello';
+
+/** Document → client, on the port. */
+export type BridgeUpMessage =
+  | { k: 'call'; id: number; name: string; args: string }
+  | { k: 'title'; title: string }
+  /** A main-frame navigation to an address the web view does not load itself ("tel:", "sms:", ...). */
+  | { k: 'navigate'; url: string };
+
+/** Client → document, on the port. */
+export type BridgeDownMessage =
+  | { k: 'ready' }
+  | { k: 'answer'; id: number; ok: true; json: string }
+  | { k: 'answer'; id: number; ok: false; message: string };

@@ -1,0 +1,24 @@
+// Screen port for unit tests: records orientation changes and close requests.
+import type { Orientation, ScreenPort } from '../../src/platform/screen.ts';
+
+export class FakeScreen implements ScreenPort {
+  readonly orientations: Orientation[] = [];
+  closeRequests = 0;
+  statusBarHeight = 0;
+
+  get orientation(): Orientation | undefined {
+    return this.orientations.at(-1);
+  }
+
+  async setOrientation(orientation: Orientation): Promise<void> {
+    this.orientations.push(orientation);
+  }
+
+  async closeApp(): Promise<void> {
+    this.closeRequests++;
+  }
+
+  async getStatusBarHeight(): Promise<number> {
+    return this.statusBarHeight;
+  }
+}
