@@ -116,9 +116,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
   origins.push(httpUrl, httpsUrl);
   httpServer.on('request', createHandler(app, router, { origin: httpUrl, secure: false }, allowed));
   httpsServer.on('request', createHandler(app, router, { origin: httpsUrl, secure: true }, allowed));
-  // A client that breaks off mid-handshake or sends garbage must not take the process down.
-  for (const s of [httpServer, httpsServer]) s.on('clientError', (_err, socket) => socket.destroy());
-  httpsServer.on('tlsClientError', () => {});
 
   let stopped: Promise<void> | undefined;
   return {

@@ -30,6 +30,8 @@ export interface SeedOrg {
   readonly disabledModules: readonly string[];
   readonly extModules: readonly string[];
   readonly eim: boolean;
+  /** Codes of "APP_BOTTOM_BAR", in order. */
+  readonly bottomBar: readonly string[];
 }
 
 export const SEED_ORGS: readonly SeedOrg[] = [
@@ -37,19 +39,19 @@ export const SEED_ORGS: readonly SeedOrg[] = [
     id: 'org-varla-0001', ocode: 'VARLA0001', nName: '瓦拉科技集团有限公司', sName: '瓦拉科技',
     platformId: 'plat-varla', appName: 'Varla云办公', otherLoginType: 'SMS_LOGIN,FACE_LOGIN',
     sessionAtTop: true, h5WithIndex: true, wrapPlatform: true,
-    disabledModules: [], extModules: ['meeting', 'vote'], eim: true,
+    disabledModules: [], extModules: ['meeting', 'vote'], eim: true, bottomBar: ['eim', 'workspace', 'contacts', 'news'],
   },
   {
     id: 'org-qlhz-2024', ocode: 'QLHZ2024', nName: '千陆合作示范单位', sName: '千陆示范',
     platformId: 'plat-qlhz', appName: '千陆协同', otherLoginType: 'FACE_LOGIN',
     sessionAtTop: false, h5WithIndex: false, wrapPlatform: false,
-    disabledModules: ['screencap'], extModules: [], eim: false,
+    disabledModules: ['screencap'], extModules: [], eim: false, bottomBar: ['works', 'apps', 'calendar'],
   },
   {
     id: 'org-demo-edu', ocode: 'DEMOEDU01', nName: '示范教育学院办公室', sName: '示范教育',
     platformId: 'plat-edu', appName: '教育云办公', otherLoginType: 'SMS_LOGIN',
     sessionAtTop: false, h5WithIndex: true, wrapPlatform: false,
-    disabledModules: [], extModules: ['course'], eim: true,
+    disabledModules: [], extModules: ['course'], eim: true, bottomBar: ['work', 'nativeMessage', 'contacts'],
   },
 ];
 

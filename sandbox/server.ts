@@ -38,7 +38,7 @@ async function handle(app: SandboxApp, router: Router, listener: Listener, allow
 
   if (!isAdmin) {
     app.state.recordRequest({
-      time: Date.now(), method, path, query: Object.fromEntries(url.searchParams), headers: { ...req.headers },
+      time: Date.now(), method, path, query: recordedQuery(url.searchParams), headers: { ...req.headers },
       bodyLength: Number(req.headers['content-length'] ?? 0) || 0,
     });
     const fault = app.state.takeFault(method, path);
@@ -71,6 +71,18 @@ async function handle(app: SandboxApp, router: Router, listener: Listener, allow
   if (handler === undefined) return sendJson(res, 404, { code: FAIL, message: `No such path: ${path}` });
   if (handler === 'method') return sendJson(res, 405, { code: FAIL, message: `${method} is not allowed on ${path}` });
   await handler(ctx);
+}
+
+// The request log keeps long values short (reports carry whole pages) and never keeps a new password.
+const MAX_RECORDED_VALUE = 4096;
+const REDACTED_PARAMS = new Set(['newPw']);
+
+function recordedQuery(params: URLSearchParams): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of params) {
+    out[k] = REDACTED_PARAMS.has(k) ? '[redacted]' : v.length > MAX_RECORDED_VALUE ? `${v.slice(0, MAX_RECORDED_VALUE)}…[${v.length} chars]` : v;
+  }
+  return out;
 }
 
 function failed(app: SandboxApp, req: IncomingMessage, res: ServerResponse, err: unknown): void {

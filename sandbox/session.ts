@@ -47,14 +47,22 @@ export function loginUserClaims(user: User, org: SeedOrg, now: number): Record<s
   };
 }
 
-function bottomBar(base: string): Json[] {
+const BAR_ENTRIES: Record<string, { title: string; route: string }> = {
+  eim: { title: '消息', route: 'main' }, nativeMessage: { title: '消息', route: 'main' },
+  workspace: { title: '工作台', route: 'desktop' }, works: { title: '工作', route: 'desktop' }, work: { title: '工作', route: 'desktop' },
+  contacts: { title: '通讯录', route: 'contacts' }, news: { title: '新闻', route: 'news' },
+  apps: { title: '应用', route: 'apps' }, calendar: { title: '日程', route: 'calendar' },
+};
+
+function bottomBar(org: SeedOrg, base: string): Json[] {
   const folder = base.includes('/mindex.html') ? base.slice(0, base.indexOf('/mindex.html') + 1) : `${base}/`;
-  return [
-    { code: 'main', show: true, h5url: `${folder}mindex.html#/main`, icon: '', isStatic: false, order: 1, title: '消息' },
-    { code: 'desktop', show: true, h5url: `${folder}mindex.html#/desktop`, icon: '', isStatic: false, order: 2, title: '工作台' },
-    { code: 'contacts', show: true, h5url: `${folder}mindex.html#/contacts`, icon: '', isStatic: true, order: 3, title: '通讯录' },
-    { code: 'mine', show: false, h5url: `${folder}mindex.html#/mine`, order: 4 },
-  ];
+  return org.bottomBar.map((code, i) => {
+    const entry = BAR_ENTRIES[code] ?? { title: code, route: code };
+    const item: Record<string, Json> = { code, show: true, h5url: `${folder}mindex.html#/${entry.route}`, order: i + 1 };
+    // The last item leaves out the optional keys, so their defaults are exercised.
+    if (i < org.bottomBar.length - 1) Object.assign(item, { icon: '', isStatic: code === 'contacts', title: entry.title });
+    return item;
+  });
 }
 
 /** Signs a token for the user; with `doubleSms` the ticket stays inactive until the second factor. */
@@ -71,7 +79,7 @@ export async function loginAnswer(app: SandboxApp, user: User, origin: string, m
     'VRWEB-JWTSSO-TOKEN': token,
     'vrweb-ticket': ticket,
     H5APP_BASE_URL: base,
-    APP_BOTTOM_BAR: bottomBar(base),
+    APP_BOTTOM_BAR: bottomBar(org, base),
     PERSON_ORGAN_LIST: [
       // An entry of another organisation with the opposite flag: only the user's own counts.
       { code: other.ocode, name: other.nName, shortName: other.sName, personId: `p-${user.userId}`, eim: !org.eim, imapi: '', rootOrgId: other.id },

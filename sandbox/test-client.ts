@@ -1,6 +1,6 @@
 // Test support for the sandbox's contract tests: a sandbox on free ports in a temp folder, and a
 // client that talks to it over real loopback HTTP(S) and encrypts login fields as the app does.
-import { constants, publicEncrypt } from 'node:crypto';
+import { constants, createPublicKey, publicEncrypt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,10 +51,11 @@ export async function startTestSandbox(): Promise<TestSandbox> {
         const answer = await t.api('GET', '/apigw/login/getRsaPublicKey');
         key = { der: Buffer.from(answer.body.rsaPublicKey, 'base64'), type: 'spki' };
       }
-      return publicEncrypt({ key: key.der, format: 'der', type: key.type, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text)).toString('base64');
+      const publicKey = createPublicKey({ key: key.der, format: 'der', type: key.type });
+      return publicEncrypt({ key: publicKey, padding: constants.RSA_PKCS1_PADDING }, Buffer.from(text)).toString('base64');
     },
     close: async () => {
-      await dispatcher.close();
+      await dispatcher.destroy();
       await sandbox.stop();
       rmSync(stateDir, { recursive: true, force: true });
     },

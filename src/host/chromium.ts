@@ -110,8 +110,14 @@ export async function launchChromium(launch: ChromiumLaunch, timeoutMs = 30_000)
   rmSync(portFile, { force: true });
   const child = spawn(launch.executable, chromiumArgs(launch), { stdio: ['ignore', 'ignore', 'pipe'] });
   const tail: string[] = [];
+  let announced: string | undefined;
+  let early = '';
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => {
-    tail.push(...chunk.split('\n').filter(Boolean));
+    if (!announced) {
+      early = (early + chunk).slice(-64 * 1024);
+      announced = /DevTools listening on (ws:\/\/\S+)\r?\n/.exec(early)?.[1];
+    }
+    tail.push(...chunk.split('\n').filter((line) => line && !/:ERROR:dbus\//.test(line)));
     tail.splice(0, Math.max(0, tail.length - 20));
   });
   let ended = false;
@@ -128,7 +134,8 @@ export async function launchChromium(launch: ChromiumLaunch, timeoutMs = 30_000)
   const stderrTail = () => tail.join('\n');
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const endpoint = readPortFile(portFile);
+    // Chromium announces the endpoint on stderr; with a fixed port it may not write the file.
+    const endpoint = announced ? fromWsUrl(announced) : readPortFile(portFile);
     if (endpoint) return { process: child, exited, stderrTail, ...endpoint };
     if (ended) {
       throw new ChromiumError(
@@ -144,6 +151,10 @@ export async function launchChromium(launch: ChromiumLaunch, timeoutMs = 30_000)
     }
     await sleep(20);
   }
+}
+
+function fromWsUrl(wsEndpoint: string): { wsEndpoint: string; port: number } {
+  return { wsEndpoint, port: Number(new URL(wsEndpoint).port) };
 }
 
 function readPortFile(path: string): { wsEndpoint: string; port: number } | undefined {

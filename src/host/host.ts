@@ -11,10 +11,9 @@ import { ChannelRegistry } from './channel-registry.ts';
 import { ensureChromium, launchChromium, stopChromium, type RunningChromium } from './chromium.ts';
 import type { HostContext } from './host-context.ts';
 import type { HostOptions } from './options.ts';
+import { readyLine } from './ready-line.ts';
 import { sandboxIsUp, startSandboxProcess, type SandboxProcess } from './sandbox-process.ts';
 import { hostServices } from './services/index.ts';
-
-export const READY_PREFIX = 'Quillo host ready:';
 
 export interface HostRun {
   /** Resolves with the exit code once the host has shut down. */
@@ -123,7 +122,7 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
       void close(code === 0 ? 0 : 1);
     });
     await page.goto(appServer.url, { waitUntil: 'commit', timeout: 30_000 });
-    out(`${READY_PREFIX} app ${appServer.url} devtools ${chromium.wsEndpoint}`);
+    out(readyLine(appServer.url, chromium.wsEndpoint));
   } catch (error) {
     await close(1);
     throw error;

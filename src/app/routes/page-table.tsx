@@ -2,16 +2,19 @@
 // the extra and the page's context. A null row is a page not built yet: its route shows the
 // error page. Add your page at its row.
 import type { ReactNode } from 'react';
+import { RecCallWebViewPage } from '../call/rec-call-web-view-page.tsx';
 import type { PageContext } from '../common/page-context.ts';
+import { HomePage } from '../home/home-page.tsx';
 import { StartPage } from '../start/start-page.tsx';
 import type { RouteArgs, RouteName } from './route-table.ts';
+import { PiPWebViewPage, WebViewPage } from '../webview/webview/web-view-page.tsx';
 
 export type PageBuilder<A> = (args: A, context: PageContext) => ReactNode;
 
 export type PageTable = { readonly [N in RouteName]: PageBuilder<RouteArgs[N]> | null };
 
 export const pageTable: PageTable = {
-  default: null, // HomePage
+  default: (_args, context) => <HomePage context={context} />,
   start: () => <StartPage />,
   login: null, // LoginPage
   logout: null, // LoginPage without arguments
@@ -25,15 +28,15 @@ export const pageTable: PageTable = {
   vpnSetting: null, // AtrustAccountSettingPage
   setApiUrl: null, // EditPlatApiUrlPage
   selectOrg: null, // SelectOrgPage
-  home: null, // HomePage
+  home: (_args, context) => <HomePage context={context} />,
   updateVersion: null, // DownloadInstallApp
   showPushNotify: null, // NotificationPage
   scanQrCode: null, // QrCodeScanner
   notification: null, // NotificationPage
   varladeeplink: null, // NotificationPage
-  recCall: null, // RecCallWebViewPage
-  webView: null, // WebViewPage
-  pipWebView: null, // PiPWebViewPage
-  noAuth: null, // WebViewPage
-  h5urlNoAuth: null, // WebViewPage
+  recCall: (extra, context) => <RecCallWebViewPage extra={extra} context={context} />,
+  webView: (args, context) => <WebViewPage args={args} context={context} />,
+  pipWebView: () => <PiPWebViewPage />,
+  noAuth: (args, context) => <WebViewPage args={args} context={context} />,
+  h5urlNoAuth: (args, context) => <WebViewPage args={args} context={context} />,
 };

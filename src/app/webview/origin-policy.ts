@@ -19,9 +19,26 @@ export function trustedPageOrigins(initialUrl: string): string[] {
   return [originOf(AppConstants.h5BaseUrl), originOf(initialUrl)].filter((o): o is string => o !== null);
 }
 
-/** The ticket and JWT cookies go only to the H5 server and the current gateway. */
+/** Whether the address lies under the base address: the same origin and a path below the base's. */
+function isUnder(url: URL, base: string | null | undefined): boolean {
+  if (!base) return false;
+  try {
+    const parsed = new URL(base);
+    const folder = parsed.pathname.endsWith('/') ? parsed.pathname : parsed.pathname.replace(/[^/]*$/, '');
+    return url.origin === parsed.origin && url.pathname.startsWith(folder);
+  } catch {
+    return false;
+  }
+}
+
+/** The ticket and JWT cookies go only to the H5 application and the current gateway, not to
+ * other pages of those servers (the public privacy and agreement pages, say). */
 export function sessionCookiesAllowedFor(url: string): boolean {
-  const origin = originOf(url);
-  if (origin === null) return false;
-  return origin === originOf(AppConstants.h5BaseUrl) || origin === originOf(AppConstants.currentApiGwUrl);
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return isUnder(parsed, AppConstants.h5BaseUrl) || isUnder(parsed, AppConstants.currentApiGwUrl);
 }

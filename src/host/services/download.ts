@@ -6,7 +6,7 @@ import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { request, type Dispatcher } from 'undici';
-import { HostMethodError } from '../channel-registry.ts';
+import { HostMethodError, type ChannelRegistry } from '../channel-registry.ts';
 import type { HostService } from '../host-context.ts';
 import { hostSandboxDispatcher } from '../sandbox-trust.ts';
 import {
@@ -99,15 +99,20 @@ export function createDownloader(dispatchers: HttpDispatchers, roots: () => read
   };
 }
 
-export const downloadService: HostService = (host) => {
-  const downloader = createDownloader(httpDispatchers(hostSandboxDispatcher(host)), () => appDirectoryRoots(host.dataDir));
-  host.registry.handle(DOWNLOAD_CHANNEL, 'download', (args: DownloadRequest & { id?: unknown }) => {
+/** Registers "download" on a registry; progress goes out as events of the download channel. */
+export function registerDownload(registry: ChannelRegistry, downloader: Downloader, emit: (channel: string, event: string, payload: unknown) => void): void {
+  registry.handle(DOWNLOAD_CHANNEL, 'download', (args: DownloadRequest & { id?: unknown }) => {
     if (typeof args !== 'object' || args === null || typeof args.id !== 'string') {
       throw new HostMethodError(INVALID_REQUEST, 'download needs a request object with an id');
     }
     const id = args.id;
     return downloader.download(args, (received, total) =>
-      host.emit(DOWNLOAD_CHANNEL, 'progress', { id, received, total } satisfies DownloadProgressEvent),
+      emit(DOWNLOAD_CHANNEL, 'progress', { id, received, total } satisfies DownloadProgressEvent),
     );
   });
+}
+
+export const downloadService: HostService = (host) => {
+  const downloader = createDownloader(httpDispatchers(hostSandboxDispatcher(host)), () => appDirectoryRoots(host.dataDir));
+  registerDownload(host.registry, downloader, (channel, event, payload) => host.emit(channel, event, payload));
 };

@@ -1,7 +1,7 @@
 // HTTP for the client's API calls, sent from Node so that its "User-Agent" and "Cookie" headers go
 // out as given. No time-outs of its own: a request waits as long as the connection allows.
 import { interceptors, request, type Dispatcher } from 'undici';
-import { HostMethodError } from '../channel-registry.ts';
+import { HostMethodError, type ChannelRegistry } from '../channel-registry.ts';
 import type { HostService } from '../host-context.ts';
 import { hostSandboxDispatcher } from '../sandbox-trust.ts';
 import {
@@ -112,10 +112,14 @@ export async function sendHttp(dispatchers: HttpDispatchers, args: HttpTransport
   }
 }
 
-export const httpTransportService: HostService = (host) => {
-  const dispatchers = httpDispatchers(hostSandboxDispatcher(host));
-  host.registry.handle(HTTP_TRANSPORT_CHANNEL, 'send', (args: HttpTransportRequest) => {
+/** Registers "send" on a registry; the host and in-process tests share this. */
+export function registerHttpTransport(registry: ChannelRegistry, dispatchers: HttpDispatchers): void {
+  registry.handle(HTTP_TRANSPORT_CHANNEL, 'send', (args: HttpTransportRequest) => {
     if (typeof args !== 'object' || args === null) invalid('send needs a request object');
     return sendHttp(dispatchers, args);
   });
+}
+
+export const httpTransportService: HostService = (host) => {
+  registerHttpTransport(host.registry, httpDispatchers(hostSandboxDispatcher(host)));
 };

@@ -6,7 +6,9 @@ import { downloadService } from './download.ts';
 import { httpTransportService } from './http-transport.ts';
 import { keyValueStoreService } from './key-value-store.ts';
 import { packageInfoService } from './package-info.ts';
+import { permissionsService } from './permissions.ts';
 import { screenService } from './screen.ts';
+import { screenshotBlockerService } from './screenshot-blocker.ts';
 
 export const hostServices: HostService[] = [
   keyValueStoreService,
@@ -16,4 +18,6 @@ export const hostServices: HostService[] = [
   screenService,
   httpTransportService,
   downloadService,
+  permissionsService,
+  screenshotBlockerService,
 ];

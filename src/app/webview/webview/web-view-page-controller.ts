@@ -62,7 +62,6 @@ export class WebViewPageController implements WebViewCallbacks {
   private loadStopTime = 0;
   private currentMapp = 'default';
   private documentsDir: string | undefined;
-  private supportDir: string | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private buildScheduled = false;
   private disposed = false;
@@ -96,19 +95,6 @@ export class WebViewPageController implements WebViewCallbacks {
     return this.current;
   }
 
-  get url(): string {
-    return this.args.url;
-  }
-
-  get extra(): Record<string, unknown> {
-    return this.args.extra;
-  }
-
-  /** Directories resolved at start; none before. */
-  get directories(): { support?: string; documents?: string } {
-    return { support: this.supportDir, documents: this.documentsDir };
-  }
-
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -122,7 +108,6 @@ export class WebViewPageController implements WebViewCallbacks {
     this.currentMapp = KVPersDataUtil.getStringValue(KVKeys.currentMappLocalFile) ?? 'default';
     void this.context.platform.directories.getDirectories().then(
       (dirs) => {
-        this.supportDir = dirs.support;
         this.documentsDir = dirs.documents;
       },
       (error: unknown) => console.log(`web view page: the app directories are unknown, no local files: ${String(error)}`),

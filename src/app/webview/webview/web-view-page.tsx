@@ -29,7 +29,12 @@ export function LinearProgress({ value }: { value: number }) {
 }
 
 export function WebViewPage({ args, context }: { args: WebViewArgs; context: PageContext }) {
-  const [controller] = useState(() => new WebViewPageController(context, args));
+  // The start steps run before the first render, as the web view is created by it.
+  const [controller] = useState(() => {
+    const made = new WebViewPageController(context, args);
+    made.start();
+    return made;
+  });
   const state = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.state,
@@ -38,7 +43,6 @@ export function WebViewPage({ args, context }: { args: WebViewArgs; context: Pag
   useEffect(() => {
     const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     focused?.blur();
-    controller.start();
     const frame = requestAnimationFrame(() => controller.afterFirstFrame());
     const unregisterBack = registerSystemBack(context, () => void controller.back());
     return () => {

@@ -28,14 +28,6 @@ export function booleanTextAt(handler: string, args: readonly unknown[], index: 
   throw new Error(`Bridge handler "${handler}" needs argument ${index} to be "true" or "false", got ${JSON.stringify(value)}`);
 }
 
-/** A text argument (numbers and booleans are taken as their text; null and objects fail). */
-export function textAt(handler: string, args: readonly unknown[], index: number): string {
-  const value = argAt(handler, args, index);
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  throw new Error(`Bridge handler "${handler}" needs argument ${index} to be a text, got ${JSON.stringify(value)}`);
-}
-
 export const FORBIDDEN_ORIGIN_ANSWER = Object.freeze({ result: false, message: 'Forbidden Origin!' });
 
 /**

@@ -1,0 +1,102 @@
+// The incoming call page: the H5 application's telephone page in a web view, handed the push
+// message of the call after every load stop.
+import type { PageContext } from '../common/page-context.ts';
+import { AppConstants } from '../constants/app-constants.ts';
+import type {
+  NavigationAction,
+  NavigationPolicy,
+  WebResourceError,
+  WebResourceRequest,
+  WebViewCallbacks,
+  WebViewController,
+  WebViewSettings,
+} from '../webview/engine/web-view-controller.ts';
+import { decideNavigation } from '../webview/navigation-policy.ts';
+
+export interface RecCallPageState {
+  readonly url: string;
+  /** 0.0 to 1.0. */
+  readonly progress: number;
+}
+
+export class RecCallPageController implements WebViewCallbacks {
+  private current: RecCallPageState = { url: '', progress: 0 };
+  private readonly listeners = new Set<() => void>();
+  private webView: WebViewController | undefined;
+  readonly settings: WebViewSettings = { transparentBackground: true };
+
+  constructor(
+    private readonly context: PageContext,
+    private readonly extra: Record<string, unknown>,
+  ) {}
+
+  get state(): RecCallPageState {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Sets the page address: the H5 application's telephone page. */
+  start(): void {
+    this.update({ url: `${AppConstants.h5BaseUrl ?? ''}telephone/index.html` });
+  }
+
+  async onWebViewCreated(controller: WebViewController): Promise<void> {
+    this.webView = controller;
+    await controller.startSafeBrowsing();
+  }
+
+  onLoadStart(_controller: WebViewController, url: string | null): void {
+    if (url) this.update({ url });
+  }
+
+  onProgressChanged(_controller: WebViewController, progress: number): void {
+    this.update({ progress: progress / 100 });
+  }
+
+  onUpdateVisitedHistory(_controller: WebViewController, url: string): void {
+    if (url) this.update({ url });
+  }
+
+  onLoadStop(controller: WebViewController, url: string | null): void {
+    if (url) this.update({ url });
+    const message = JSON.stringify(this.extra);
+    console.log(`controller.postWebMessage: ${message}`);
+    controller.postWebMessage(message).catch((error: unknown) => console.log(`posting the call message failed: ${String(error)}`));
+  }
+
+  shouldOverrideUrlLoading(_controller: WebViewController, action: NavigationAction): Promise<NavigationPolicy> {
+    return decideNavigation(action.request.url, this.context.platform.launcher);
+  }
+
+  onReceivedHttpError(
+    _controller: WebViewController,
+    request: WebResourceRequest,
+    response: { statusCode: number; reasonPhrase: string },
+  ): void {
+    console.log(`onReceivedHttpError: ${request.url},${response.statusCode},${response.reasonPhrase}`);
+  }
+
+  onReceivedError(_controller: WebViewController, request: WebResourceRequest, error: WebResourceError): void {
+    console.log(`onReceivedError: ${request.url},${error.description}`);
+  }
+
+  /** System back. */
+  back(): void {
+    if (this.context.mounted) this.context.router.pop();
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+    this.webView?.dispose();
+    this.webView = undefined;
+  }
+
+  private update(patch: Partial<RecCallPageState>): void {
+    this.current = { ...this.current, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,37 @@
+// The incoming call page's view: a full-screen web view with a thin progress bar while loading.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { PageContext } from '../common/page-context.ts';
+import { WebViewFrame } from '../webview/engine/web-view-frame.tsx';
+import { registerSystemBack } from '../webview/system-back.ts';
+import { LinearProgress } from '../webview/webview/web-view-page.tsx';
+import { RecCallPageController } from './rec-call-page-controller.ts';
+import '../webview/webview/web-view-page.css';
+
+export function RecCallWebViewPage({ extra, context }: { extra: Record<string, unknown>; context: PageContext }) {
+  const [controller] = useState(() => {
+    const made = new RecCallPageController(context, extra);
+    made.start();
+    return made;
+  });
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+
+  useEffect(() => {
+    const unregisterBack = registerSystemBack(context, () => controller.back());
+    return () => {
+      unregisterBack();
+      controller.dispose();
+    };
+  }, [controller, context]);
+
+  return (
+    <div className="wv-page" data-testid="rec-call-page" style={{ background: 'transparent' }}>
+      <div className="wv-main">
+        <WebViewFrame initialUrl={state.url} settings={controller.settings} callbacks={controller} />
+        {state.progress < 1.0 && <LinearProgress value={state.progress} />}
+      </div>
+    </div>
+  );
+}

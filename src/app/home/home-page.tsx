@@ -1,0 +1,72 @@
+// The tabbed home page's view and its placeholder tab pages.
+import { useState, useSyncExternalStore } from 'react';
+import type { PageContext } from '../common/page-context.ts';
+import { WebViewPage } from '../webview/webview/web-view-page.tsx';
+import { HomePageController } from './home-page-controller.ts';
+import type { NavIcon, TabPage } from './main-navigation-helper.ts';
+import './home-page.css';
+
+const ICON_GLYPHS: Record<NavIcon, string> = {
+  work: '💼',
+  apps: '▦',
+  message: '💬',
+  add_alert: '🔔',
+  calendar_month: '📅',
+  home: '⌂',
+  contact_phone: '📇',
+  person: '👤',
+};
+
+function Placeholder({ text }: { text: string }) {
+  return <div className="home-placeholder">{text}</div>;
+}
+
+export const NavHomePage = () => <Placeholder text="Home Page" />;
+export const NavProfilePage = () => <Placeholder text="Profile Page" />;
+export const NavSettingsPage = () => <Placeholder text="Settings Page" />;
+
+function TabBody({ page, context }: { page: TabPage | undefined; context: PageContext }) {
+  switch (page?.kind) {
+    case 'NavHomePage':
+      return <NavHomePage />;
+    case 'NavProfilePage':
+      return <NavProfilePage />;
+    case 'NavSettingsPage':
+      return <NavSettingsPage />;
+    case 'WebViewPage':
+      return <WebViewPage args={page} context={context} />;
+    default:
+      return null;
+  }
+}
+
+export function HomePage({ context }: { context: PageContext }) {
+  const [controller] = useState(() => new HomePageController(context));
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+  const index = state.selectedIndex;
+  return (
+    <div className="home-page" data-testid="home-page">
+      <div className="home-body" data-testid="home-body">
+        <TabBody key={index} page={controller.pages[index]} context={context} />
+      </div>
+      {controller.barEntries.length > 0 && (
+        <nav className="home-bar" data-testid="home-bar" role="tablist">
+          {controller.barEntries.map((entry, i) => (
+            <button type="button" role="tab" key={i} aria-selected={i === index} onClick={() => controller.onTap(i)}>
+              <span className="home-bar-icon" aria-hidden>
+                {ICON_GLYPHS[i === index ? entry.activeIcon : entry.icon]}
+              </span>
+              <span>{entry.label}</span>
+            </button>
+          ))}
+        </nav>
+      )}
+      <button type="button" className="home-fab" title="打开网页" aria-label="打开网页" data-testid="home-fab" onClick={() => controller.openWebViewUrl()}>
+        +
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePageContext } from '../../../../test/fakes/page-context.ts';
+import { fakePlatform } from '../../../../test/fakes/platform.ts';
+import { deviceAnswer, FakeDeviceInfo } from '../../../../test/fakes/device-info.ts';
+import { FakeWebViewController } from '../../../../test/fakes/web-view.ts';
+import { setPlatform } from '../../common/platform-ports.ts';
+import { SystemUtil } from '../../common/util/system-util.ts';
+import { AppUtil } from '../../common/util/app-util.ts';
+import { AppConstants } from '../../constants/app-constants.ts';
+import { HANDLER_ORDER, WvJsBridgeUtil } from './wv-js-bridge-util.ts';
+
+const ORIGIN = 'https://h5.test';
+const BASE = `${ORIGIN}/h5/`;
+
+async function setup(language: 'zh' | 'en' = 'zh') {
+  const device = new FakeDeviceInfo(deviceAnswer({ manufacturer: 'Google' }));
+  const made = fakePlatform({ deviceInfo: device });
+  setPlatform(made.platform);
+  await SystemUtil.initDeviceInfo();
+  await AppUtil.initAppPackageInfo();
+  const page = fakePageContext({ platform: made.platform, language });
+  const webView = new FakeWebViewController();
+  const table = WvJsBridgeUtil.initHandlers(page.context, webView);
+  WvJsBridgeUtil.registerHandlers(table, webView, () => [ORIGIN]);
+  const call = (name: string, ...args: unknown[]) => webView.callHandler(name, args, ORIGIN);
+  return { page, webView, table, call, fakes: made.fakes };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  AppConstants.clearUserInfo();
+  Object.assign(AppConstants, {
+    h5BaseUrl: BASE,
+    currentApiGwUrl: 'https://gw.test/apigw/',
+    webTicket: 'T1',
+    jwtSsoToken: 'J1',
+    webSessionCookie: 'VRWEB-JWTSSO-TOKEN=J1;vrweb-ticket-quillo=T1',
+    statusBarHeight: 25,
+  });
+  AppConstants.disabledModuleCodeList.splice(0, Infinity, 'screencap', 'im');
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('the handler table', () => {
+  it('registers every handler once, in the table order', async () => {
+    const { table, webView } = await setup();
+    expect([...table.keys()]).toEqual(HANDLER_ORDER);
+    expect(webView.handlerOrder).toEqual(HANDLER_ORDER);
+    expect(new Set(HANDLER_ORDER).size).toBe(HANDLER_ORDER.length);
+  });
+
+  it('refuses frames of other origins without running the handler', async () => {
+    const { webView, page } = await setup();
+    await expect(webView.callHandler('logout', [], 'https://evil.test')).resolves.toEqual({ result: false, message: 'Forbidden Origin!' });
+    expect(page.navigator.history).toEqual([]);
+    expect(AppConstants.webTicket).toBe('T1');
+  });
+});
+
+describe('argument convention', () => {
+  it.each([
+    ['openH5', ['https://x.test/a']],
+    ['openHorizontalWeb', ['https://x.test/a', 'T']],
+    ['reload', []],
+    ['showAlertDialog', ['title only']],
+    ['showLoading', []],
+    ['switchOrg', []],
+    ['openDialog', []],
+  ])('%s fails the call when a position is missing', async (name, args) => {
+    const { call } = await setup();
+    await expect(call(name, ...args)).rejects.toThrow(/argument/);
+  });
+
+  it.each([['yes'], [true], [null]])('openH5 fails when argument 2 is %j instead of "true"/"false"', async (flag) => {
+    const { call } = await setup();
+    await expect(call('openH5', 'https://x.test', 'T', flag)).rejects.toThrow(/"true" or "false"/);
+  });
+
+  it('counts null as a given argument', async () => {
+    const { call, webView } = await setup();
+    await expect(call('reload', null)).resolves.toBeNull();
+    expect(webView.ops('reload')).toHaveLength(1);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['getSystemInfo', [], { result: 'Google' }],
+    ['getSystemStatusBarHeight', [], { result: 25 }],
+    ['setTransparentSystemStatusBar', [], { result: true }],
+    ['getAppVersion', [], { result: '9.0.8' }],
+    ['startPiP', [], null],
+    ['getAppCookie', [], { result: true, value: 'T1' }],
+    ['getAppCookie', ['cookie'], { result: true, value: 'VRWEB-JWTSSO-TOKEN=J1;vrweb-ticket-quillo=T1' }],
+    ['getAppCookie', ['token'], { result: true, value: 'J1' }],
+    ['getAppCookie', ['other'], null],
+    ['getDisabledModuleCodeList', [], { result: true, value: '["screencap","im"]' }],
+    ['getBottomBarConfig', [], { result: true, value: 'null' }],
+    ['setTitle', ['a', 1], null],
+    ['showUpRightButtons', [{ a: 1 }], null],
+    ['changeScreen', [], null],
+    ['openDialog', ['x'], null],
+    ['showAlertDialog', [null, 'x'], { result: false, message: 'Illegal Params title content!' }],
+    ['showAlertDialog', ['x', null], { result: false, message: 'Illegal Params title content!' }],
+  ])('%s %j answers %j', async (name, args, answer) => {
+    const { call } = await setup();
+    await expect(call(name, ...args)).resolves.toEqual(answer);
+  });
+
+  it('getBottomBarConfig answers the configuration with the record keys', async () => {
+    AppConstants.bottomBarConfig = [{ code: 'works', icon: 'i', title: 'W', show: true, h5url: undefined, order: 2, isStatic: false }];
+    const { call } = await setup();
+    const answer = (await call('getBottomBarConfig')) as { value: string };
+    expect(JSON.parse(answer.value)).toEqual([{ code: 'works', icon: 'i', title: 'W', show: true, h5url: null, order: 2, isStatic: false }]);
+  });
+});
+
+describe('navigation and page handlers', () => {
+  it.each([
+    [['https://x.test/a', 'A', 'true'], '/h5url', { url: 'https://x.test/a', title: 'A', showTopBar: true }],
+    [['https://x.test/a', 'A', 'true', 'true'], '/pipH5url', { url: 'https://x.test/a', title: 'A', showTopBar: true }],
+    [['https://x.test/a', 'A', 'false', 'false'], '/h5url', { url: 'https://x.test/a', title: 'A', showTopBar: false }],
+  ])('openH5 %j pushes %s', async (args, location, extra) => {
+    const { call, page } = await setup();
+    await expect(call('openH5', ...args)).resolves.toBeNull();
+    expect(page.navigator.last).toMatchObject({ op: 'push', location, extra });
+    expect(page.navigator.last?.resolution.kind).toBe('page');
+  });
+
+  it('openHorizontalWeb pushes a landscape web view page', async () => {
+    const { call, page } = await setup();
+    await call('openHorizontalWeb', 'https://x.test/a', 'A', 'false');
+    expect(page.navigator.last).toMatchObject({
+      location: '/h5url',
+      extra: { url: 'https://x.test/a', title: 'A', showTopBar: false, extra: { isHorizontal: true } },
+    });
+  });
+
+  it.each([
+    ['/todo', `${BASE}#/todo`],
+    ['https://other.test/p', 'https://other.test/p'],
+  ])('reload %s loads %s', async (target, url) => {
+    const { call, webView } = await setup();
+    await call('reload', target);
+    expect(webView.ops('loadUrl').map((o) => o.url)).toEqual([url]);
+  });
+
+  it('history handlers ask the web view', async () => {
+    const { call, webView } = await setup();
+    await expect(call('isHistoryCanBack')).resolves.toBe(false);
+    await call('historyBack');
+    expect(webView.ops('goBack')).toHaveLength(0);
+    webView.canGoBackAnswer = true;
+    await expect(call('isHistoryCanBack')).resolves.toBe(true);
+    await call('historyBack');
+    expect(webView.ops('goBack')).toHaveLength(1);
+  });
+
+  it.each(['close', 'closeWindow'])('%s pops the page', async (name) => {
+    const { call, page } = await setup();
+    await call(name);
+    expect(page.navigator.history).toEqual([{ op: 'pop', result: undefined }]);
+  });
+
+  it('showAlertDialog, showLoading and hideLoading use the dialogs; hideLoading without one pops the page', async () => {
+    const { call, page } = await setup('en');
+    await call('showAlertDialog', 'Title', 'Body');
+    expect(page.dialogs.top).toMatchObject({ kind: 'alert', title: 'Title', message: 'Body' });
+    page.dialogs.closeAll();
+    await expect(call('showLoading', 'Wait')).resolves.toEqual({ result: true });
+    expect(page.dialogs.top).toMatchObject({ kind: 'loading', text: 'Wait' });
+    await expect(call('hideLoading')).resolves.toEqual({ result: true });
+    expect(page.dialogs.dialogs).toEqual([]);
+    await call('hideLoading');
+    expect(page.navigator.history.filter((h) => h.op === 'pop')).toHaveLength(2);
+  });
+});
+
+describe('session handlers', () => {
+  it('logout clears the session and opens the login page from "logout"', async () => {
+    AppConstants.currentUser = { orgCode: 'ORG1' } as typeof AppConstants.currentUser;
+    const { call, page } = await setup();
+    await expect(call('logout')).resolves.toEqual({ result: true });
+    expect(page.navigator.last).toMatchObject({
+      op: 'push',
+      location: '/login',
+      extra: { apiUrl: 'https://gw.test/apigw/', orgCode: 'ORG1', from: 'logout' },
+    });
+    expect(AppConstants.currentUser).toBeUndefined();
+    await expect(call('getAppCookie')).resolves.toEqual({ result: true, value: null });
+    await expect(call('getAppCookie', 'token')).resolves.toEqual({ result: true, value: null });
+  });
+
+  it('logoutAfterDeleteAccount replaces the stack with the login page', async () => {
+    const { call, page } = await setup();
+    await expect(call('logoutAfterDeleteAccount')).resolves.toEqual({ result: true });
+    expect(page.navigator.last).toMatchObject({ op: 'go', location: '/login', extra: undefined });
+    expect(AppConstants.webTicket).toBeUndefined();
+  });
+
+  it('switchOrg replaces the current user and nothing else', async () => {
+    const { call } = await setup();
+    await expect(call('switchOrg', JSON.stringify({ userId: 'u2', orgCode: 'ORG2', personAccount: 'bob' }))).resolves.toEqual({ result: true });
+    expect(AppConstants.currentUser).toMatchObject({ userId: 'u2', orgCode: 'ORG2' });
+    expect(AppConstants.webTicket).toBe('T1');
+  });
+
+  it.each(['not json', '[1]', JSON.stringify({ orgCode: 5 })])('switchOrg with %j fails and keeps the user', async (text) => {
+    AppConstants.currentUser = { orgCode: 'KEEP' } as typeof AppConstants.currentUser;
+    const { call } = await setup();
+    await expect(call('switchOrg', text)).rejects.toThrow();
+    expect(AppConstants.currentUser).toEqual({ orgCode: 'KEEP' });
+  });
+
+  it('clearCache answers at once and shows the toast when the cache is cleared', async () => {
+    const { call, page, fakes } = await setup('en');
+    await expect(call('clearCache')).resolves.toEqual({ result: true });
+    await vi.waitFor(() => expect(page.toasts.current?.text).toBe('Clear Cache Success'));
+    expect(fakes.directories.cacheDeletions).toBe(1);
+  });
+
+  it('clearCache shows no toast when clearing fails', async () => {
+    const { call, page, fakes } = await setup();
+    fakes.directories.deleteFailure = new Error('busy');
+    await call('clearCache');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.toasts.current).toBeUndefined();
+  });
+});

@@ -1,0 +1,161 @@
+// The script every document inside a web view gets before its own scripts run: the bridge
+// (`window.quilloBridge.callHandler` over a MessagePort handed to the client's window), title
+// reports, the hand-off of "tel:"-like navigations, and `document.cookie` backed by the host's jar
+// (Chromium would drop the cookies of a frame that is cross-site to the client).
+import { BRIDGE_HELLO } from '../../../platform/web-view.ts';
+
+/** Path, on the document's own origin, of the host-answered `document.cookie` endpoint. */
+export const COOKIE_ENDPOINT = '/__quillo_webview__/cookie';
+/** Called by the host (in the page) after the jar changed, so the next read fetches again. */
+export const COOKIE_CHANGED = '__quilloCookieChanged';
+
+declare const navigation:
+  | { addEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void }
+  | undefined;
+interface NavigateEventLike {
+  destination: { url: string };
+  cancelable: boolean;
+  preventDefault(): void;
+}
+
+interface FrameScriptConfig {
+  hello: string;
+  cookieEndpoint: string;
+  cookieChanged: string;
+}
+
+function frameScript(config: FrameScriptConfig): void {
+  // The client's own document is the top window; everything below it is (inside) a web view.
+  if (window.top === window || !window.top) return;
+  const top = window.top;
+  const isWebViewTop = window.parent === top;
+
+  // Bridge. The port is private to this script; the page only sees callHandler.
+  const channel = new MessageChannel();
+  const port = channel.port1;
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+  let readyFired = false;
+  const fireReady = () => {
+    if (readyFired) return;
+    readyFired = true;
+    window.dispatchEvent(new Event('quilloBridgeReady'));
+  };
+  port.onmessage = (event: MessageEvent) => {
+    const message = event.data as { k: string; id?: number; ok?: boolean; json?: string; message?: string };
+    if (message.k === 'ready') {
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fireReady, { once: true });
+      else fireReady();
+      return;
+    }
+    if (message.k !== 'answer' || message.id === undefined) return;
+    const call = pending.get(message.id);
+    if (!call) return;
+    pending.delete(message.id);
+    if (message.ok) call.resolve(JSON.parse(message.json ?? 'null'));
+    else call.reject(new Error(message.message ?? 'The bridge handler failed'));
+  };
+  top.postMessage({ [config.hello]: 1 }, '*', [channel.port2]);
+
+  const bridge = Object.freeze({
+    callHandler(name: string, ...args: unknown[]): Promise<unknown> {
+      return new Promise((resolve, reject) => {
+        let json: string;
+        try {
+          json = JSON.stringify(args);
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        port.postMessage({ k: 'call', id, name: String(name), args: json });
+      });
+    },
+  });
+  Object.defineProperty(window, 'quilloBridge', { value: bridge, enumerable: false, configurable: false, writable: false });
+
+  if (isWebViewTop) {
+    // Titles: the first one when the document is parsed, then every change.
+    let lastTitle: string | null = null;
+    const reportTitle = () => {
+      const title = document.title;
+      if (title === lastTitle) return;
+      lastTitle = title;
+      port.postMessage({ k: 'title', title });
+    };
+    document.addEventListener('DOMContentLoaded', () => {
+      reportTitle();
+      new MutationObserver(reportTitle).observe(document.head ?? document.documentElement, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+
+    // Addresses a web view does not load itself go to the client, which may hand them to the system.
+    const loadedHere = ['http:', 'https:', 'about:', 'data:', 'javascript:', 'blob:'];
+    if (typeof navigation !== 'undefined') {
+      navigation.addEventListener('navigate', (event) => {
+        let scheme: string;
+        try {
+          scheme = new URL(event.destination.url).protocol;
+        } catch {
+          return;
+        }
+        if (loadedHere.includes(scheme) || !event.cancelable) return;
+        event.preventDefault();
+        port.postMessage({ k: 'navigate', url: event.destination.url });
+      });
+    }
+    // A web view has no other windows: window.open shows the address in the web view itself.
+    window.open = function open(url?: string | URL) {
+      if (url !== undefined && String(url) !== '') window.location.href = String(url);
+      return window;
+    };
+  }
+
+  // document.cookie as in a top-level page, answered synchronously by the host.
+  if (location.protocol === 'http:' || location.protocol === 'https:') {
+    const open = XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    const endpoint = `${location.origin}${config.cookieEndpoint}?path=${encodeURIComponent(location.pathname)}`;
+    let snapshot: string | null = null;
+    const exchange = (method: 'GET' | 'POST', body: string | null): string => {
+      const request = new XMLHttpRequest();
+      try {
+        open.call(request, method, endpoint, false);
+        send.call(request, body);
+      } catch {
+        return '';
+      }
+      return request.status === 200 ? request.responseText : '';
+    };
+    Object.defineProperty(Document.prototype, 'cookie', {
+      configurable: true,
+      enumerable: true,
+      get(this: Document) {
+        if (this !== document) return '';
+        if (snapshot === null) snapshot = exchange('GET', null);
+        return snapshot;
+      },
+      set(this: Document, value: unknown) {
+        if (this !== document) return;
+        snapshot = exchange('POST', String(value));
+      },
+    });
+    Object.defineProperty(window, config.cookieChanged, {
+      value: () => {
+        snapshot = null;
+      },
+      enumerable: false,
+    });
+  }
+}
+
+/** The script's source, ready for `addInitScript`. */
+export function frameScriptSource(): string {
+  const config: FrameScriptConfig = { hello: BRIDGE_HELLO, cookieEndpoint: COOKIE_ENDPOINT, cookieChanged: COOKIE_CHANGED };
+  // The helper is what a TypeScript loader that keeps function names may call inside the source.
+  return `(() => { const __name = (target) => target; (${frameScript.toString()})(${JSON.stringify(config)}); })();`;
+}

@@ -1,0 +1,55 @@
+// A request answered from a local file the client named. Only files inside the app's documents
+// directory are read; a missing or unreadable file, or one that must be UTF-8 and is not, gives
+// no answer so that the request goes to the network.
+import { readFile, realpath } from 'node:fs/promises';
+import { isAbsolute, relative, resolve, sep } from 'node:path';
+import type { LocalResource } from '../../../platform/web-view.ts';
+
+export interface LocalAnswer {
+  status: 200;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+function inside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel !== '' && !rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel);
+}
+
+/** The local answer, or a reason why there is none. */
+export async function readLocalResource(
+  resource: LocalResource,
+  documentsDir: string,
+): Promise<LocalAnswer | { refused: string }> {
+  if (!isAbsolute(resource.filePath)) return { refused: 'the path is not absolute' };
+  let file: string;
+  let root: string;
+  try {
+    root = await realpath(documentsDir);
+    // Symbolic links are followed before the check, so none can lead out of the folder.
+    file = await realpath(resolve(resource.filePath));
+  } catch {
+    return { refused: 'the file does not exist' };
+  }
+  if (!inside(root, file)) return { refused: 'the file lies outside the documents directory' };
+  let body: Buffer;
+  try {
+    body = await readFile(file);
+  } catch (error) {
+    return { refused: `the file cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})` };
+  }
+  if (resource.requireUtf8) {
+    try {
+      strictUtf8.decode(body);
+    } catch {
+      return { refused: 'the file is not UTF-8 text' };
+    }
+  }
+  return {
+    status: 200,
+    headers: { 'content-type': resource.contentType, 'content-length': String(body.length) },
+    body,
+  };
+}

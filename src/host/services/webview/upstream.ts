@@ -1,0 +1,160 @@
+// A web view request sent by the host itself: the jar's cookies instead of Chromium's, redirects
+// returned to the caller, and the response made showable in a frame (no X-Frame-Options, no CSP
+// frame-ancestors) with its cookies kept for the jar.
+import { fetch, type Dispatcher } from 'undici';
+import type { LoadErrorKind } from '../../../platform/web-view.ts';
+
+export interface UpstreamRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: Buffer | null;
+  /** The "Cookie" header from the jar; empty for none. */
+  cookie: string;
+}
+
+export interface UpstreamResponse {
+  url: string;
+  status: number;
+  statusText: string;
+  /** Headers for the frame: hop-by-hop, encoding and framing rules removed. */
+  headers: Record<string, string>;
+  setCookies: string[];
+  /** Absolute address of a redirect, else null. */
+  location: string | null;
+  body: Buffer;
+}
+
+/** Request headers Chromium gave that the host sets itself or that belong to one hop only. */
+const DROPPED_REQUEST_HEADERS = new Set([
+  'cookie',
+  'host',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+  'upgrade',
+  'expect',
+  'te',
+  'trailer',
+  'proxy-connection',
+]);
+
+/** Response headers not passed on: the body is handed over decoded and whole, cookies stay here. */
+const DROPPED_RESPONSE_HEADERS = new Set([
+  'set-cookie',
+  'x-frame-options',
+  'content-encoding',
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'keep-alive',
+]);
+
+export class UpstreamError extends Error {
+  constructor(
+    readonly kind: LoadErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'UpstreamError';
+  }
+}
+
+/** A Content-Security-Policy value without its frame-ancestors directives; null when nothing is left. */
+export function withoutFrameAncestors(policy: string): string | null {
+  const kept = policy
+    .split(',')
+    .map((one) =>
+      one
+        .split(';')
+        .map((directive) => directive.trim())
+        .filter((directive) => directive !== '' && directive.split(/\s+/)[0].toLowerCase() !== 'frame-ancestors')
+        .join('; '),
+    )
+    .filter((one) => one !== '');
+  return kept.length > 0 ? kept.join(', ') : null;
+}
+
+export function frameResponseHeaders(headers: Iterable<[string, string]>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [rawName, value] of headers) {
+    const name = rawName.toLowerCase();
+    if (DROPPED_RESPONSE_HEADERS.has(name)) continue;
+    if (name === 'content-security-policy') {
+      const kept = withoutFrameAncestors(value);
+      if (kept !== null) out[name] = kept;
+      continue;
+    }
+    out[name] = out[name] === undefined ? value : `${out[name]}, ${value}`;
+  }
+  return out;
+}
+
+const ERROR_KINDS: Record<string, LoadErrorKind> = {
+  ETIMEDOUT: 'timeout',
+  UND_ERR_CONNECT_TIMEOUT: 'timeout',
+  UND_ERR_HEADERS_TIMEOUT: 'timeout',
+  UND_ERR_BODY_TIMEOUT: 'timeout',
+  ENETUNREACH: 'noInternet',
+  ENETDOWN: 'noInternet',
+  ECONNREFUSED: 'cannotConnect',
+  EHOSTUNREACH: 'cannotConnect',
+  ENOTFOUND: 'cannotConnect',
+  EAI_AGAIN: 'cannotConnect',
+  EADDRNOTAVAIL: 'cannotConnect',
+  ECONNRESET: 'connectionLost',
+  EPIPE: 'connectionLost',
+  ECONNABORTED: 'connectionLost',
+  UND_ERR_SOCKET: 'connectionLost',
+  UND_ERR_CLOSED: 'connectionLost',
+};
+
+/** The kind of a failed fetch, from the error code at the bottom of its causes. */
+export function errorKind(error: unknown): { kind: LoadErrorKind; description: string } {
+  let current: unknown = error;
+  for (let depth = 0; current && depth < 5; depth++) {
+    const code = (current as { code?: unknown }).code;
+    if (typeof code === 'string' && ERROR_KINDS[code]) {
+      return { kind: ERROR_KINDS[code], description: `${code}: ${(current as Error).message}` };
+    }
+    current = (current as { cause?: unknown }).cause;
+  }
+  const deepest = error instanceof Error && error.cause instanceof Error ? error.cause : error;
+  return { kind: 'other', description: deepest instanceof Error ? deepest.message : String(deepest) };
+}
+
+export async function fetchUpstream(request: UpstreamRequest, dispatcher: Dispatcher): Promise<UpstreamResponse> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(request.headers)) {
+    const lower = name.toLowerCase();
+    if (!DROPPED_REQUEST_HEADERS.has(lower) && !lower.startsWith(':')) headers[lower] = value;
+  }
+  if (request.cookie) headers.cookie = request.cookie;
+  const hasBody = request.body !== null && request.method !== 'GET' && request.method !== 'HEAD';
+  let response;
+  let body: Buffer;
+  try {
+    response = await fetch(request.url, {
+      method: request.method,
+      headers,
+      body: hasBody ? request.body : undefined,
+      redirect: 'manual',
+      dispatcher,
+    });
+    body = Buffer.from(await response.arrayBuffer());
+  } catch (error) {
+    const { kind, description } = errorKind(error);
+    throw new UpstreamError(kind, description);
+  }
+  const location = response.status >= 300 && response.status < 400 ? response.headers.get('location') : null;
+  return {
+    url: request.url,
+    status: response.status,
+    statusText: response.statusText,
+    headers: frameResponseHeaders(response.headers),
+    setCookies: response.headers.getSetCookie(),
+    location: location === null ? null : new URL(location, request.url).href,
+    body,
+  };
+}

@@ -1,0 +1,55 @@
+// The application core against the real host: title, theme and texts come from the stored
+// profile, never from the browser, and an unreadable profile does not stop the start.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { launchHost, type LaunchedHost } from './harness.ts';
+
+const launched: LaunchedHost[] = [];
+
+async function launch(dataDir?: string): Promise<LaunchedHost> {
+  const host = await launchHost({ dataDir });
+  launched.push(host);
+  return host;
+}
+
+afterEach(async () => {
+  for (const host of launched.splice(0)) await host.stop();
+});
+
+/** Stores a profile text and starts the host again on the same data dir. */
+async function relaunchWithProfile(host: LaunchedHost, profile: string): Promise<LaunchedHost> {
+  const reply = await host.invoke('quillo/key_value', 'set', { key: 'profile', type: 'string', value: profile });
+  if (!reply.ok) throw new Error(reply.message);
+  await host.stop();
+  return launch(host.dataDir);
+}
+
+async function rootState(page: Page) {
+  const root = page.locator('.quillo-app');
+  await root.waitFor();
+  await page.getByTestId('dialog').waitFor();
+  return {
+    title: await page.title(),
+    lang: await root.getAttribute('lang'),
+    theme: await root.getAttribute('data-theme'),
+    dialogTitle: await page.getByTestId('dialog-title').textContent(),
+  };
+}
+
+describe('the root application', () => {
+  it('follows the stored profile and survives an unreadable one', async () => {
+    // The browser's own language is English; a fresh install still shows Chinese.
+    const fresh = await launch();
+    expect(await fresh.page.evaluate(() => navigator.language)).toMatch(/^en/);
+    expect(await rootState(fresh.page)).toEqual({ title: 'Quillo', lang: 'zh-CN', theme: 'blue', dialogTitle: '温馨提示' });
+
+    const unreadable = await relaunchWithProfile(fresh, '{"theme": 0, "locale": "en_US"');
+    expect(await rootState(unreadable.page)).toEqual({ title: 'Quillo', lang: 'zh-CN', theme: 'blue', dialogTitle: '温馨提示' });
+    await unreadable.waitForLine(/stored profile is unreadable, starting with a fresh one/);
+
+    // teal's primary colour, and a language without texts: the Chinese catalogue, logged.
+    const french = await relaunchWithProfile(unreadable, JSON.stringify({ theme: 0xff009688, locale: 'fr_FR' }));
+    expect(await rootState(french.page)).toEqual({ title: 'Quillo', lang: 'fr-FR', theme: 'teal', dialogTitle: '温馨提示' });
+    await french.waitForLine(/no texts for locale "fr_FR", showing the Chinese texts/);
+  });
+});

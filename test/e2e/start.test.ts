@@ -1,0 +1,112 @@
+// The start page against the real host: splash, agreement dialog, welcome slides, later starts.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { KeyValueEntry } from '../../src/platform/key-value-store.ts';
+import { launchHost, type LaunchedHost } from './harness.ts';
+
+const launched: LaunchedHost[] = [];
+
+async function launch(dataDir?: string): Promise<LaunchedHost> {
+  const host = await launchHost({ dataDir });
+  launched.push(host);
+  return host;
+}
+
+afterEach(async () => {
+  for (const host of launched.splice(0)) await host.stop();
+});
+
+const topPage = (page: Page) => page.locator('[data-testid="route-page"][data-top="true"]');
+const dialog = (page: Page) => page.getByTestId('dialog');
+
+async function storedEntries(host: LaunchedHost): Promise<KeyValueEntry[]> {
+  const reply = await host.invoke('quillo/key_value', 'getAll');
+  if (!reply.ok) throw new Error(reply.message);
+  return reply.value as KeyValueEntry[];
+}
+
+async function setEntry(host: LaunchedHost, entry: KeyValueEntry): Promise<void> {
+  const reply = await host.invoke('quillo/key_value', 'set', entry);
+  if (!reply.ok) throw new Error(reply.message);
+}
+
+/** Texts exactly as the DOM holds them (blanks included). */
+const buttonTexts = (page: Page) =>
+  page.locator('[data-testid="dialog"] button').evaluateAll((buttons) => buttons.map((b) => b.textContent));
+
+describe('first launch', () => {
+  it('paints the splash, then the modal agreement dialog whose links open /noAuth/h5url', async () => {
+    const { page } = await launch();
+    await expect(page.getByTestId('splash').isVisible()).resolves.toBe(true);
+    await dialog(page).waitFor();
+    expect(await page.getByTestId('dialog-title').textContent()).toBe('温馨提示');
+    expect(await page.getByTestId('agreement-confirm').textContent()).toBe(
+      '为了更好的保护您的隐私和个人信息，请您阅读并同意以下协议《用户协议》和《隐私政策》',
+    );
+    expect(await buttonTexts(page)).toEqual([' 不同意 ', '同意并继续']);
+
+    // A tap outside the dialog leaves it open.
+    await page.mouse.click(8, 8);
+    await page.waitForTimeout(300);
+    expect(await dialog(page).isVisible()).toBe(true);
+
+    for (const link of ['agreement-user-link', 'agreement-privacy-link']) {
+      await page.getByTestId(link).click();
+      await topPage(page).and(page.locator('[data-route="/noAuth/h5url"]')).waitFor();
+      // Back to the start page, where the dialog is still open.
+      const top = topPage(page);
+      await top.getByTestId('webview-top-bar-back').or(top.getByTestId('error-page-back')).click();
+      await topPage(page).and(page.locator('[data-route="/start"]')).waitFor();
+      await dialog(page).waitFor();
+    }
+  });
+
+  it('" 不同意 " ends the host with exit code 0 and stores nothing', async () => {
+    const host = await launch();
+    await host.page.getByTestId('dialog-cancel').click();
+    await expect(host.exited).resolves.toBe(0);
+
+    const again = await launch(host.dataDir);
+    expect((await storedEntries(again)).map((e) => e.key)).not.toContain('FirstInstall');
+    await dialog(again.page).waitFor();
+  });
+
+  it('"同意并继续" shows the slides; "现在开启" on the third stores FirstInstall = false and opens the login settings', async () => {
+    const host = await launch();
+    const { page } = host;
+    await page.getByTestId('dialog-confirm').click();
+    const slides = page.getByTestId('welcome-slides');
+    await slides.waitFor();
+    expect(await slides.getAttribute('data-slide')).toBe('0');
+    expect(await page.getByTestId('welcome-enjoy').count()).toBe(0);
+    await page.locator('[data-testid="welcome-slides"][data-slide="2"]').waitFor({ timeout: 10_000 });
+    await page.getByTestId('welcome-enjoy').click();
+    await topPage(page).and(page.locator('[data-route="/loginSetting"]')).waitFor();
+    expect(await storedEntries(host)).toContainEqual({ key: 'FirstInstall', type: 'bool', value: false });
+
+    // A second launch on the same data dir: no dialog, straight on to the login page.
+    await host.stop();
+    const second = await launch(host.dataDir);
+    await topPage(second.page).and(second.page.locator('[data-route="/login"]')).waitFor();
+    expect(await dialog(second.page).count()).toBe(0);
+  });
+});
+
+describe('language', () => {
+  it('a stored profile with locale en_US gives English texts, dialog buttons included', async () => {
+    const first = await launch();
+    await setEntry(first, { key: 'profile', type: 'string', value: JSON.stringify({ theme: 0, locale: 'en_US' }) });
+    await first.stop();
+
+    const { page } = await launch(first.dataDir);
+    await dialog(page).waitFor();
+    expect(await page.getByTestId('dialog-title').textContent()).toBe('Tips');
+    expect(await buttonTexts(page)).toEqual([' Disagree ', 'Agree And Continue']);
+    expect(await page.getByTestId('agreement-confirm').textContent()).toBe(
+      'In order to better protect your privacy and personal information, please read and agree to the following agreement《User Agreement》 And 《Privacy Policy》》',
+    );
+    await page.getByTestId('dialog-confirm').click();
+    await page.locator('[data-testid="welcome-slides"][data-slide="2"]').waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('welcome-enjoy').textContent()).toBe('Enjoy It');
+  });
+});
