@@ -56,7 +56,7 @@ export const DEFAULT_STATE_DIR = resolve(fileURLToPath(new URL('..', import.meta
 // Exception reports carry a page's whole HTML in the query string.
 const MAX_HEADER_BYTES = 4 * 1024 * 1024;
 
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   if (isIP(host) === 4) return host.startsWith('127.');
   return host === '::1';
 }

@@ -16,7 +16,7 @@ export function h5BaseUrl(org: SeedOrg, origin: string): string {
   return org.h5WithIndex ? `${origin}/h5/mindex.html#/main` : `${origin}/h5`;
 }
 
-export function loginUserClaims(user: User, org: SeedOrg, now: number): Record<string, Json> {
+function loginUserClaims(user: User, org: SeedOrg, now: number): Record<string, Json> {
   return {
     userId: user.userId,
     userType: '1',

@@ -98,8 +98,8 @@ export interface Settings {
 const MAX_RECORDED = 2000;
 export const SMS_CODE_LENGTH = 6;
 export const SMS_VALID_MS = 5 * 60_000;
-export const SMS_MAX_FAILED_CHECKS = 5;
-export const SMS_DAILY_LIMIT = 20;
+const SMS_MAX_FAILED_CHECKS = 5;
+const SMS_DAILY_LIMIT = 20;
 
 export class SandboxState {
   users = new Map<string, User>();
@@ -156,7 +156,7 @@ export class SandboxState {
     return this.findUser('', mobile);
   }
 
-  /** Issues a new SMS code; undefined with the seconds to wait when the number asked too recently. */
+  /** Issues a new SMS code, or says how long to wait (per number and purpose) or that the day's limit is reached. */
   issueSmsCode(mobile: string, purpose: SmsPurpose, now = Date.now()): { sms: SmsCode } | { waitSeconds: number } | { dailyLimit: true } {
     const key = `${purpose}:${mobile}`;
     const previous = this.smsCodes.get(key);

@@ -1,6 +1,6 @@
 // HTML of the demo H5 application and the public pages.
 
-export const BRIDGE_HANDLERS = [
+const BRIDGE_HANDLERS = [
   'getSystemInfo', 'getSystemStatusBarHeight', 'setTransparentSystemStatusBar', 'getAppVersion', 'setTitle',
   'showUpRightButtons', 'historyBack', 'isHistoryCanBack', 'closeWindow', 'close', 'reload', 'openH5',
   'openHorizontalWeb', 'changeScreen', 'enableKeyboard', 'showLoading', 'hideLoading', 'showAlertDialog',

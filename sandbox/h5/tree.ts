@@ -11,7 +11,7 @@ export interface H5File {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
-export const CONTENT_TYPES: Record<string, string> = {
+const CONTENT_TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
   js: 'application/javascript; charset=utf-8',
   css: 'text/css; charset=utf-8',
@@ -27,8 +27,8 @@ export function contentTypeOf(path: string): string {
   return CONTENT_TYPES[ext] ?? 'application/octet-stream';
 }
 
-export const NO_LENGTH_RESOURCE = 'static/js/lazy/nolength.js';
-export const BENCH_ASSET_COUNT = 120;
+const NO_LENGTH_RESOURCE = 'static/js/lazy/nolength.js';
+const BENCH_ASSET_COUNT = 120;
 
 const GIF_1X1 = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
@@ -105,9 +105,5 @@ export class H5Tree {
   /** Static (non-page) files: the ones the server root also answers. */
   isStatic(path: string): boolean {
     return path.startsWith('static/') && this.files.has(path);
-  }
-
-  paths(): string[] {
-    return [...this.files.keys()];
   }
 }

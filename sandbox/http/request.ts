@@ -21,7 +21,7 @@ export interface Ctx {
   readonly secure: boolean;
 }
 
-export const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_BODY_BYTES = 1024 * 1024;
 
 /**
  * Reads a Cookie header leniently: the client may send a whole Set-Cookie text back, so attribute

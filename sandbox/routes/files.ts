@@ -8,11 +8,11 @@ import { BadRequest, type Ctx } from '../http/request.ts';
 import type { Router } from '../http/router.ts';
 import { SEED_FILES, type SeedFile } from '../seed.ts';
 
-export const FILE_BYTES = 48 * 1024;
+const FILE_BYTES = 48 * 1024;
 const CHUNKED_BYTES = 32 * 1024;
 
 /** Fixed content of a demo attachment, the same on every start. */
-export function attachmentContent(file: SeedFile): Buffer {
+function attachmentContent(file: SeedFile): Buffer {
   const size = file.kind === 'chunked' ? CHUNKED_BYTES : FILE_BYTES;
   const out = Buffer.alloc(size);
   const head = file.fileName.endsWith('.pdf') ? '%PDF-1.4\n' : 'PK\u0003\u0004';

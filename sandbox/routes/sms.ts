@@ -8,7 +8,7 @@ import { SMS_CODE_LENGTH, SMS_VALID_MS, type SmsPurpose } from '../state.ts';
 
 export const MOBILE_PATTERN = /^1\d{10}$/;
 
-export function maskMobile(mobile: string): string {
+function maskMobile(mobile: string): string {
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
 }
 

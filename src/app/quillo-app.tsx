@@ -13,9 +13,6 @@ import { AppRouterView } from './routes/app-router-view.tsx';
 
 export const APP_TITLE = 'Quillo';
 
-/** Locales the client offers, in order of preference. */
-export const SUPPORTED_LOCALES = ['zh_CN', 'en_US'] as const;
-
 /** The status bar height in logical pixels, rounded up, for H5 pages that lay out below it. */
 async function readStatusBarHeight(): Promise<void> {
   try {

@@ -74,7 +74,6 @@ export type WebViewEvent =
   | { type: 'loadStart'; name: string; url: string }
   | { type: 'progress'; name: string; progress: number }
   | { type: 'loadStop'; name: string; url: string }
-  | { type: 'titleChanged'; name: string; title: string }
   | { type: 'httpError'; name: string; request: WebResourceRequest; status: number; reason: string }
   | { type: 'loadError'; name: string; request: WebResourceRequest; kind: LoadErrorKind; description: string }
   /** Answer with `answerNavigation(id, policy)`. */

@@ -13,6 +13,8 @@ import './start-page.css';
 const WELCOME_IMAGES = [welcome1, welcome2, welcome3];
 /** A horizontal drag longer than this share of the width turns the slide. */
 const SWIPE_SHARE = 0.2;
+/** Movement below this is still a tap. */
+const DRAG_START_PX = 8;
 
 function splashImage(): string {
   return Flavor.config.name === 'other' ? splashBgOther : splashBg;
@@ -31,9 +33,15 @@ function WelcomeSlides({ controller }: { controller: StartPageController }) {
       data-slide={index}
       onPointerDown={(e) => {
         drag.current = { x: e.clientX, id: e.pointerId };
-        e.currentTarget.setPointerCapture(e.pointerId);
       }}
-      onPointerMove={(e) => drag.current?.id === e.pointerId && setOffset(e.clientX - drag.current.x)}
+      onPointerMove={(e) => {
+        if (drag.current?.id !== e.pointerId) return;
+        const dx = e.clientX - drag.current.x;
+        // Capture only once the pointer really drags, so a tap still reaches the button.
+        if (Math.abs(dx) < DRAG_START_PX && offset === 0) return;
+        if (!e.currentTarget.hasPointerCapture(e.pointerId)) e.currentTarget.setPointerCapture(e.pointerId);
+        setOffset(dx);
+      }}
       onPointerUp={(e) => {
         if (drag.current?.id !== e.pointerId) return;
         const share = (e.clientX - drag.current.x) / Math.max(1, e.currentTarget.clientWidth);

@@ -5,10 +5,12 @@ import { directoriesService } from './directories.ts';
 import { downloadService } from './download.ts';
 import { httpTransportService } from './http-transport.ts';
 import { keyValueStoreService } from './key-value-store.ts';
+import { launcherService } from './launcher.ts';
 import { packageInfoService } from './package-info.ts';
 import { permissionsService } from './permissions.ts';
 import { screenService } from './screen.ts';
 import { screenshotBlockerService } from './screenshot-blocker.ts';
+import { webViewService } from './webview/web-view-service.ts';
 
 export const hostServices: HostService[] = [
   keyValueStoreService,
@@ -20,4 +22,6 @@ export const hostServices: HostService[] = [
   downloadService,
   permissionsService,
   screenshotBlockerService,
+  webViewService,
+  launcherService,
 ];

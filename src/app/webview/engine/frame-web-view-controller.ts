@@ -150,9 +150,6 @@ export class FrameWebViewController implements WebViewController {
         this.state.url = event.url;
         callbacks.onLoadStop?.(this, event.url);
         return;
-      case 'titleChanged':
-        this.setTitle(event.title);
-        return;
       case 'httpError':
         callbacks.onReceivedHttpError?.(this, event.request, { statusCode: event.status, reasonPhrase: event.reason });
         return;

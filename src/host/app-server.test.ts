@@ -1,0 +1,70 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { resolveServedPath, startAppServer, type AppServer } from './app-server.ts';
+
+// Raw requests: fetch would normalise "/../" away before it reaches the server.
+function get(url: string, path: string, method = 'GET'): Promise<{ status: number; type?: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(new URL(url), { method, path }, (res) => {
+      let body = '';
+      res.setEncoding('utf8').on('data', (chunk) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, type: res.headers['content-type'], body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('app server', () => {
+  const outside = mkdtempSync(join(tmpdir(), 'app-server-'));
+  const root = join(outside, 'app');
+  let server: AppServer;
+  beforeAll(async () => {
+    mkdirSync(join(root, 'assets'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<p>client</p>');
+    writeFileSync(join(root, 'assets', 'main 1.js'), 'console.log(1)');
+    writeFileSync(join(outside, 'secret.txt'), 'secret');
+    server = await startAppServer(root);
+  });
+  afterAll(() => server.close());
+
+  it('serves on 127.0.0.1 with the right content types', async () => {
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(await get(server.url, '/')).toEqual({ status: 200, type: 'text/html; charset=utf-8', body: '<p>client</p>' });
+    expect(await get(server.url, '/assets/main%201.js?v=2')).toMatchObject({ status: 200, type: 'text/javascript; charset=utf-8' });
+  });
+
+  it.each([
+    ['/../secret.txt', 404],
+    ['/%2e%2e/secret.txt', 404],
+    ['/assets/..%2f..%2fsecret.txt', 404],
+    ['/%00index.html', 404],
+    ['/%E0%A4%A', 404],
+    ['/assets', 404],
+    ['/missing.js', 404],
+  ])('answers %s with %i and nothing from outside', async (path, status) => {
+    const reply = await get(server.url, path);
+    expect(reply.status).toBe(status);
+    expect(reply.body).not.toContain('secret');
+  });
+
+  it('refuses methods other than GET and HEAD', async () => {
+    expect((await get(server.url, '/', 'POST')).status).toBe(405);
+    expect(await get(server.url, '/', 'HEAD')).toMatchObject({ status: 200, body: '' });
+  });
+});
+
+describe('resolveServedPath', () => {
+  it.each([
+    ['/', '/srv/app/index.html'],
+    ['/a/b.css', '/srv/app/a/b.css'],
+    ['/a/../b.css', '/srv/app/b.css'],
+    ['/../app2/x', undefined],
+    ['/..', undefined],
+  ])('%s -> %s', (path, expected) => {
+    expect(resolveServedPath('/srv/app', path)).toBe(expected);
+  });
+});

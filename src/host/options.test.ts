@@ -1,0 +1,80 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultDataDir, OptionsError, parseOptions, REPO_ROOT, usage } from './options.ts';
+
+const env = { HOME: '/home/ana' };
+const parse = (...argv: string[]) => parseOptions(argv, env, '/work');
+
+describe('parseOptions', () => {
+  it('gives the defaults with no arguments', () => {
+    expect(parse()).toEqual({
+      help: false,
+      headless: false,
+      browser: undefined,
+      dataDir: defaultDataDir(env),
+      remoteDebuggingPort: 0,
+      brand: undefined,
+      model: undefined,
+      manufacturer: undefined,
+      statusBarHeight: 0,
+      sandboxServer: true,
+      sandboxStateDir: join(REPO_ROOT, '.sandbox-state'),
+    });
+  });
+
+  it.each([
+    [['--headless'], { headless: true }],
+    [['--data-dir', 'phone'], { dataDir: '/work/phone' }],
+    [['--data-dir=/abs/dir'], { dataDir: '/abs/dir' }],
+    [['--browser', '/opt/chromium/chrome'], { browser: '/opt/chromium/chrome' }],
+    [['--remote-debugging-port', '9222'], { remoteDebuggingPort: 9222 }],
+    [['--remote-debugging-port', '0', '--remote-debugging-port=9333'], { remoteDebuggingPort: 9333 }],
+    [['--brand', 'HUAWEI', '--model=ALN-AL00', '--manufacturer', 'HUAWEI'], { brand: 'HUAWEI', model: 'ALN-AL00', manufacturer: 'HUAWEI' }],
+    [['--status-bar-height', '24'], { statusBarHeight: 24 }],
+    [['--no-sandbox-server', '--sandbox-state', 'state'], { sandboxServer: false, sandboxStateDir: '/work/state' }],
+    [['--help'], { help: true }],
+  ])('reads %j', (argv, expected) => {
+    expect(parse(...argv)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--headles'], /Unknown option --headles/],
+    [['chromium'], /Unexpected argument "chromium"/],
+    [['--data-dir'], /--data-dir needs a value DIR/],
+    [['--data-dir', '--headless'], /--data-dir needs a value DIR/],
+    [['--brand='], /--brand needs a value/],
+    [['--headless=yes'], /--headless takes no value/],
+    [['--remote-debugging-port', '70000'], /whole number from 0 to 65535/],
+    [['--remote-debugging-port', '-1'], /needs a value|whole number/],
+    [['--status-bar-height', '2.5'], /whole number/],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parse(...argv)).toThrow(OptionsError);
+    expect(() => parse(...argv)).toThrow(message);
+  });
+
+  it('takes the data dir from XDG_DATA_HOME when it is absolute', () => {
+    expect(defaultDataDir({ XDG_DATA_HOME: '/xdg' }, '/home/ana')).toBe('/xdg/quillo');
+    expect(defaultDataDir({ XDG_DATA_HOME: 'relative' }, '/home/ana')).toBe('/home/ana/.local/share/quillo');
+  });
+});
+
+describe('usage', () => {
+  it('lists every option', () => {
+    const text = usage();
+    for (const option of [
+      '--help',
+      '--headless',
+      '--browser PATH',
+      '--data-dir DIR',
+      '--remote-debugging-port N',
+      '--brand NAME',
+      '--model NAME',
+      '--manufacturer NAME',
+      '--status-bar-height N',
+      '--no-sandbox-server',
+      '--sandbox-state DIR',
+    ]) {
+      expect(text).toContain(option);
+    }
+  });
+});
