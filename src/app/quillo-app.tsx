@@ -11,8 +11,6 @@ import { AppLocalizations } from './l10n/app-localizations.ts';
 import { resolveAppLocalizations } from './l10n/app-localizations-delegate.ts';
 import { AppRouterView } from './routes/app-router-view.tsx';
 
-export const APP_TITLE = 'Quillo';
-
 /** The status bar height in logical pixels, rounded up, for H5 pages that lay out below it. */
 async function readStatusBarHeight(): Promise<void> {
   try {
@@ -38,10 +36,6 @@ export function QuilloApp() {
     };
   }, [models]);
 
-  useLayoutEffect(() => {
-    document.title = APP_TITLE;
-  });
-
   useEffect(() => {
     void readStatusBarHeight();
   }, []);
@@ -50,6 +44,10 @@ export function QuilloApp() {
   const texts = resolveAppLocalizations(locale);
   AppLocalizations.install(texts);
   const swatch = models.theme.theme;
+
+  useLayoutEffect(() => {
+    document.title = texts.appTitle;
+  });
 
   const style = {
     '--quillo-primary': swatch.css,
@@ -60,7 +58,7 @@ export function QuilloApp() {
 
   return (
     <ProfileModelsContext.Provider value={models}>
-      <div className="quillo-app" lang={locale.toString().replace("_", "-")} data-theme={swatch.name} style={style}>
+      <div className="quillo-app" lang={locale.toString().replace('_', '-')} data-theme={swatch.name} style={style}>
         <AppRouterView />
       </div>
     </ProfileModelsContext.Provider>

@@ -108,7 +108,9 @@ export async function launchChromium(launch: ChromiumLaunch, timeoutMs = 30_000)
   mkdirSync(launch.userDataDir, { recursive: true });
   const portFile = join(launch.userDataDir, 'DevToolsActivePort');
   rmSync(portFile, { force: true });
-  const child = spawn(launch.executable, chromiumArgs(launch), { stdio: ['ignore', 'ignore', 'pipe'] });
+  // Its own process group: a Ctrl-C in the terminal reaches the host, which then closes Chromium
+  // after the shutdown tasks, instead of both racing to end.
+  const child = spawn(launch.executable, chromiumArgs(launch), { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
   const tail: string[] = [];
   let announced: string | undefined;
   let early = '';

@@ -1,5 +1,4 @@
 // `npm start`: runs the desktop host until the app window closes.
-import { ChromiumError } from './chromium.ts';
 import { startHost } from './host.ts';
 import { OptionsError, parseOptions, usage } from './options.ts';
 
@@ -22,12 +21,17 @@ async function main(): Promise<number> {
     process.stdout.write(usage());
     return 0;
   }
+  const starting = startHost(options, out);
+  // A signal during start-up closes the host once it stands (a failed start cleans up by itself).
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => void starting.then((host) => host.close(0), () => undefined));
+  }
   try {
-    const host = await startHost(options, out);
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void host.close(0));
-    return await host.exitCode;
+    return await (await starting).exitCode;
   } catch (error) {
-    const message = error instanceof ChromiumError ? error.message : String((error as Error).stack ?? error);
+    // A fault of the host itself keeps its stack; a refusal (no Chromium, a busy port) is one line.
+    const fault = error instanceof TypeError || error instanceof ReferenceError || error instanceof RangeError;
+    const message = error instanceof Error ? (fault ? (error.stack ?? error.message) : error.message) : String(error);
     process.stderr.write(`Quillo host could not start: ${message}\n`);
     return 1;
   }

@@ -9,6 +9,9 @@ async function buildDriver(): Promise<string> {
   const result = (await build({
     configFile: false,
     logLevel: 'silent',
+    mode: 'production',
+    // Tests run with NODE_ENV=test, which would select React's development JSX runtime.
+    oxc: { jsx: { runtime: 'automatic', development: false } },
     define: { 'process.env.NODE_ENV': '"production"' },
     build: {
       write: false,

@@ -30,12 +30,13 @@ interface BridgeOutcome {
   value: unknown;
 }
 
-function runBridge(frame: Frame, name: string, args: unknown[] = []): Promise<BridgeOutcome> {
-  return frame.evaluate(
+async function runBridge(frame: Frame, name: string, args: unknown[] = []): Promise<BridgeOutcome> {
+  const { outcome, value } = await frame.evaluate(
     ([handler, list]) =>
       (window as unknown as { runBridge(n: string, a: unknown[]): Promise<BridgeOutcome> }).runBridge(handler, list),
     [name, args] as const,
   );
+  return { outcome, value };
 }
 
 /** Loads another address in the current web view the way an H5 page does: through "reload". */

@@ -28,7 +28,10 @@ export class RecCallPageController implements WebViewCallbacks {
   constructor(
     private readonly context: PageContext,
     private readonly extra: Record<string, unknown>,
-  ) {}
+  ) {
+    // The engine may call this callback detached from its object.
+    this.shouldOverrideUrlLoading = this.shouldOverrideUrlLoading.bind(this);
+  }
 
   get state(): RecCallPageState {
     return this.current;

@@ -89,6 +89,8 @@ export class WebViewPageController implements WebViewCallbacks {
     this.scheduleBuild = options.scheduleBuild ?? ((build) => queueMicrotask(build));
     AppConstants.currentMessageModel = this.messageModel;
     this.stopListening = this.messageModel.addListener(() => this.markNeedsBuild());
+    // The engine may call this callback detached from its object.
+    this.shouldOverrideUrlLoading = this.shouldOverrideUrlLoading.bind(this);
   }
 
   get state(): WebViewPageState {
