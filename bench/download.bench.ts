@@ -1,7 +1,8 @@
 // A 200 MB gateway file through HttpAPI.downloadFile against curl (or a plain Node fetch piped to a
 // file when curl is missing) on the same file: throughput ratio, and how far this process's resident
 // memory rises during the client's transfer. Targets: ratio >= 0.9, growth < 100 MB.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { createWriteStream, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -11,7 +12,7 @@ import { HttpAPI } from '../src/app/common/net/api.ts';
 import { createSandboxTrustDispatcher } from '../src/host/sandbox-trust.ts';
 import { MB, median, startNetBench } from './net-bench-support.ts';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const bench = await startNetBench();
 const { sandbox, appDir } = bench;
 const ensured = (await (await fetch(`${sandbox.httpUrl}/__admin/large-file`, { method: 'POST' })).json()) as { size: number };
@@ -23,8 +24,9 @@ const baselineName = hasCurl ? 'curl' : 'Node fetch piped to a file';
 async function baseline(target: string): Promise<number> {
   const started = performance.now();
   if (hasCurl) {
-    const run = spawnSync('curl', ['-sS', '--fail', '--cacert', sandbox.certPath, '-o', target, url]);
-    if (run.status !== 0) throw new Error(`curl failed: ${run.stderr.toString()}`);
+    const curl = spawn('curl', ['-sS', '--fail', '--cacert', sandbox.certPath, '-o', target, url], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const [code] = await once(curl, 'exit');
+    if (code !== 0) throw new Error(`curl failed with exit code ${code}`);
   } else {
     const dispatcher = createSandboxTrustDispatcher({ certPath: sandbox.certPath, origin: sandbox.httpsUrl });
     const response = await fetch(url, { dispatcher });
@@ -35,14 +37,13 @@ async function baseline(target: string): Promise<number> {
 }
 
 async function client(target: string): Promise<{ ms: number; growthMb: number }> {
-  global.gc?.();
-  const before = process.memoryUsage().rss;
+  const before = process.memoryUsage.rss();
   let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20);
   const started = performance.now();
   let failure: unknown;
   const status = await HttpAPI.downloadFile({ url: 'file/download', params: { id: '1004' } }, target, () => {
-    peak = Math.max(peak, process.memoryUsage().rss);
+    peak = Math.max(peak, process.memoryUsage.rss());
   }, (error) => (failure = error));
   const ms = performance.now() - started;
   clearInterval(sampler);
@@ -56,14 +57,23 @@ const growth: number[] = [];
 try {
   for (let round = 0; round < ROUNDS; round++) {
     const target = path.join(appDir, `round-${round}`);
-    baselineMs.push(await baseline(`${target}.baseline`));
-    if (statSync(`${target}.baseline`).size !== size) throw new Error('the baseline download is incomplete');
-    rmSync(`${target}.baseline`);
-    const run = await client(`${target}.client`);
-    if (statSync(`${target}.client`).size !== size) throw new Error("the client's download is incomplete");
-    rmSync(`${target}.client`);
-    clientMs.push(run.ms);
-    growth.push(run.growthMb);
+    // Alternate the order so neither side always follows the other's 200 MB of writes.
+    const sides = [
+      async () => {
+        baselineMs.push(await baseline(`${target}.baseline`));
+        if (statSync(`${target}.baseline`).size !== size) throw new Error('the baseline download is incomplete');
+        rmSync(`${target}.baseline`);
+      },
+      async () => {
+        const run = await client(`${target}.client`);
+        if (statSync(`${target}.client`).size !== size) throw new Error("the client's download is incomplete");
+        rmSync(`${target}.client`);
+        clientMs.push(run.ms);
+        growth.push(run.growthMb);
+      },
+    ];
+    if (round % 2) sides.reverse();
+    for (const side of sides) await side();
   }
 } finally {
   await bench.close();

@@ -1,17 +1,48 @@
 // Shared set-up of the network benchmarks: a sandbox on free ports, the client's HTTP code wired to
 // the host's real transport and download services in this process, and small statistics helpers.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { startSandbox, type RunningSandbox } from '../sandbox/index.ts';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { AppConstants } from '../src/app/constants/app-constants.ts';
 import { setPlatform } from '../src/app/common/platform-ports.ts';
 import { AppUtil } from '../src/app/common/util/app-util.ts';
 import { SystemUtil } from '../src/app/common/util/system-util.ts';
 import { inProcessNet, type InProcessNet } from '../test/support/in-process-net.ts';
 
+export interface BenchSandbox {
+  httpUrl: string;
+  httpsUrl: string;
+  httpsGateway: string;
+  certPath: string;
+}
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+
+/** The sandbox in a process of its own, as in real use (the default state folder keeps the 200 MB file). */
+function spawnSandbox(): Promise<{ sandbox: BenchSandbox; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts', '--http-port', '0', '--https-port', '0'], {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const found: Partial<Record<'http' | 'https' | 'cert', string>> = {};
+    child.once('exit', (code) => reject(new Error(`the sandbox ended early (exit ${code})`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      found.http ??= /develop gateway \/ platform: (\S+)\/apigw\//.exec(line)?.[1];
+      found.https ??= /display gateway \/ platform: (\S+)\/apigw\//.exec(line)?.[1];
+      found.cert ??= /certificate: (\S+)/.exec(line)?.[1];
+      if (found.http && found.https && found.cert) {
+        resolve({ child, sandbox: { httpUrl: found.http, httpsUrl: found.https, httpsGateway: `${found.https}/apigw/`, certPath: found.cert } });
+      }
+    });
+  });
+}
+
 export interface NetBench {
-  sandbox: RunningSandbox;
+  sandbox: BenchSandbox;
   net: InProcessNet;
   /** A scratch app directory the downloads may write to. */
   appDir: string;
@@ -19,8 +50,7 @@ export interface NetBench {
 }
 
 export async function startNetBench(): Promise<NetBench> {
-  // The default state folder keeps the 200 MB file between runs.
-  const sandbox = await startSandbox({ httpPort: 0, httpsPort: 0, quiet: true });
+  const { sandbox, child } = await spawnSandbox();
   const appDir = mkdtempSync(path.join(tmpdir(), 'quillo-bench-'));
   const net = inProcessNet({ certPath: sandbox.certPath, httpsOrigin: sandbox.httpsUrl, roots: [appDir] });
   setPlatform(net.platform);
@@ -35,7 +65,8 @@ export async function startNetBench(): Promise<NetBench> {
     appDir,
     async close() {
       await net.close();
-      await sandbox.stop();
+      child.removeAllListeners('exit');
+      child.kill('SIGTERM');
       rmSync(appDir, { recursive: true, force: true });
     },
   };

@@ -37,8 +37,9 @@ const buttonTexts = (page: Page) =>
 describe('first launch', () => {
   it('paints the splash, then the modal agreement dialog whose links open /noAuth/h5url', async () => {
     const { page } = await launch();
-    await expect(page.getByTestId('splash').isVisible()).resolves.toBe(true);
+    await page.getByTestId('splash').waitFor();
     await dialog(page).waitFor();
+    expect(await page.getByTestId('splash').isVisible()).toBe(true);
     expect(await page.getByTestId('dialog-title').textContent()).toBe('温馨提示');
     expect(await page.getByTestId('agreement-confirm').textContent()).toBe(
       '为了更好的保护您的隐私和个人信息，请您阅读并同意以下协议《用户协议》和《隐私政策》',
@@ -50,9 +51,13 @@ describe('first launch', () => {
     await page.waitForTimeout(300);
     expect(await dialog(page).isVisible()).toBe(true);
 
-    for (const link of ['agreement-user-link', 'agreement-privacy-link']) {
+    for (const [link, address] of [
+      ['agreement-user-link', /\/public\/agreement\.html$/],
+      ['agreement-privacy-link', /\/public\/privacy\.html$/],
+    ] as const) {
       await page.getByTestId(link).click();
       await topPage(page).and(page.locator('[data-route="/noAuth/h5url"]')).waitFor();
+      expect(await topPage(page).getByTestId('webview-page').getAttribute('data-url')).toMatch(address);
       // Back to the start page, where the dialog is still open.
       const top = topPage(page);
       await top.getByTestId('webview-top-bar-back').or(top.getByTestId('error-page-back')).click();
@@ -92,8 +97,8 @@ describe('first launch', () => {
   });
 });
 
-describe('language', () => {
-  it('a stored profile with locale en_US gives English texts, dialog buttons included', async () => {
+describe('stored profile', () => {
+  it('with locale en_US gives English texts, dialog buttons included', async () => {
     const first = await launch();
     await setEntry(first, { key: 'profile', type: 'string', value: JSON.stringify({ theme: 0, locale: 'en_US' }) });
     await first.stop();
@@ -108,5 +113,17 @@ describe('language', () => {
     await page.getByTestId('dialog-confirm').click();
     await page.locator('[data-testid="welcome-slides"][data-slide="2"]').waitFor({ timeout: 10_000 });
     expect(await page.getByTestId('welcome-enjoy').textContent()).toBe('Enjoy It');
+  });
+
+  it('that is not valid JSON is replaced by a fresh one (logged) and the start continues in Chinese', async () => {
+    const first = await launch();
+    await setEntry(first, { key: 'profile', type: 'string', value: '{"theme": 0, "locale": "en_US"' });
+    await first.stop();
+
+    const host = await launch(first.dataDir);
+    await dialog(host.page).waitFor();
+    expect(await host.page.getByTestId('dialog-title').textContent()).toBe('温馨提示');
+    expect(await buttonTexts(host.page)).toEqual([' 不同意 ', '同意并继续']);
+    await host.waitForLine(/^app: .*profile is unreadable/, 5_000);
   });
 });

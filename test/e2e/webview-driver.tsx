@@ -9,6 +9,7 @@ import { platform, setPlatform } from '../../src/app/common/platform-ports.ts';
 import { CookieManager } from '../../src/app/webview/engine/cookie-manager.ts';
 import type { WebViewController } from '../../src/app/webview/engine/web-view-controller.ts';
 import { WebViewFrame } from '../../src/app/webview/engine/web-view-frame.tsx';
+import { localResourceFor, type LocalResourceInputs } from '../../src/app/webview/local-resource.ts';
 
 export interface InterceptRule {
   /** Requests whose address contains this text get the file. */
@@ -24,6 +25,8 @@ export interface OpenOptions {
   /** Page-started navigations whose address contains one of these are cancelled. */
   cancel?: string[];
   permissionOrigins?: string[];
+  /** Serve the H5 application's files from a local copy, as the web view page does. */
+  localCopy?: LocalResourceInputs;
   /** Set in onWebViewCreated, before the first load. */
   cookies?: { url: string; cookie: CookieInit }[];
 }
@@ -96,6 +99,7 @@ async function open(id: string, options: OpenOptions): Promise<void> {
             return (options.cancel ?? []).some((part) => url.includes(part)) ? 'cancel' : 'allow';
           },
           shouldInterceptRequest(_c, request) {
+            if (options.localCopy) return localResourceFor(request.url, options.localCopy);
             const rule = (options.intercept ?? []).find((candidate) => request.url.includes(candidate.match));
             return rule ? { filePath: rule.filePath, contentType: rule.contentType, requireUtf8: rule.requireUtf8 } : null;
           },

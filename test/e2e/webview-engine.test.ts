@@ -1,56 +1,349 @@
 // The web view engine end to end: the real host, headless Chromium and the sandbox on 127.0.0.2,
-// driven by real <WebViewFrame>s (webview-driver.tsx) over the client's document.
+// driven by real <WebViewFrame>s (webview-driver.tsx) over the client's document, which is on
+// 127.0.0.1, so every web view is cross-site to it as in real use.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
+import { launcherRecordPath } from '../../src/host/services/launcher.ts';
 import { launchHost, type LaunchedHost } from './harness.ts';
 import { installWebViewDriver } from './webview-driver-bundle.ts';
 import type { DriverEvent, OpenOptions } from './webview-driver.tsx';
 
 const H5 = 'https://127.0.0.2:18443';
+const OTHER = 'http://127.0.0.2:18080';
+const ADMIN = 'http://127.0.0.2:18080/__admin';
 
 let host: LaunchedHost;
+type Driver = { wvDriver: any };
 
-async function open(id: string, options: OpenOptions): Promise<void> {
-  await host.page.evaluate(([i, o]) => (window as any).wvDriver.open(i, o), [id, options] as const);
+async function start(dataDir?: string): Promise<void> {
+  host = await launchHost(dataDir ? { dataDir } : {});
+  await installWebViewDriver(host.page);
+}
+
+async function open(id: string, options: OpenOptions): Promise<Frame> {
+  await host.page.evaluate(([i, o]) => (window as unknown as Driver).wvDriver.open(i, o), [id, options] as const);
+  const name: string = await host.page.evaluate((i) => (window as unknown as Driver).wvDriver.name(i), id);
+  const frame = host.page.frames().find((candidate) => candidate.name() === name);
+  if (!frame) throw new Error(`No frame named ${name}`);
+  return frame;
+}
+
+async function call(id: string, method: string, ...args: unknown[]): Promise<any> {
+  return host.page.evaluate(
+    ([i, m, a]) => (window as unknown as Driver).wvDriver.call(i, m, ...(a as unknown[])),
+    [id, method, args] as const,
+  );
 }
 
 async function events(id: string): Promise<DriverEvent[]> {
-  return host.page.evaluate((i) => (window as any).wvDriver.events(i), id);
+  return host.page.evaluate((i) => (window as unknown as Driver).wvDriver.events(i), id);
 }
 
-async function waitForEvent(id: string, match: (event: DriverEvent) => boolean, timeoutMs = 15_000): Promise<DriverEvent> {
+async function until<T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 15_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const found = (await events(id)).find(match);
-    if (found) return found;
-    if (Date.now() > deadline) throw new Error(`No matching event; got ${JSON.stringify(await events(id))}`);
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
-async function frameOf(id: string): Promise<Frame> {
-  const name = await host.page.evaluate((i) => (window as any).wvDriver.name(i), id);
-  const frame = host.page.frames().find((candidate) => candidate.name() === name);
-  if (!frame) throw new Error(`No frame ${name}`);
-  return frame;
+function waitForEvent(id: string, match: (event: DriverEvent) => boolean): Promise<DriverEvent> {
+  return until(`an event of ${id}`, async () => (await events(id)).find(match));
+}
+
+/** Events from the given index on. */
+async function eventsSince(id: string, from: number): Promise<DriverEvent[]> {
+  return (await events(id)).slice(from);
+}
+
+async function admin(path: string, method = 'POST', body?: unknown): Promise<unknown> {
+  const response = await fetch(`${ADMIN}/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.json();
+}
+
+/** A port on 127.0.0.2 that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.2', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function echo(frame: Frame): Promise<{ cookies: Record<string, string> }> {
+  return frame.evaluate(async () => (await fetch('/h5/echo', { credentials: 'include' })).json());
 }
 
 beforeAll(async () => {
-  host = await launchHost();
-  await installWebViewDriver(host.page);
+  await admin('reset');
+  await start();
 });
 
 afterAll(async () => {
+  await admin('faults', 'DELETE');
   await host?.stop();
 });
 
-describe('web view engine', () => {
-  it('shows a page that forbids framing', async () => {
-    await open('xfo', { url: `${H5}/h5/xfo-deny.html` });
+describe('showing pages', () => {
+  it('shows a page that forbids framing, with load events in order', async () => {
+    const frame = await open('xfo', { url: `${H5}/h5/xfo-deny.html` });
     await waitForEvent('xfo', (e) => e.type === 'loadStop');
-    const frame = await frameOf('xfo');
-    expect(frame.url()).toBe(`${H5}/h5/xfo-deny.html`);
-    expect((await frame.locator('body').innerText()).length).toBeGreaterThan(0);
-    console.log(JSON.stringify(await events('xfo')));
+    expect(await frame.locator('#xfo').innerText()).toContain('forbids framing');
+    const seen = (await events('xfo')).map((e) => e.type);
+    expect(seen.indexOf('loadStart')).toBeLessThan(seen.indexOf('loadStop'));
+    expect(await events('xfo')).toContainEqual({ type: 'title', title: 'Framing denied' });
+    expect((await events('xfo')).filter((e) => e.type === 'progress').at(-1)).toEqual({ type: 'progress', progress: 100 });
+  });
+
+  it('reports HTTP errors and load errors by kind, and no load stop after a failed load', async () => {
+    await admin('faults', 'POST', { path: '/h5/nomapp.html', status: 503, times: 1 });
+    await open('errors', { url: `${H5}/h5/nomapp.html` });
+    await waitForEvent('errors', (e) => e.type === 'loadStop');
+    expect((await events('errors')).find((e) => e.type === 'httpError')).toMatchObject({ status: 503, isMainFrame: true });
+
+    await admin('faults', 'POST', { path: '/h5/echo', drop: true, times: 1 });
+    const mark = (await events('errors')).length;
+    await call('errors', 'loadUrl', `${H5}/h5/echo`);
+    await waitForEvent('errors', (e) => e.type === 'loadError');
+    await call('errors', 'loadUrl', `https://127.0.0.2:${await closedPort()}/nothing-listens-here`);
+    await until('a second load error', async () => (await eventsSince('errors', mark)).filter((e) => e.type === 'loadError').length === 2);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const after = await eventsSince('errors', mark);
+    expect(after.some((e) => e.type === 'title')).toBe(false);
+    expect(after.filter((e) => e.type === 'loadError').map((e) => e.kind)).toEqual(['connectionLost', 'cannotConnect']);
+    expect(after.some((e) => e.type === 'loadStop')).toBe(false);
+  });
+
+  it('follows a redirect to the address where it ends', async () => {
+    const frame = await open('redirect', { url: `${H5}/h5/` });
+    await waitForEvent('redirect', (e) => e.type === 'loadStop');
+    expect(frame.url()).toBe(`${H5}/h5/mindex.html`);
+    expect(await frame.evaluate(() => typeof (window as any).$mapp)).toBe('object');
+    expect((await events('redirect')).filter((e) => e.type === 'history').map((e) => e.url)).toEqual([`${H5}/h5/mindex.html`]);
+  });
+
+  it('runs scripts, gives the HTML, the content height, a screenshot and web messages', async () => {
+    const frame = await open('ops', { url: `${H5}/h5/mindex.html#/main` });
+    await waitForEvent('ops', (e) => e.type === 'loadStop');
+    expect(await call('ops', 'evaluateJavascript', "(function(){ return window.location.hash + '|' + typeof window.$mapp })();")).toBe(
+      '#/main|object',
+    );
+    await expect(call('ops', 'evaluateJavascript', 'throw new Error("boom")')).rejects.toThrow(/boom/);
+    expect(await call('ops', 'getHtml')).toMatch(/<html[\s\S]*<\/html>/i);
+    expect(await call('ops', 'getContentHeight')).toBeGreaterThan(0);
+    const png = Buffer.from(await call('ops', 'takeScreenshot', { x: 0, y: 0, width: 100, height: 50 }), 'base64');
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect(png.readUInt32BE(16)).toBe(100);
+    await call('ops', 'postWebMessage', '{"kind":"push"}');
+    await until('the web message', () => frame.evaluate(() => (window as any).receivedMessages.includes('{"kind":"push"}')));
+  });
+});
+
+describe('cookies', () => {
+  it('carries client cookies and server cookies to requests and to document.cookie', async () => {
+    const frame = await open('cookies', {
+      url: `${H5}/h5/mindex.html#/main`,
+      cookies: [
+        { url: `${H5}/h5/mindex.html`, cookie: { name: 'vrweb-ticket-e2e', value: 'T-1', path: '/' } },
+        { url: `${H5}/h5/mindex.html`, cookie: { name: 'VRWEB-JWTSSO-TOKEN', value: 'J-1', path: '/' } },
+        { url: `${H5}/`, cookie: { name: 'client-only', value: 'H', path: '/', isHttpOnly: true } },
+      ],
+    });
+    await waitForEvent('cookies', (e) => e.type === 'loadStop');
+
+    const sent = (await echo(frame)).cookies;
+    expect(sent).toMatchObject({ 'vrweb-ticket-e2e': 'T-1', 'VRWEB-JWTSSO-TOKEN': 'J-1', 'client-only': 'H' });
+    // The server set these with the page itself; they come back with its next request.
+    expect(Object.keys(sent)).toEqual(expect.arrayContaining(['H5_VISIT', 'H5_SERVER']));
+
+    const visible = await frame.evaluate(() => document.cookie);
+    expect(visible).toContain('vrweb-ticket-e2e=T-1');
+    expect(visible).toContain('VRWEB-JWTSSO-TOKEN=J-1');
+    expect(visible).toContain('H5_VISIT=');
+    expect(visible).not.toContain('H5_SERVER');
+    expect(visible).not.toContain('client-only');
+
+    await frame.evaluate(() => {
+      document.cookie = 'pageSet=P-1; path=/';
+    });
+    expect(await frame.evaluate(() => document.cookie)).toContain('pageSet=P-1');
+    expect((await echo(frame)).cookies.pageSet).toBe('P-1');
+  });
+
+  it('keeps the jar across a host restart', async () => {
+    const dataDir = host.dataDir;
+    await host.stop();
+    await start(dataDir);
+    const frame = await open('restart', { url: `${H5}/h5/nomapp.html` });
+    await waitForEvent('restart', (e) => e.type === 'loadStop');
+    const sent = (await echo(frame)).cookies;
+    expect(sent).toMatchObject({ 'vrweb-ticket-e2e': 'T-1', pageSet: 'P-1' });
+    expect(Object.keys(sent)).toEqual(expect.arrayContaining(['H5_VISIT', 'H5_SERVER']));
+  });
+});
+
+describe('local answers', () => {
+  const files = () => join(host.dataDir, 'app', 'documents', 'mapp', 'default');
+  const put = (relative: string, content: string | Buffer) => {
+    const file = join(files(), relative);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, content);
+    return file;
+  };
+
+  it('serves the named file with its exact type, and the network when the file cannot be used', async () => {
+    const js = put('static/js/app.js', 'window.fromCopy = "local";\n');
+    const jpg = put('static/img/pic.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    const notUtf8 = put('static/js/bad.js', Buffer.from([0x61, 0xff, 0xfe, 0x62]));
+    const frame = await open('local', {
+      url: `${H5}/h5/nomapp.html`,
+      intercept: [
+        { match: '/h5/static/js/app.js?v=local', filePath: js, contentType: 'application/javascript', requireUtf8: true },
+        { match: '/h5/static/img/pic.jpg', filePath: jpg, contentType: 'image/jpg', requireUtf8: false },
+        { match: '/h5/static/js/app.js?v=missing', filePath: join(files(), 'static/js/none.js'), contentType: 'application/javascript', requireUtf8: true },
+        { match: '/h5/static/js/app.js?v=bad', filePath: notUtf8, contentType: 'application/javascript', requireUtf8: true },
+        { match: '/h5/static/js/app.js?v=outside', filePath: '/etc/hostname', contentType: 'application/javascript', requireUtf8: true },
+      ],
+    });
+    await waitForEvent('local', (e) => e.type === 'loadStop');
+    const get = (path: string) =>
+      frame.evaluate(async (p) => {
+        const response = await fetch(p);
+        return { type: response.headers.get('content-type'), body: await response.text() };
+      }, path);
+
+    expect(await get('/h5/static/js/app.js?v=local')).toEqual({ type: 'application/javascript', body: 'window.fromCopy = "local";\n' });
+    expect((await get('/h5/static/img/pic.jpg')).type).toBe('image/jpg');
+    const server = await get('/h5/static/js/app.js?v=network');
+    expect(server.body).not.toContain('fromCopy');
+    for (const fallback of ['missing', 'bad', 'outside']) {
+      expect((await get(`/h5/static/js/app.js?v=${fallback}`)).body, fallback).toBe(server.body);
+    }
+  });
+});
+
+describe('bridge', () => {
+  let frame: Frame;
+
+  beforeAll(async () => {
+    frame = await open('bridge', { url: `${H5}/h5/playground.html` });
+    await waitForEvent('bridge', (e) => e.type === 'loadStop');
+  });
+
+  it('answers a call with the JSON answer and the frame origin, and rejects a failed handler', async () => {
+    const answer = await frame.evaluate(() => (window as any).quilloBridge.callHandler('echo', 1, 'two', null, { a: [true] }));
+    expect(answer).toEqual({ args: [1, 'two', null, { a: [true] }], origin: H5 });
+    const failures = await frame.evaluate(async () => {
+      const outcome = async (promise: Promise<unknown>) => promise.then(() => 'resolved', (error: Error) => error.message);
+      const bridge = (window as any).quilloBridge;
+      return [await outcome(bridge.callHandler('fail')), await outcome(bridge.callHandler('noSuchHandler'))];
+    });
+    expect(failures[0]).toContain('failed on purpose');
+    expect(failures[1]).toContain('noSuchHandler');
+  });
+
+  it('gives a frame of another origin inside the web view its own true origin', async () => {
+    await frame.evaluate((src) => {
+      const child = document.createElement('iframe');
+      child.name = 'nested';
+      child.src = src;
+      document.body.appendChild(child);
+    }, `${OTHER}/h5/playground.html`);
+    const nested = await until('the nested frame', async () =>
+      host.page.frames().find((f) => f.name() === 'nested' && f.url().startsWith(OTHER)),
+    );
+    await nested.waitForLoadState('load');
+    const answer = await nested.evaluate(() => (window as any).quilloBridge.callHandler('echo'));
+    expect(answer).toEqual({ args: [], origin: OTHER });
+  });
+
+  it('fires quilloBridgeReady for listeners the page adds while it loads', async () => {
+    const html = `<!doctype html><title>ready</title><script>
+      window.readyCount = 0;
+      window.addEventListener('quilloBridgeReady', () => { window.readyCount++; });
+    </script>`;
+    const mark = (await events('bridge')).length;
+    await call('bridge', 'loadData', html, 'text/html', 'utf8', `${H5}/h5/ready-check.html`);
+    await until('the data page', async () => (await eventsSince('bridge', mark)).some((e) => e.type === 'loadStop'));
+    expect(frame.url()).toBe(`${H5}/h5/ready-check.html`);
+    await until('the ready event', () => frame.evaluate(() => (window as any).readyCount === 1));
+  });
+});
+
+describe('navigation', () => {
+  it('hands tel: and sms: to the launcher, keeps https and about in the web view, and honours cancel', async () => {
+    const frame = await open('nav', { url: `${H5}/h5/telephone/index.html`, cancel: ['blocked.html'] });
+    await waitForEvent('nav', (e) => e.type === 'loadStop');
+    const start = frame.url();
+    await frame.click('#tel-link');
+    await frame.evaluate(() => {
+      location.href = 'sms:10086';
+    });
+    const record = launcherRecordPath(host.dataDir);
+    const launched = await until('both launches', async () => {
+      let text = '';
+      try {
+        text = readFileSync(record, 'utf8');
+      } catch {
+        return undefined;
+      }
+      const urls = text.trim().split('\n').map((line) => JSON.parse(line).url as string);
+      return urls.length >= 2 ? urls : undefined;
+    });
+    expect(launched).toEqual(['tel:10086', 'sms:10086']);
+    expect(frame.url()).toBe(start);
+
+    await frame.evaluate(() => {
+      location.href = '/h5/blocked.html';
+    });
+    await waitForEvent('nav', (e) => e.type === 'navigation' && String(e.url).endsWith('/h5/blocked.html'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(frame.url()).toBe(start);
+    expect(await call('nav', 'canGoBack')).toBe(false);
+
+    await frame.evaluate(() => {
+      location.href = '/h5/nomapp.html';
+    });
+    await until('the https page', async () => frame.url() === `${H5}/h5/nomapp.html`);
+    expect(await call('nav', 'canGoBack')).toBe(true);
+    await frame.evaluate(() => {
+      location.href = 'about:blank';
+    });
+    await until('about:blank in the web view', async () => frame.url() === 'about:blank');
+
+    await call('nav', 'goBack');
+    await until('the way back', async () => frame.url() === `${H5}/h5/nomapp.html`);
+    await call('nav', 'goBack');
+    await until('the first page', async () => frame.url() === start);
+    expect(await call('nav', 'canGoBack')).toBe(false);
+  });
+
+  it('grants camera and microphone only to the allowed origins', async () => {
+    const frame = await open('media', { url: `${H5}/h5/nomapp.html`, permissionOrigins: [H5] });
+    await waitForEvent('media', (e) => e.type === 'loadStop');
+    const allowed = (f: Frame) =>
+      f.evaluate(() => {
+        const policy = (document as unknown as { featurePolicy: { allowsFeature(name: string): boolean } }).featurePolicy;
+        return [policy.allowsFeature('camera'), policy.allowsFeature('microphone')];
+      });
+    const state = (f: Frame) =>
+      f.evaluate(() =>
+        Promise.all((['camera', 'microphone'] as PermissionName[]).map(async (name) => (await navigator.permissions.query({ name })).state)),
+      );
+    expect(await allowed(frame)).toEqual([true, true]);
+    expect(await state(frame)).toEqual(['granted', 'granted']);
+    await call('media', 'loadUrl', `${OTHER}/h5/nomapp.html`);
+    await until('the other origin', async () => frame.url().startsWith(OTHER));
+    await frame.waitForLoadState('load');
+    expect(await allowed(frame)).toEqual([false, false]);
   });
 });

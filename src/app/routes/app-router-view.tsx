@@ -13,11 +13,6 @@ import { RouteStack } from './route-stack.ts';
 import { initialLocation } from './route-table.ts';
 import { RouteStackView } from './route-stack-view.tsx';
 
-/** The platform's initial route is "/" on a normal start, which opens the start page. */
-function startLocation(platformInitialRoute: string): string {
-  return platformInitialRoute === '/' ? initialLocation : platformInitialRoute;
-}
-
 export function createAppRouter(): RouteStack {
   if (AppRouter.created) return AppRouter._router;
   const router = new RouteStack({
@@ -28,7 +23,8 @@ export function createAppRouter(): RouteStack {
     log: (line) => console.log(line),
   });
   AppRouter.install(router);
-  router.go(startLocation('/'));
+  // The app always starts at the platform's initial route "/", which opens the start page.
+  router.go(initialLocation);
   return router;
 }
 

@@ -39,7 +39,7 @@ export function extraTextMap(path: string, extra: unknown): TextMap {
   return map as TextMap;
 }
 
-export function has(map: ExtraMap, key: string): boolean {
+function has(map: ExtraMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key) && map[key] !== undefined;
 }
 

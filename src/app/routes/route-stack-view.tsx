@@ -3,7 +3,7 @@
 // a page pushed from a dialog covers the dialog.
 import { Component, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PageContextReact } from '../common/page-context.ts';
-import { DialogLayer } from '../common/ui/dialog/dialog-overlay.tsx';
+import { DialogLayer } from '../common/ui/dialog/dialog-layer.tsx';
 import { ErrorPage } from './error-page.tsx';
 import type { PageBuilder, PageTable } from './page-table.tsx';
 import type { RouteEntry, RouteStack } from './route-stack.ts';
@@ -45,10 +45,10 @@ function PageHost({ entry, pages }: { entry: RouteEntry; pages: PageTable }) {
 
 export function RouteStackView({ stack, pages }: { stack: RouteStack; pages: PageTable }) {
   const subscribe = useMemo(() => stack.subscribe.bind(stack), [stack]);
-  const entries = useSyncExternalStore(subscribe, () => stack.pages);
+  const entries = useSyncExternalStore(subscribe, () => stack.pages, () => stack.pages);
   const dialogService = stack.dialogs;
   const subscribeDialogs = useMemo(() => dialogService.subscribe.bind(dialogService), [dialogService]);
-  const dialogs = useSyncExternalStore(subscribeDialogs, () => dialogService.dialogs);
+  const dialogs = useSyncExternalStore(subscribeDialogs, () => dialogService.dialogs, () => dialogService.dialogs);
   const previous = useRef(entries);
   const [leaving, setLeaving] = useState<readonly RouteEntry[]>([]);
   const [motion, setMotion] = useState<Motion | undefined>();

@@ -4,6 +4,8 @@ import { ToastService } from '../common/toast/toast-service.ts';
 import { CommonDialog } from '../common/ui/dialog/common-dialog.ts';
 import { DialogService } from '../common/ui/dialog/dialog-service.ts';
 import { AppLocalizationsZh } from '../l10n/app-localizations-zh.ts';
+import { AppConstants } from '../constants/app-constants.ts';
+import { AppRouter } from './app-router.ts';
 import { RouteStack } from './route-stack.ts';
 
 function makeStack(options: { signedIn?: boolean; built?: (name: string) => boolean } = {}) {
@@ -88,5 +90,20 @@ describe('RouteStack', () => {
     const { stack } = makeStack({ signedIn: false });
     stack.go('/main');
     expect(stack.top?.context).toMatchObject({ location: '/login', routeName: 'login' });
+  });
+});
+
+describe('AppRouter.pushWithRootContext', () => {
+  it('fails before the login page has set the root context, then pushes on the root page\'s stack', async () => {
+    AppConstants.rootContext = undefined;
+    await expect(AppRouter.pushWithRootContext('/updateVersion', { appVersionInfo: {} })).rejects.toThrow(/no root page context/);
+    const { stack, locations } = makeStack({ signedIn: false });
+    stack.go('/login');
+    AppConstants.rootContext = stack.top!.context;
+    const result = AppRouter.pushWithRootContext('/showPushNotify', { id: 1 });
+    expect(locations()).toEqual(['/login', '/showPushNotify']);
+    AppRouter.pop(stack.top!.context, 'done');
+    await expect(result).resolves.toBe('done');
+    AppConstants.rootContext = undefined;
   });
 });

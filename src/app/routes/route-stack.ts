@@ -119,12 +119,8 @@ export class RouteStack implements Navigator {
   }
 
   pop(result?: unknown): void {
+    if (this.closeDialogOnTop()) return;
     const top = this.entries[this.entries.length - 1];
-    const dialog = this.options.dialogs.top;
-    if (dialog && (!top || dialog.anchor >= top.key)) {
-      this.options.dialogs.close(dialog.id);
-      return;
-    }
     if (!top || this.entries.length === 1) {
       this.options.log?.('nothing to pop: the page on screen is the last one');
       return;
@@ -134,16 +130,15 @@ export class RouteStack implements Navigator {
     this.notify();
   }
 
-  canPop(): boolean {
-    return this.entries.length > 1;
+  /** Closes the topmost dialog when it lies above the top page (what a back key closes first). */
+  closeDialogOnTop(): boolean {
+    const top = this.top;
+    const dialog = this.options.dialogs.top;
+    return dialog !== undefined && (!top || dialog.anchor >= top.key) && this.options.dialogs.close(dialog.id);
   }
 
-  /** Ends every page (the app is closing). */
-  dispose(): void {
-    const removed = this.entries;
-    this.entries = [];
-    for (const old of removed) this.release(old, undefined);
-    this.listeners.clear();
+  canPop(): boolean {
+    return this.entries.length > 1;
   }
 
   private createEntry(location: string, extra: unknown, complete: (result: unknown) => void): LiveEntry {

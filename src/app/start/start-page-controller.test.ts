@@ -5,6 +5,7 @@ import { FakeKeyValueStore } from '../../../test/fakes/key-value-store.ts';
 import { fakePlatform, type Fakes } from '../../../test/fakes/platform.ts';
 import type { KeyValueEntry } from '../../platform/key-value-store.ts';
 import { KVPersDataUtil } from '../common/kvpers/kv-pers-data-util.ts';
+import { HttpConfig } from '../common/net/config.ts';
 import { setPlatform } from '../common/platform-ports.ts';
 import { AgreementConfirm } from '../components/agreement/agreement-confirm.tsx';
 import { AppConstants } from '../constants/app-constants.ts';
@@ -44,6 +45,7 @@ function agreementDialog() {
 beforeEach(() => {
   vi.useFakeTimers();
   AppConstants.currentApiGwUrl = FLAVOUR_GATEWAY;
+  HttpConfig.baseURL = FLAVOUR_GATEWAY;
   AppConstants.tmpOpenPushMessage = {};
 });
 
@@ -162,6 +164,7 @@ describe('StartPage on a later start', () => {
     await startWith([notFirstInstall, ...texts.map((t) => ({ ...t, type: 'string' as const }))]);
     await afterStartDelay();
     expect(AppConstants.currentApiGwUrl).toBe(expected);
+    expect(HttpConfig.baseURL).toBe(expected);
     expect(page.navigator.last?.location).toBe('/login');
   });
 

@@ -3,6 +3,7 @@
 import { createElement } from 'react';
 import { KVKeys, selectOrgPlatformApiUrlKey } from '../common/kvpers/kv-keys.ts';
 import { KVPersDataUtil } from '../common/kvpers/kv-pers-data-util.ts';
+import { HttpConfig } from '../common/net/config.ts';
 import type { PageContext } from '../common/page-context.ts';
 import { CommonDialog } from '../common/ui/dialog/common-dialog.ts';
 import { AppUtil } from '../common/util/app-util.ts';
@@ -111,7 +112,9 @@ export class StartPageController {
     const orgCode = KVPersDataUtil.getStringValue(KVKeys.lastLoginOrgCode) ?? '';
     if (orgCode === '') return;
     const address = KVPersDataUtil.getStringValue(selectOrgPlatformApiUrlKey(orgCode));
-    if (address) AppConstants.currentApiGwUrl = address;
+    if (!address) return;
+    AppConstants.currentApiGwUrl = address;
+    HttpConfig.baseURL = address;
   }
 
   private handOver(): void {

@@ -1,6 +1,6 @@
 // The system back key for pages that handle back themselves (a phone's back button). On the
-// desktop the Escape and BrowserBack keys of the app window play it. An open dialog closes first;
-// otherwise the handler of the page on top of the stack runs.
+// desktop the Escape and BrowserBack keys of the app window play it. A dialog opened over the page
+// closes first; otherwise the handler of the page on top of the stack runs.
 import type { PageContext } from '../common/page-context.ts';
 import { AppRouter } from '../routes/app-router.ts';
 
@@ -10,11 +10,16 @@ let installed = false;
 function onKeyDown(event: KeyboardEvent): void {
   if (event.key !== 'Escape' && event.key !== 'BrowserBack') return;
   if (!AppRouter.created) return;
-  const top = AppRouter._router.top?.context;
-  const handler = top ? handlers.get(top) : undefined;
+  const top = AppRouter._router.top;
+  const handler = top ? handlers.get(top.context) : undefined;
   if (!top || !handler) return;
   event.preventDefault();
-  if (top.dialogs.closeTop()) return;
+  // Only a dialog opened over this page covers it; dialogs of pages below stay.
+  const dialog = top.context.dialogs.top;
+  if (dialog && dialog.anchor >= top.key) {
+    top.context.dialogs.close(dialog.id);
+    return;
+  }
   handler();
 }
 

@@ -17,11 +17,13 @@ import {
   type DownloadRequest,
   type DownloadResult,
 } from '../../platform/download.ts';
-import { failureMessage, headerLists, httpDispatchers, INVALID_REQUEST, requestAddress, type HttpDispatchers } from './http-transport.ts';
+import { failureCause, headerLists, httpDispatchers, INVALID_REQUEST, requestAddress, type HttpDispatchers } from './http-transport.ts';
 import { appDirectoryRoots } from './directories.ts';
 
 /** Progress reports are at most this often apart (the last one always comes). */
 const PROGRESS_INTERVAL_MS = 100;
+/** With the default 16 KB the file's back-pressure stalls the socket; this keeps loopback speed. */
+const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
 
 /** The save path, resolved; refused unless it lies below one of the roots. */
 export function checkedSavePath(savePath: unknown, roots: readonly string[]): string {
@@ -83,7 +85,7 @@ export function createDownloader(dispatchers: HttpDispatchers, roots: () => read
         };
         await mkdir(path.dirname(savePath), { recursive: true });
         temporaryMade = true;
-        await pipeline(response.body, counted, createWriteStream(temporary));
+        await pipeline(response.body, counted, createWriteStream(temporary, { highWaterMark: WRITE_BUFFER_BYTES }));
         if (total !== -1 && received !== total) throw new Error(`the connection ended after ${received} of ${total} bytes`);
         await rename(temporary, savePath);
         temporaryMade = false;
@@ -93,7 +95,7 @@ export function createDownloader(dispatchers: HttpDispatchers, roots: () => read
         response?.body.destroy();
         if (temporaryMade) await rm(temporary, { force: true });
         if (error instanceof HostMethodError) throw error;
-        throw new HostMethodError(DOWNLOAD_FAILURE, failureMessage(args.method, url, error));
+        throw new HostMethodError(DOWNLOAD_FAILURE, failureCause(error));
       }
     },
   };

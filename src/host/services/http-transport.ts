@@ -73,10 +73,9 @@ export function headerLists(headers: Record<string, string | string[] | undefine
   return lists;
 }
 
-/** Describes a failed request without its query string, which may carry login fields. */
-export function failureMessage(method: string, url: URL, error: unknown): string {
-  const cause = error instanceof Error ? ((error.cause as Error | undefined)?.message ?? error.message) : String(error);
-  return `${method} ${url.origin}${url.pathname} failed: ${cause}`;
+/** Why a request got no answer. Never the address: its query may carry login fields. */
+export function failureCause(error: unknown): string {
+  return error instanceof Error ? ((error.cause as Error | undefined)?.message ?? error.message) : String(error);
 }
 
 function decodeText(bytes: Uint8Array, contentType: string[] | undefined): string {
@@ -108,7 +107,7 @@ export async function sendHttp(dispatchers: HttpDispatchers, args: HttpTransport
     const body = responseBody === 'base64' ? bytesToBase64(bytes) : decodeText(bytes, headers['content-type']);
     return { status: response.statusCode, headers, body };
   } catch (error) {
-    throw new HostMethodError(HTTP_TRANSPORT_FAILURE, failureMessage(args.method, url, error));
+    throw new HostMethodError(HTTP_TRANSPORT_FAILURE, failureCause(error));
   }
 }
 

@@ -20,7 +20,7 @@ export class ToastService {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
-  /** Every toast shown, oldest first; tests and the debug log read it. */
+  /** The last toasts shown, oldest first, for tests that check what a flow told the user. */
   readonly history: Toast[] = [];
 
   get current(): Toast | undefined {

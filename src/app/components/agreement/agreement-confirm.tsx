@@ -21,18 +21,35 @@ export function openPrivacyPolicy(context: PageContext): void {
   });
 }
 
+function AgreementLink({ testId, onOpen, children }: { testId: string; onOpen: () => void; children: string }) {
+  return (
+    <span
+      className="agreement-link"
+      role="link"
+      tabIndex={0}
+      data-testid={testId}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen();
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
 export function AgreementConfirm({ context, dialogMode }: { context: PageContext; dialogMode: boolean }) {
   const { texts } = context;
   return (
     <div className={dialogMode ? 'agreement agreement-dialog' : 'agreement agreement-line'} data-testid="agreement-confirm">
       {dialogMode ? texts.agreementIntro : texts.readAndAgree}
-      <span className="agreement-link" role="link" tabIndex={0} data-testid="agreement-user-link" onClick={() => openUserAgreement(context)}>
+      <AgreementLink testId="agreement-user-link" onOpen={() => openUserAgreement(context)}>
         {texts.userAgreementLink}
-      </span>
+      </AgreementLink>
       {texts.and}
-      <span className="agreement-link" role="link" tabIndex={0} data-testid="agreement-privacy-link" onClick={() => openPrivacyPolicy(context)}>
+      <AgreementLink testId="agreement-privacy-link" onOpen={() => openPrivacyPolicy(context)}>
         {texts.privacyPolicyLink}
-      </span>
+      </AgreementLink>
     </div>
   );
 }

@@ -47,11 +47,6 @@ export interface WebViewPageState {
   readonly mappDetected: boolean;
 }
 
-export interface WebViewPageOptions {
-  /** Runs a build of the page after the current task; pages coalesce their changes into one. */
-  scheduleBuild?: (build: () => void) => void;
-}
-
 export class WebViewPageController implements WebViewCallbacks {
   private current: WebViewPageState;
   private readonly listeners = new Set<() => void>();
@@ -68,13 +63,11 @@ export class WebViewPageController implements WebViewCallbacks {
   /** A failing home page clears the cache and reloads once, until a load ends without such an error. */
   private httpErrorReloadAllowed = true;
   private httpErrorSinceLoadStart = false;
-  private readonly scheduleBuild: (build: () => void) => void;
   private readonly stopListening: () => void;
 
   constructor(
     private readonly context: PageContext,
     private readonly args: WebViewArgs,
-    options: WebViewPageOptions = {},
   ) {
     this.current = {
       title: args.title,
@@ -86,7 +79,6 @@ export class WebViewPageController implements WebViewCallbacks {
       mappDetected: false,
     };
     this.settings = { transparentBackground: true, mediaPlaybackRequiresUserGesture: false, permissionOrigins: trustedPageOrigins(args.url) };
-    this.scheduleBuild = options.scheduleBuild ?? ((build) => queueMicrotask(build));
     AppConstants.currentMessageModel = this.messageModel;
     this.stopListening = this.messageModel.addListener(() => this.markNeedsBuild());
     // The engine may call this callback detached from its object.
@@ -388,11 +380,11 @@ export class WebViewPageController implements WebViewCallbacks {
     this.markNeedsBuild();
   }
 
-  /** Changes within one task make one build; each build posts at most one queued message. */
+  /** Changes within one task make one build (a frame); each build posts at most one queued message. */
   private markNeedsBuild(): void {
     if (this.buildScheduled || this.disposed) return;
     this.buildScheduled = true;
-    this.scheduleBuild(() => {
+    queueMicrotask(() => {
       this.buildScheduled = false;
       if (this.disposed) return;
       for (const listener of [...this.listeners]) listener();

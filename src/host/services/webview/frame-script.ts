@@ -27,6 +27,8 @@ interface FrameScriptConfig {
 function frameScript(config: FrameScriptConfig): void {
   // The client's own document is the top window; everything below it is (inside) a web view.
   if (window.top === window || !window.top) return;
+  // Chromium's own page for a failed load is no document of the web view.
+  if (location.protocol === 'chrome-error:') return;
   const top = window.top;
   const isWebViewTop = window.parent === top;
 

@@ -118,10 +118,47 @@ export function errorKind(error: unknown): { kind: LoadErrorKind; description: s
     if (typeof code === 'string' && ERROR_KINDS[code]) {
       return { kind: ERROR_KINDS[code], description: `${code}: ${(current as Error).message}` };
     }
-    current = (current as { cause?: unknown }).cause;
+    // Several addresses tried at once fail together (AggregateError).
+    const errors = (current as { errors?: unknown }).errors;
+    current = Array.isArray(errors) && errors.length > 0 ? errors[0] : (current as { cause?: unknown }).cause;
   }
   const deepest = error instanceof Error && error.cause instanceof Error ? error.cause : error;
   return { kind: 'other', description: deepest instanceof Error ? deepest.message : String(deepest) };
+}
+
+/**
+ * At most `limit` requests in flight per origin, as Chromium's own network stack allows per host
+ * over HTTP/1.1: a page with many files loads over the network as it would on the phone.
+ */
+export class OriginLimiter {
+  private readonly active = new Map<string, number>();
+  private readonly waiting = new Map<string, Array<() => void>>();
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(origin: string, task: () => Promise<T>): Promise<T> {
+    if ((this.active.get(origin) ?? 0) >= this.limit) {
+      await new Promise<void>((resolve) => {
+        const queue = this.waiting.get(origin) ?? [];
+        queue.push(resolve);
+        this.waiting.set(origin, queue);
+      });
+    } else {
+      this.active.set(origin, (this.active.get(origin) ?? 0) + 1);
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.get(origin)?.shift();
+      if (next) next();
+      else {
+        const count = (this.active.get(origin) ?? 1) - 1;
+        if (count > 0) this.active.set(origin, count);
+        else this.active.delete(origin);
+        this.waiting.delete(origin);
+      }
+    }
+  }
 }
 
 export async function fetchUpstream(request: UpstreamRequest, dispatcher: Dispatcher): Promise<UpstreamResponse> {

@@ -22,12 +22,14 @@ import { sameSiteContext, WebViewCookieJar, type SameSiteContext } from './cooki
 import { COOKIE_CHANGED, COOKIE_ENDPOINT, frameScriptSource } from './frame-script.ts';
 import { WebViewHistory, withoutFragment } from './history.ts';
 import { readLocalResource } from './local-file.ts';
-import { fetchUpstream, UpstreamError, type UpstreamResponse } from './upstream.ts';
+import { fetchUpstream, OriginLimiter, UpstreamError, type UpstreamResponse } from './upstream.ts';
 
 /** How long the host waits for the client to answer an intercept or navigation question. */
 const ANSWER_TIMEOUT_MS = 10_000;
 const FRAME_WAIT_MS = 10_000;
 const MAX_REDIRECTS = 20;
+/** Chromium's limit of connections per host for HTTP/1.1. */
+const CONNECTIONS_PER_ORIGIN = 6;
 
 interface WebViewState {
   readonly name: string;
@@ -81,6 +83,7 @@ class WebViewService {
   private readonly jar: WebViewCookieJar;
   private readonly documentsDir: string;
   private permissionsGranted = false;
+  private readonly limiter = new OriginLimiter(CONNECTIONS_PER_ORIGIN);
 
   constructor(private readonly host: HostContext) {
     this.jar = WebViewCookieJar.open(join(host.dataDir, 'webview', 'cookies.json'), host.log);
@@ -455,15 +458,17 @@ class WebViewService {
   ): Promise<UpstreamResponse | null> {
     const url = described.url;
     try {
-      const response = await fetchUpstream(
-        {
-          url,
-          method: described.method,
-          headers: { ...described.headers, ...extraHeaders },
-          body: request ? request.postDataBuffer() : null,
-          cookie: this.jar.requestHeader(url, context),
-        },
-        hostSandboxDispatcher(this.host),
+      const response = await this.limiter.run(new URL(url).origin, () =>
+        fetchUpstream(
+          {
+            url,
+            method: described.method,
+            headers: { ...described.headers, ...extraHeaders },
+            body: request ? request.postDataBuffer() : null,
+            cookie: this.jar.requestHeader(url, context),
+          },
+          hostSandboxDispatcher(this.host),
+        ),
       );
       if (response.setCookies.length > 0) this.jar.storeResponseCookies(url, response.setCookies, context);
       return response;

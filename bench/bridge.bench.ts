@@ -1,0 +1,66 @@
+// Bridge round trip: "getSystemInfo" called 1000 times from the demo H5 page in a web view,
+// against a raw postMessage echo between the same frame and the client's window, measured in the
+// same run (blocks alternate). Figures are medians of single calls. Target: bridge at most 1.2x.
+import { H5_HTTPS, median, startBenchHost, waitFor } from './webview-bench-support.ts';
+
+const CALLS = 1000;
+const BLOCKS = 10;
+const TARGET = 1.2;
+
+const host = await startBenchHost();
+try {
+  const frame = await host.open('bench', { url: `${H5_HTTPS}/h5/mindex.html#/main` });
+  await waitFor('the demo page', async () => (await host.events('bench')).some((e) => e.type === 'loadStop'));
+  // tsx keeps function names through a helper the page lacks; the measured functions call it.
+  await frame.evaluate('globalThis.__name = (target) => target');
+  await host.page.evaluate(() => {
+    window.addEventListener('message', (event) => {
+      const data = event.data as { rawEcho?: number } | null;
+      if (data && typeof data.rawEcho === 'number') (event.source as Window).postMessage({ rawEchoReply: data.rawEcho }, '*');
+    });
+  });
+  const bridge: number[] = [];
+  const raw: number[] = [];
+  const perBlock = CALLS / BLOCKS;
+  for (let block = 0; block < BLOCKS; block++) {
+    raw.push(
+      ...(await frame.evaluate(async (n) => {
+        const times: number[] = [];
+        for (let i = 0; i < n; i++) {
+          const started = performance.now();
+          await new Promise<void>((resolve) => {
+            const onReply = (event: MessageEvent) => {
+              if ((event.data as { rawEchoReply?: number } | null)?.rawEchoReply !== i) return;
+              window.removeEventListener('message', onReply);
+              resolve();
+            };
+            window.addEventListener('message', onReply);
+            window.top!.postMessage({ rawEcho: i }, '*');
+          });
+          times.push(performance.now() - started);
+        }
+        return times;
+      }, perBlock)),
+    );
+    bridge.push(
+      ...(await frame.evaluate(async (n) => {
+        const times: number[] = [];
+        const call = (window as unknown as { quilloBridge: { callHandler(name: string): Promise<unknown> } }).quilloBridge;
+        for (let i = 0; i < n; i++) {
+          const started = performance.now();
+          await call.callHandler('getSystemInfo');
+          times.push(performance.now() - started);
+        }
+        return times;
+      }, perBlock)),
+    );
+  }
+  const bridgeMedian = median(bridge);
+  const rawMedian = median(raw);
+  const ratio = bridgeMedian / rawMedian;
+  console.log(`bridge "getSystemInfo" round trip: median ${bridgeMedian.toFixed(3)} ms over ${bridge.length} calls`);
+  console.log(`raw postMessage echo:              median ${rawMedian.toFixed(3)} ms over ${raw.length} calls`);
+  console.log(`ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x): ${ratio <= TARGET ? 'met' : 'NOT met'}`);
+} finally {
+  await host.stop();
+}

@@ -1,0 +1,121 @@
+// Cold start: from launching the host to the client's start page painted, against Chromium
+// launched the same way (same flags, fresh profile) on a blank page. Runs alternate; both
+// figures are medians of the same run. Target: host at most 1.5x the bare browser.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { startSandboxWhenFree } from '../scripts/sandbox-when-free.ts';
+import { ensureAppBuild } from '../src/host/app-build.ts';
+import { ensureChromium, launchChromium, stopChromium } from '../src/host/chromium.ts';
+import { REPO_ROOT } from '../src/host/options.ts';
+import { parseReadyLine } from '../src/host/ready-line.ts';
+
+const RUNS = 7;
+const TARGET = 1.5;
+
+/** Epoch milliseconds of the page's first contentful paint (first paint if it has no content). */
+async function paintedAt(page: Page, timeoutMs = 30_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const at = await page
+      .evaluate(() => {
+        const paints = performance.getEntriesByType('paint');
+        const paint = paints.find((p) => p.name === 'first-contentful-paint') ?? paints.find((p) => p.name === 'first-paint');
+        return paint ? performance.timeOrigin + paint.startTime : undefined;
+      })
+      .catch(() => undefined);
+    if (at !== undefined) return at;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`${page.url()} did not paint within ${timeoutMs} ms`);
+}
+
+async function hostRun(root: string, sandboxStateDir: string): Promise<number> {
+  const dataDir = mkdtempSync(join(root, 'host-'));
+  const started = Date.now();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join('src', 'host', 'main.ts'), '--headless', '--no-sandbox-server', '--data-dir', dataDir, '--sandbox-state', sandboxStateDir],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    const ready = await new Promise<{ appUrl: string; wsEndpoint: string }>((resolve, reject) => {
+      let text = '';
+      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+        text += chunk;
+        for (const line of text.split('\n')) {
+          const parsed = parseReadyLine(line);
+          if (parsed) resolve(parsed);
+        }
+      });
+      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      child.once('exit', (code) => reject(new Error(`the host ended (code ${code}) before it was ready:\n${text}`)));
+    });
+    const browser = await chromium.connectOverCDP(ready.wsEndpoint);
+    const page = browser.contexts()[0].pages().find((p) => p.url().startsWith(ready.appUrl))!;
+    const painted = await paintedAt(page);
+    await browser.close();
+    return painted - started;
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+async function browserRun(root: string, executable: string, url: string): Promise<number> {
+  const started = Date.now();
+  const running = await launchChromium({ executable, url, userDataDir: mkdtempSync(join(root, 'chromium-')), remoteDebuggingPort: 0, headless: true });
+  try {
+    const browser = await chromium.connectOverCDP(running.wsEndpoint);
+    const page = browser.contexts()[0].pages()[0] ?? (await browser.contexts()[0].waitForEvent('page'));
+    const painted = await paintedAt(page);
+    await browser.close();
+    return painted - started;
+  } finally {
+    await stopChromium(running);
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function main(): Promise<void> {
+  const executable = ensureChromium();
+  await ensureAppBuild(console.log);
+  const root = mkdtempSync(join(tmpdir(), 'quillo-bench-'));
+  const sandbox = await startSandboxWhenFree(join(root, 'sandbox-state'));
+  const blank = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><p>.</p>'));
+  await new Promise<void>((resolve) => blank.listen(0, '127.0.0.1', resolve));
+  const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
+  try {
+    const host: number[] = [];
+    const bare: number[] = [];
+    // The first pair warms the disk cache and is not counted.
+    for (let i = 0; i <= RUNS; i++) {
+      const h = await hostRun(root, join(root, 'sandbox-state'));
+      const b = await browserRun(root, executable, blankUrl);
+      if (i > 0) {
+        host.push(h);
+        bare.push(b);
+      }
+    }
+    const ratio = median(host) / median(bare);
+    console.log(`host launch to start page painted: median ${median(host).toFixed(0)} ms (${host.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(`Chromium launch to blank page painted: median ${median(bare).toFixed(0)} ms (${bare.map((v) => v.toFixed(0)).join(', ')})`);
+    console.log(`ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x: ${ratio <= TARGET ? 'met' : 'missed'})`);
+  } finally {
+    blank.close();
+    await sandbox.stop();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+await main();

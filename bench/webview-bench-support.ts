@@ -1,0 +1,90 @@
+// Shared set-up of the web view benchmarks: the sandbox on its fixed ports, the real host (headless,
+// fresh data dir) with the web view driver in the client's page, and a median helper.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { startSandboxWhenFree } from '../scripts/sandbox-when-free.ts';
+import { ensureAppBuild } from '../src/host/app-build.ts';
+import { REPO_ROOT } from '../src/host/options.ts';
+import { parseReadyLine } from '../src/host/ready-line.ts';
+import { installWebViewDriver } from '../test/e2e/webview-driver-bundle.ts';
+import type { DriverEvent, OpenOptions } from '../test/e2e/webview-driver.tsx';
+
+export const H5_HTTPS = 'https://127.0.0.2:18443';
+export const H5_HTTP = 'http://127.0.0.2:18080';
+
+export interface BenchHost {
+  page: Page;
+  browser: Browser;
+  dataDir: string;
+  sandboxStateDir: string;
+  open(id: string, options: OpenOptions): Promise<Frame>;
+  call(id: string, method: string, ...args: unknown[]): Promise<unknown>;
+  events(id: string): Promise<DriverEvent[]>;
+  stop(): Promise<void>;
+}
+
+type Driver = { wvDriver: any };
+
+export async function startBenchHost(): Promise<BenchHost> {
+  await ensureAppBuild(() => undefined);
+  const root = mkdtempSync(join(tmpdir(), 'quillo-bench-'));
+  const sandboxStateDir = join(root, 'sandbox-state');
+  const sandbox = await startSandboxWhenFree(sandboxStateDir);
+  const dataDir = join(root, 'data');
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join('src', 'host', 'main.ts'), '--headless', '--no-sandbox-server', '--remote-debugging-port', '0',
+      '--data-dir', dataDir, '--sandbox-state', sandboxStateDir],
+    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const ready = await new Promise<{ appUrl: string; wsEndpoint: string }>((resolve, reject) => {
+    let text = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      text += chunk;
+      for (const line of text.split('\n')) {
+        const parsed = parseReadyLine(line);
+        if (parsed) resolve(parsed);
+      }
+    });
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+    child.once('exit', (code) => reject(new Error(`the host ended (code ${code}) before it was ready:\n${text}`)));
+  });
+  const browser = await chromium.connectOverCDP(ready.wsEndpoint);
+  const page = browser.contexts()[0].pages().find((candidate) => candidate.url().startsWith(ready.appUrl))!;
+  await installWebViewDriver(page);
+
+  const open = async (id: string, options: OpenOptions) => {
+    await page.evaluate(([i, o]) => (window as unknown as Driver).wvDriver.open(i, o), [id, options] as const);
+    const name: string = await page.evaluate((i) => (window as unknown as Driver).wvDriver.name(i), id);
+    return page.frames().find((frame) => frame.name() === name)!;
+  };
+  const call = (id: string, method: string, ...args: unknown[]) =>
+    page.evaluate(([i, m, a]) => (window as unknown as Driver).wvDriver.call(i, m, ...(a as unknown[])), [id, method, args] as const);
+  const events = (id: string) => page.evaluate((i) => (window as unknown as Driver).wvDriver.events(i), id);
+  const stop = async () => {
+    await browser.close().catch(() => undefined);
+    child.kill('SIGTERM');
+    await exited;
+    await sandbox.stop();
+    rmSync(root, { recursive: true, force: true });
+  };
+  return { page, browser, dataDir, sandboxStateDir, open, call, events, stop };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export async function waitFor(what: string, probe: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
