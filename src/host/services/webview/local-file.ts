@@ -11,6 +11,12 @@ export interface LocalAnswer {
   body: Buffer;
 }
 
+/** Why a file gave no answer; `missing` is the everyday case of a file the copy does not have. */
+export interface LocalRefusal {
+  refused: string;
+  missing?: true;
+}
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 function inside(root: string, path: string): boolean {
@@ -22,7 +28,7 @@ function inside(root: string, path: string): boolean {
 export async function readLocalResource(
   resource: LocalResource,
   documentsDir: string,
-): Promise<LocalAnswer | { refused: string }> {
+): Promise<LocalAnswer | LocalRefusal> {
   if (!isAbsolute(resource.filePath)) return { refused: 'the path is not absolute' };
   let file: string;
   let root: string;
@@ -31,7 +37,7 @@ export async function readLocalResource(
     // Symbolic links are followed before the check, so none can lead out of the folder.
     file = await realpath(resolve(resource.filePath));
   } catch {
-    return { refused: 'the file does not exist' };
+    return { refused: 'the file does not exist', missing: true };
   }
   if (!inside(root, file)) return { refused: 'the file lies outside the documents directory' };
   let body: Buffer;

@@ -405,7 +405,7 @@ class WebViewService {
           await route.fulfill(local);
           return;
         }
-        this.host.log(`web view ${state.name}: ${loggableUrl(url)} not served locally: ${local.refused}`);
+        if (!local.missing) this.host.log(`web view ${state.name}: ${loggableUrl(url)} not served locally: ${local.refused}`);
       }
     }
 
