@@ -1,25 +1,5 @@
 import { defineConfig } from 'vitest/config';
 
-// Vitest's reporters call Map.groupBy (Node 21+); Node 20 lacks it, and a failing test would then
-// crash the report instead of printing it.
-if (typeof (Map as { groupBy?: unknown }).groupBy !== 'function') {
-  Object.defineProperty(Map, 'groupBy', {
-    configurable: true,
-    writable: true,
-    value<T, K>(items: Iterable<T>, keyOf: (item: T, index: number) => K): Map<K, T[]> {
-      const groups = new Map<K, T[]>();
-      let index = 0;
-      for (const item of items) {
-        const key = keyOf(item, index++);
-        const group = groups.get(key);
-        if (group) group.push(item);
-        else groups.set(key, [item]);
-      }
-      return groups;
-    },
-  });
-}
-
 export default defineConfig({
   test: {
     projects: [

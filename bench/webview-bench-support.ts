@@ -44,6 +44,7 @@ export async function startBenchHost(): Promise<BenchHost> {
   const ready = await new Promise<{ appUrl: string; wsEndpoint: string }>((resolve, reject) => {
     let text = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      if (process.env.BENCH_HOST_OUT) process.stdout.write(chunk);
       text += chunk;
       for (const line of text.split('\n')) {
         const parsed = parseReadyLine(line);

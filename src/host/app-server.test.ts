@@ -26,8 +26,24 @@ describe('app server', () => {
     mkdirSync(join(root, 'assets'), { recursive: true });
     writeFileSync(join(root, 'index.html'), '<p>client</p>');
     writeFileSync(join(root, 'assets', 'main 1.js'), 'console.log(1)');
+    writeFileSync(join(root, 'assets', 'splash.png'), 'png');
     writeFileSync(join(outside, 'secret.txt'), 'secret');
     server = await startAppServer(root);
+  });
+
+  it('holds scripts until opened, and serves the document and images at once', async () => {
+    const gated = await startAppServer(root);
+    try {
+      const script = get(gated.url, '/assets/main%201.js');
+      const settled = await Promise.race([script.then(() => 'answered'), new Promise((r) => setTimeout(() => r('held'), 200))]);
+      expect(settled).toBe('held');
+      expect((await get(gated.url, '/')).status).toBe(200);
+      expect((await get(gated.url, '/assets/splash.png')).status).toBe(200);
+      gated.open();
+      expect(await script).toMatchObject({ status: 200, body: 'console.log(1)' });
+    } finally {
+      await gated.close();
+    }
   });
   afterAll(() => server.close());
 

@@ -1,4 +1,6 @@
-// Serves the built client to Chromium from 127.0.0.1 on a free port.
+// Serves the built client to Chromium from 127.0.0.1 on a free port. The document, its styles and
+// images are served at once, so Chromium shows them while the host is still starting; scripts
+// wait behind a gate until the host has attached and put its channel in place.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -30,6 +32,8 @@ const CONTENT_TYPES: Record<string, string> = {
 export interface AppServer {
   /** "http://127.0.0.1:PORT/" */
   readonly url: string;
+  /** Lets the waiting requests, and every later one, through. */
+  open(): void;
   close(): Promise<void>;
 }
 
@@ -49,7 +53,9 @@ export function resolveServedPath(root: string, requestPath: string): string | u
 }
 
 export async function startAppServer(root: string): Promise<AppServer> {
-  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+  let opened = false;
+  const waiting: Array<() => void> = [];
+  const serve = (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
@@ -68,6 +74,11 @@ export async function startAppServer(root: string): Promise<AppServer> {
     });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  };
+  const server = createServer((req, res) => {
+    const file = resolveServedPath(root, req.url ?? '/');
+    if (opened || !file || !/\.m?js$/i.test(file)) serve(req, res);
+    else waiting.push(() => serve(req, res));
   });
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
@@ -76,6 +87,10 @@ export async function startAppServer(root: string): Promise<AppServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
+    open() {
+      opened = true;
+      for (const release of waiting.splice(0)) release();
+    },
     close: () =>
       new Promise<void>((resolveClose) => {
         server.closeAllConnections();

@@ -1,19 +1,20 @@
 // The desktop host: the process that plays the phone. It serves the client to Chromium, attaches
 // to the client's page, answers its channel calls and ends when the window closes or the client
 // closes its screen.
+//
+// Start-up is ordered for a quick first paint: Chromium is launched on the client's document as
+// soon as the build is there, and the heavy parts (Playwright, the services) load meanwhile. The
+// client's scripts are held by the app server until the channel is in place.
 import { mkdirSync } from 'node:fs';
-import { chromium as playwright, type Browser, type Page } from 'playwright-core';
-import { ensureAppBuild, APP_BUILD_DIR } from './app-build.ts';
-import { emitToApp, exposeAppChannel } from './app-channel.ts';
+import type { Browser, Page } from 'playwright-core';
+import { APP_BUILD_DIR, ensureAppBuild } from './app-build.ts';
 import { browserProfileDir } from './app-directories.ts';
 import { startAppServer, type AppServer } from './app-server.ts';
-import { ChannelRegistry } from './channel-registry.ts';
 import { ensureChromium, launchChromium, stopChromium, type RunningChromium } from './chromium.ts';
 import type { HostContext } from './host-context.ts';
 import type { HostOptions } from './options.ts';
 import { readyLine } from './ready-line.ts';
 import { sandboxIsUp, startSandboxProcess, type SandboxProcess } from './sandbox-process.ts';
-import { hostServices } from './services/index.ts';
 
 export interface HostRun {
   /** Resolves with the exit code once the host has shut down. */
@@ -24,25 +25,28 @@ export interface HostRun {
 
 type Log = (line: string) => void;
 
-/**
- * Starts the host. `out` receives every output line: the host's own ("host: ..."), the client's
- * console ("app: ..."), the sandbox's ("sandbox: ...") and the ready line.
- */
-async function firstPage(browser: Browser): Promise<Page> {
+async function appPage(browser: Browser, appUrl: string): Promise<Page> {
   const context = browser.contexts()[0];
   if (!context) throw new Error('Chromium opened no browser context for the app window');
-  return context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 30_000 }));
+  const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 30_000 }));
+  // Chromium may still be on its first blank document when the host attaches.
+  await page.waitForURL((url) => url.href.startsWith(appUrl), { waitUntil: 'commit', timeout: 30_000 });
+  return page;
 }
 
 async function prepareSandbox(options: HostOptions, log: Log, out: Log): Promise<SandboxProcess | undefined> {
   if (!options.sandboxServer) return undefined;
   if (await sandboxIsUp(options.sandboxStateDir)) {
-    log('a sandbox already answers on 127.0.0.2; using it');
+    log('a sandbox with this state folder already answers on 127.0.0.2; using it');
     return undefined;
   }
   return startSandboxProcess(options.sandboxStateDir, out);
 }
 
+/**
+ * Starts the host. `out` receives every output line: the host's own ("host: ..."), the client's
+ * console ("app: ..."), the sandbox's ("sandbox: ...") and the ready line.
+ */
 export async function startHost(options: HostOptions, out: Log): Promise<HostRun> {
   const log: Log = (line) => out(`host: ${line}`);
   const shutdownTasks: Array<() => void | Promise<void>> = [];
@@ -77,25 +81,24 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
   try {
     const executable = ensureChromium(options.browser, log);
     mkdirSync(options.dataDir, { recursive: true });
-    // Building and the sandbox run while Chromium starts. The window opens blank and goes to the
-    // client only when the channel is in place, so the client's first document has its native side.
-    const built = ensureAppBuild(log);
     sandbox = prepareSandbox(options, log, out);
-    built.catch(() => undefined);
     sandbox.catch(() => undefined);
+    const heavy = Promise.all([import('playwright-core'), import('./app-channel.ts'), import('./channel-registry.ts'), import('./services/index.ts')]);
+    heavy.catch(() => undefined);
+    await ensureAppBuild(log);
     appServer = await startAppServer(APP_BUILD_DIR);
     chromium = await launchChromium({
       executable,
-      url: 'about:blank',
+      url: appServer.url,
       userDataDir: browserProfileDir(options.dataDir),
       remoteDebuggingPort: options.remoteDebuggingPort,
       headless: options.headless,
     });
+    const [{ chromium: playwright }, { emitToApp, exposeAppChannel }, { ChannelRegistry }, { hostServices }] = await heavy;
     browser = await playwright.connectOverCDP(chromium.wsEndpoint);
-    const page = await firstPage(browser);
-    const appOrigin = new URL(appServer.url).origin;
+    const page = await appPage(browser, appServer.url);
     const registry = new ChannelRegistry();
-    await exposeAppChannel(page, registry, appOrigin, log);
+    await exposeAppChannel(page, registry, new URL(appServer.url).origin, log);
     page.on('console', (message) => out(`app: ${message.text()}`));
     page.on('pageerror', (error) => out(`app: uncaught ${error.message}`));
 
@@ -112,16 +115,15 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
       log,
     };
     for (const service of hostServices) await service(context);
-
-    await built;
     await sandbox;
+
     page.once('close', () => void close(0));
     void chromium.exited.then((code) => {
       if (closing) return;
       log(`Chromium ended by itself (exit code ${code})`);
       void close(code === 0 ? 0 : 1);
     });
-    await page.goto(appServer.url, { waitUntil: 'commit', timeout: 30_000 });
+    appServer.open();
     out(readyLine(appServer.url, chromium.wsEndpoint));
   } catch (error) {
     await close(1);

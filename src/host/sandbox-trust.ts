@@ -46,15 +46,20 @@ function pinnedConnectOptions(certPath: string) {
   };
 }
 
-/** An undici dispatcher for fetch/request: pinned trust for the sandbox origin, system trust elsewhere. */
+/**
+ * An undici dispatcher for fetch/request: pinned trust for the sandbox origin, system trust
+ * elsewhere. It has no time-outs of its own (connect, headers, body): like the phone's HTTP stack,
+ * a request waits as long as the connection allows.
+ */
 export function createSandboxTrustDispatcher(options: SandboxTrustOptions = {}): Dispatcher {
   const sandboxOrigin = originOf(options.origin ?? DEFAULT_SANDBOX_HTTPS_ORIGIN);
   const certPath = options.certPath ?? sandboxCertPath();
   return new Agent({
+    headersTimeout: 0,
+    bodyTimeout: 0,
     factory(origin, opts) {
-      const poolOptions = opts as Pool.Options;
-      if (originOf(origin) !== sandboxOrigin) return new Pool(origin, poolOptions);
-      return new Pool(origin, { ...poolOptions, connect: pinnedConnectOptions(certPath) });
+      const trust = originOf(origin) === sandboxOrigin ? pinnedConnectOptions(certPath) : {};
+      return new Pool(origin, { ...(opts as Pool.Options), connect: { timeout: 0, ...trust } });
     },
   });
 }

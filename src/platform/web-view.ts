@@ -115,8 +115,26 @@ export interface WebViewPort {
   onEvent(listener: (event: WebViewEvent) => void): () => void;
 }
 
+/** Events travel in batches (one channel event "events" with a list) and answers likewise. */
+export const WEB_VIEW_EVENTS = 'events';
+
+export type WebViewAnswer = { id: number; policy: NavigationPolicy } | { id: number; resource: LocalResource | null };
+
 export function webViewClient(channel: Channel): WebViewPort {
   const call = <T>(method: string, args?: unknown) => channel.invoke<T>(WEB_VIEW_CHANNEL, method, args);
+  // A page asks about every file it loads, many at once: answers of one turn go in one call.
+  let answers: WebViewAnswer[] = [];
+  let flushing: Promise<void> | undefined;
+  const answer = (one: WebViewAnswer): Promise<void> => {
+    answers.push(one);
+    flushing ??= new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+      const batch = answers;
+      answers = [];
+      flushing = undefined;
+      return call<void>('answers', { answers: batch });
+    });
+    return flushing;
+  };
   return {
     create: (options) => call('create', options),
     loadUrl: (name, url, headers) => call('loadUrl', { name, url, headers: headers ?? {} }),
@@ -131,13 +149,17 @@ export function webViewClient(channel: Channel): WebViewPort {
     takeScreenshot: (name, rect) => call('takeScreenshot', { name, rect }),
     getContentHeight: (name) => call('getContentHeight', { name }),
     dispose: (name) => call('dispose', { name }),
-    answerNavigation: (id, policy) => call('answerNavigation', { id, policy }),
-    answerIntercept: (id, resource) => call('answerIntercept', { id, resource }),
+    answerNavigation: (id, policy) => answer({ id, policy }),
+    answerIntercept: (id, resource) => answer({ id, resource }),
     setCookie: (url, cookie) => call('setCookie', { url, cookie }),
     getCookies: (url) => call('getCookies', { url }),
     deleteCookie: (url, name) => call('deleteCookie', { url, name }),
     deleteAllCookies: () => call('deleteAllCookies'),
-    onEvent: (listener) => channel.on(WEB_VIEW_CHANNEL, (_event, payload) => listener(payload as WebViewEvent)),
+    onEvent: (listener) =>
+      channel.on(WEB_VIEW_CHANNEL, (event, payload) => {
+        if (event !== WEB_VIEW_EVENTS || !Array.isArray(payload)) return;
+        for (const one of payload as WebViewEvent[]) listener(one);
+      }),
   };
 }
 

@@ -1,9 +1,12 @@
 // The web view page against the real host, Chromium and sandbox: the public pages of "/noAuth/h5url",
 // framing, the bridge of the playground page and its origin check, links for the system launcher,
 // and the back key.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { launchHost, type LaunchedHost } from './harness.ts';
+import { buildSessionApp, startSessionApp, type SessionBundle } from './session-app.ts';
 
 const SANDBOX = 'https://127.0.0.2:18443';
 const PLAYGROUND = `${SANDBOX}/h5/playground.html`;
@@ -50,22 +53,22 @@ async function loadThroughBridge(frame: Frame, url: string): Promise<void> {
 
 const pressBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
 
-let host: LaunchedHost;
-let page: Page;
-
-beforeAll(async () => {
-  host = await launchHost();
-  page = host.page;
-  await page.getByTestId('dialog').waitFor();
-  await page.getByTestId('agreement-privacy-link').click();
-  await topPage(page).and(page.locator('[data-route="/noAuth/h5url"]')).waitFor();
-});
-
-afterAll(async () => {
-  await host?.stop();
-});
-
 describe('the web view page on "/noAuth/h5url"', () => {
+  let host: LaunchedHost;
+  let page: Page;
+
+  beforeAll(async () => {
+    host = await launchHost();
+    page = host.page;
+    await page.getByTestId('dialog').waitFor();
+    await page.getByTestId('agreement-privacy-link').click();
+    await topPage(page).and(page.locator('[data-route="/noAuth/h5url"]')).waitFor();
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+  });
+
   it('shows the public page under its top bar and drops the loading animation once loaded', async () => {
     const frame = await webViewFrame(page, '/public/privacy.html');
     expect(await frame.locator('#title').textContent()).toBe('隐私政策');
@@ -171,9 +174,7 @@ describe('the web view page on "/noAuth/h5url"', () => {
     await pressBack(page);
     await topPage(page).and(page.locator('[data-route="/start"]')).waitFor();
   });
-});
 
-describe('handlers that change the session or the route stack', () => {
   it('switch the user, open and close web view pages, clear the cache and log out', async () => {
     await page.getByTestId('agreement-privacy-link').click();
     await loadThroughBridge(await webViewFrame(page, '/public/privacy.html'), PLAYGROUND);
@@ -198,5 +199,184 @@ describe('handlers that change the session or the route stack', () => {
 
     expect(await runBridge(frame, 'logout')).toEqual({ outcome: 'ok', value: { result: true } });
     await topPage(page).and(page.locator('[data-route="/login"]')).waitFor();
+  });
+});
+
+describe('web view pages of a signed-in session', () => {
+  const H5 = `${SANDBOX}/h5/`;
+  const ADMIN = 'http://127.0.0.2:18080/__admin/';
+  const session = {
+    values: {
+      h5BaseUrl: H5,
+      h5HomeUrl: `${H5}mindex.html#/main`,
+      webTicket: 'ticket-e2e',
+      jwtSsoToken: 'jwt-e2e',
+      jwtCookieName: 'VRWEB-JWTSSO-TOKEN-18443',
+      webSessionCookie: 'VRWEB-JWTSSO-TOKEN-18443=jwt-e2e;vrweb-ticket-quillo=ticket-e2e',
+      currentUser: { userId: 'u1', orgCode: 'ORG1', personAccount: 'alice' },
+      imEnabled: false,
+    },
+  };
+  let host: LaunchedHost;
+  let page: Page;
+  let bundle: SessionBundle;
+  let documents: string;
+
+  const admin = async (path: string, init?: RequestInit) => (await fetch(ADMIN + path, init)).json();
+  const openPage = async (location: string, extra: Record<string, unknown>) => {
+    await page.evaluate(([l, e]) => (window as unknown as { e2eRouter: { go(l: string, e: unknown): void } }).e2eRouter.go(l, e), [location, extra] as const);
+    await topPage(page).and(page.locator(`[data-route="${location}"]`)).waitFor();
+  };
+  const fetchIn = (frame: Frame, url: string) =>
+    frame.evaluate(async (address) => {
+      const response = await fetch(address, { cache: 'no-store' });
+      return { status: response.status, type: response.headers.get('content-type'), body: await response.text() };
+    }, url);
+  const writeLocal = (mapp: string, path: string, content: string | Buffer) => {
+    const file = join(documents, 'mapp', mapp, path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, content);
+  };
+
+  beforeAll(async () => {
+    bundle = await buildSessionApp();
+    host = await launchHost();
+    page = host.page;
+    await page.getByTestId('dialog').waitFor();
+    const dirs = await host.invoke('quillo/directories', 'getDirectories');
+    if (!dirs.ok) throw new Error(dirs.message);
+    documents = (dirs.value as { documents: string }).documents;
+    await startSessionApp(page, host.appUrl, bundle, session);
+    await page.waitForFunction(() => 'e2eRouter' in window);
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+  });
+
+  it('carries the ticket and JWT cookies to the H5 server and shows them to the page script', async () => {
+    await openPage('/h5url', { url: `${H5}mindex.html#/main`, title: 'Quillo' });
+    const frame = await webViewFrame(page, `${H5}mindex.html#/main`);
+    const echo = JSON.parse((await fetchIn(frame, `${H5}echo`)).body) as { cookies: Record<string, string> };
+    expect(echo.cookies).toMatchObject({ 'vrweb-ticket-quillo': 'ticket-e2e', 'VRWEB-JWTSSO-TOKEN-18443': 'jwt-e2e' });
+    const documentCookie = await frame.evaluate(() => document.cookie);
+    expect(documentCookie).toContain('vrweb-ticket-quillo=ticket-e2e');
+    expect(documentCookie).toContain('VRWEB-JWTSSO-TOKEN-18443=jwt-e2e');
+  });
+
+  it('answers the H5 application\'s static files from the local copy, and the rest from the server', async () => {
+    writeLocal('default', 'local/a.js', 'window.fromCopy = 1;');
+    writeLocal('default', 'local/a.css', 'body { color: red; }');
+    writeLocal('default', 'local/a.json', '{"copy":true}');
+    writeLocal('default', 'local/a.png', 'png-bytes');
+    writeLocal('default', 'local/a.jpg', 'jpg-bytes');
+    writeLocal('default', 'local/a.gif', 'gif-bytes');
+    writeLocal('default', 'static/css/app.css', '/* from the copy */');
+    writeLocal('default', 'mindex.html', '<p>copy</p>');
+    writeLocal('default', 'static/img/logo.PNG', 'copy');
+    writeLocal('default', 'apigw/a.js', 'copy');
+    writeLocal('default', 'local/bad.js', Buffer.from([0xff, 0xfe, 0x00]));
+    writeFileSync(join(documents, 'mapp', 'secret.js'), 'secret');
+    const frame = await webViewFrame(page, `${H5}mindex.html#/main`);
+    const cases: [string, number, string | null, string | null][] = [
+      ['local/a.js', 200, 'application/javascript', 'window.fromCopy = 1;'],
+      ['local/a.js#x', 200, 'application/javascript', 'window.fromCopy = 1;'],
+      ['local/a.js?x=1', 200, 'application/javascript', 'window.fromCopy = 1;'],
+      ['local/a.css', 200, 'text/css', 'body { color: red; }'],
+      ['local/a.json', 200, 'application/json', '{"copy":true}'],
+      ['local/a.png', 200, 'image/png', 'png-bytes'],
+      ['local/a.jpg', 200, 'image/jpg', 'jpg-bytes'],
+      ['local/a.gif', 200, 'image/gif', 'gif-bytes'],
+      ['static/css/app.css', 200, 'text/css', '/* from the copy */'],
+    ];
+    for (const [path, status, type, body] of cases) {
+      const answer = await fetchIn(frame, H5 + path);
+      expect([path, answer.status, answer.type, answer.body]).toEqual([path, status, type, body]);
+    }
+    // Never from the copy: other extensions and letter cases, the gateway path, a script that is
+    // not UTF-8, and paths that would leave the folder; a missing file goes to the server.
+    for (const path of ['mindex.html', 'static/img/logo.PNG', 'apigw/a.js', 'local/bad.js', '../mapp/secret.js', 'local/../../secret.js', 'local/absent.js']) {
+      const answer = await fetchIn(frame, H5 + path);
+      expect(answer.body, path).not.toMatch(/^(copy|secret|<p>copy<\/p>|\uFFFD)/);
+    }
+    expect((await fetchIn(frame, `${H5}local/absent.js`)).body).toContain('No file /h5/local/absent.js');
+    expect((await fetchIn(frame, `${H5}static/js/app.js`)).status).toBe(200);
+  });
+
+  it('takes the files of the folder "CurrentMappLocalFile" names', async () => {
+    writeLocal('v2', 'local/a.js', 'window.fromV2 = 1;');
+    const reply = await host.invoke('quillo/key_value', 'set', { key: 'CurrentMappLocalFile', type: 'string', value: 'v2' });
+    expect(reply.ok).toBe(true);
+    await startSessionApp(page, host.appUrl, bundle, session);
+    await page.waitForFunction(() => 'e2eRouter' in window);
+    await openPage('/h5url', { url: `${H5}mindex.html#/main`, title: 'Quillo' });
+    const frame = await webViewFrame(page, `${H5}mindex.html#/main`);
+    expect((await fetchIn(frame, `${H5}local/a.js`)).body).toBe('window.fromV2 = 1;');
+  });
+
+  it('reports a page of the H5 server without the framework one second after its load stop', async () => {
+    const before = ((await admin('reports')) as unknown[]).length;
+    await openPage('/h5url', { url: `${H5}mindex.html#/main`, title: 'Quillo' });
+    await webViewFrame(page, `${H5}mindex.html#/main`);
+    await page.waitForTimeout(1_800);
+    expect(((await admin('reports')) as unknown[]).length).toBe(before);
+
+    await openPage('/h5url', { url: `${H5}nomapp.html`, title: 'N' });
+    await webViewFrame(page, `${H5}nomapp.html`);
+    await expect.poll(async () => ((await admin('reports')) as unknown[]).length, { timeout: 10_000 }).toBe(before + 1);
+    await page.waitForTimeout(1_500);
+    const reports = (await admin('reports')) as { operateType: string; parsed: { user: string; pageUrl: string; content: string } }[];
+    expect(reports.length).toBe(before + 1);
+    const report = reports.at(-1)!;
+    expect(report.operateType).toBe('webview');
+    expect(report.parsed).toMatchObject({ user: 'ORG1/alice', pageUrl: `${H5}nomapp.html` });
+    expect(report.parsed.content).toContain('<html');
+  });
+  it('offers a reload once per network failure of a home page, never for the gateway', async () => {
+    await openPage('/h5url', { url: `${H5}mindex.html#/main`, title: 'Quillo', isHomePage: true });
+    const frame = await webViewFrame(page, `${H5}mindex.html#/main`);
+    const netError = page.getByTestId('dialog').filter({ hasText: '网络异常' });
+    const drop = (path: string) =>
+      admin('faults', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ path, drop: true }) });
+    await drop('/h5/local/drop-*');
+    await drop('/apigw/drop-*');
+    const failTo = (url: string) => frame.evaluate((address) => fetch(address, { cache: 'no-store' }).then(() => 'ok', () => 'failed'), url);
+    try {
+      expect(await failTo(`${SANDBOX}/apigw/drop-1`)).toBe('failed');
+      await page.waitForTimeout(500);
+      expect(await netError.count()).toBe(0);
+      expect(await failTo(`${H5}local/drop-1.js`)).toBe('failed');
+      await netError.waitFor();
+      expect(await failTo(`${H5}local/drop-2.js`)).toBe('failed');
+      await page.waitForTimeout(500);
+      expect(await netError.count()).toBe(1);
+      await netError.getByTestId('dialog-cancel').click();
+      await netError.waitFor({ state: 'detached' });
+      expect(await failTo(`${H5}local/drop-3.js`)).toBe('failed');
+      await netError.waitFor();
+      await netError.getByTestId('dialog-cancel').click();
+    } finally {
+      await admin('faults', { method: 'DELETE' });
+    }
+  });
+
+  it('turns a page opened from login into the home page on back, and asks before quitting it', async () => {
+    await openPage('/h5url', { url: `${H5}xfo-deny.html`, title: 'X', showTopBar: true, extra: { fromLogin: true } });
+    await webViewFrame(page, `${H5}xfo-deny.html`);
+    await pressBack(page);
+    await webViewFrame(page, `${H5}mindex.html#/main`);
+    await topPage(page).getByTestId('webview-top-bar').waitFor({ state: 'detached' });
+    // History first; with none left, the home page asks before quitting.
+    await pressBack(page);
+    await webViewFrame(page, `${H5}xfo-deny.html`);
+    await pressBack(page);
+    const quit = page.getByTestId('dialog').filter({ hasText: '退出提醒' });
+    await quit.waitFor();
+    expect(await quit.textContent()).toContain('您确定要退出移动办公应用吗？');
+    await quit.getByTestId('dialog-cancel').click();
+    await quit.waitFor({ state: 'detached' });
+    await pressBack(page);
+    await quit.getByTestId('dialog-confirm').click();
+    expect(await host.exited).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -85,6 +85,20 @@ describe('downloads', () => {
     const savePath = path.join(roots[0], 'none', 'x.bin');
     expect((await downloader.download({ method: 'GET', url: `${base}/nope`, savePath }, () => {})).status).toBe(404);
     expect(existsSync(path.dirname(savePath))).toBe(false);
+  });
+
+  it('refuses a save path that leaves the app directories through a symbolic link', async () => {
+    const outside = mkdtempSync(path.join(tmpdir(), 'quillo-outside-'));
+    mkdirSync(roots[1], { recursive: true });
+    symlinkSync(outside, path.join(roots[1], 'link'));
+    const savePath = path.join(roots[1], 'link', 'sub', 'x.bin');
+    await expect(downloader.download({ method: 'GET', url: `${base}/whole`, savePath }, () => {})).rejects.toMatchObject({ code: DOWNLOAD_PATH_REFUSED });
+    expect(readdirSync(outside)).toEqual([]);
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('accepts a file whose name starts with two dots', () => {
+    expect(checkedSavePath(path.join(roots[0], '..notes.txt'), roots)).toBe(path.join(roots[0], '..notes.txt'));
   });
 
   it.each([

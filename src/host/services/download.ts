@@ -2,7 +2,7 @@
 // save path and is renamed over it only when complete, so a failed transfer never leaves half a file.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { request, type Dispatcher } from 'undici';
@@ -25,19 +25,42 @@ const PROGRESS_INTERVAL_MS = 100;
 /** With the default 16 KB the file's back-pressure stalls the socket; this keeps loopback speed. */
 const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
 
+function isBelow(root: string, target: string): boolean {
+  const relative = path.relative(root, target);
+  return relative !== '' && relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
+}
+
+function refused(savePath: string): HostMethodError {
+  return new HostMethodError(DOWNLOAD_PATH_REFUSED, `Refused to save a download to ${savePath}: it is not inside the app's directories`);
+}
+
 /** The save path, resolved; refused unless it lies below one of the roots. */
 export function checkedSavePath(savePath: unknown, roots: readonly string[]): string {
   if (typeof savePath !== 'string' || !path.isAbsolute(savePath)) {
     throw new HostMethodError(INVALID_REQUEST, 'The save path must be an absolute path');
   }
   const resolved = path.resolve(savePath);
-  const inside = roots.some((root) => {
-    const relative = path.relative(path.resolve(root), resolved);
-    return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
-  });
-  if (!inside) {
-    throw new HostMethodError(DOWNLOAD_PATH_REFUSED, `Refused to save a download to ${resolved}: it is not inside the app's directories`);
+  if (!roots.some((root) => isBelow(path.resolve(root), resolved))) throw refused(resolved);
+  return resolved;
+}
+
+/** The path with its deepest existing ancestor's symbolic links resolved. */
+async function realLocation(target: string): Promise<string> {
+  for (let existing = target; ; existing = path.dirname(existing)) {
+    try {
+      return path.join(await realpath(existing), path.relative(existing, target));
+    } catch {
+      if (path.dirname(existing) === existing) return target;
+    }
   }
+}
+
+/** Also refuses a path that only leaves the roots through a symbolic link. */
+async function checkedRealSavePath(savePath: unknown, roots: readonly string[]): Promise<string> {
+  const resolved = checkedSavePath(savePath, roots);
+  const real = await realLocation(resolved);
+  const realRoots = await Promise.all(roots.map(realLocation));
+  if (!realRoots.some((root) => isBelow(root, real))) throw refused(resolved);
   return resolved;
 }
 
@@ -49,7 +72,7 @@ export function createDownloader(dispatchers: HttpDispatchers, roots: () => read
   return {
     async download(args, onProgress) {
       const url = requestAddress(args);
-      const savePath = checkedSavePath(args.savePath, await roots());
+      const savePath = await checkedRealSavePath(args.savePath, await roots());
       if ((await stat(savePath).catch(() => undefined))?.isDirectory()) {
         throw new HostMethodError(INVALID_REQUEST, `Cannot save a download to ${savePath}: it is a directory`);
       }

@@ -26,7 +26,10 @@ function clients(): NonNullable<typeof shared> {
   if (!shared) {
     const baseUrl = HttpConfig.baseURL;
     if (baseUrl === undefined || baseUrl === null) {
-      throw new Error('HttpConfig.baseURL is not set: the gateway address must be set before the first request');
+      // A start-up order fault: no request can reach onError before the options exist.
+      const message = 'HttpConfig.baseURL is not set: the gateway address must be set before the first request';
+      console.log(message);
+      throw new Error(message);
     }
     const options: BaseOptions = { baseUrl, headers: { 'User-Agent': SystemUtil.getUserAgent() } };
     const api = new HttpClient(options);

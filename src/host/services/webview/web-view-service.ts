@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Frame, Request, Route } from 'playwright-core';
 import {
   WEB_VIEW_CHANNEL,
+  WEB_VIEW_EVENTS,
   type CookieInit,
   type LocalResource,
   type NavigationPolicy,
@@ -84,6 +85,7 @@ class WebViewService {
   private readonly documentsDir: string;
   private permissionsGranted = false;
   private readonly limiter = new OriginLimiter(CONNECTIONS_PER_ORIGIN);
+  private outbox: WebViewEvent[] = [];
 
   constructor(private readonly host: HostContext) {
     this.jar = WebViewCookieJar.open(join(host.dataDir, 'webview', 'cookies.json'), host.log);
@@ -128,8 +130,13 @@ class WebViewService {
         .catch(() => 0),
     );
     handle('dispose', (args) => this.dispose(requireString(args, 'name')));
-    handle('answerNavigation', (args) => this.answer(args.id, args.policy === 'cancel' ? 'cancel' : 'allow'));
-    handle('answerIntercept', (args) => this.answer(args.id, (args.resource ?? null) as LocalResource | null));
+    handle('answers', (args) => {
+      if (!Array.isArray(args.answers)) throw new HostMethodError('invalid-argument', '"answers" must be a list');
+      for (const one of args.answers as Array<Record<string, unknown>>) {
+        if ('policy' in one) this.answer(one.id, one.policy === 'cancel' ? 'cancel' : 'allow');
+        else this.answer(one.id, (one.resource ?? null) as LocalResource | null);
+      }
+    });
 
     handle('setCookie', (args) => {
       const url = requireString(args, 'url');
@@ -299,8 +306,15 @@ class WebViewService {
 
   // --- Questions to the client -----------------------------------------------------------------
 
+  /** Events of one turn reach the client in one evaluation, in order. */
   private emit(event: WebViewEvent): void {
-    this.host.emit(WEB_VIEW_CHANNEL, event.type, event);
+    this.outbox.push(event);
+    if (this.outbox.length > 1) return;
+    setImmediate(() => {
+      const batch = this.outbox;
+      this.outbox = [];
+      this.host.emit(WEB_VIEW_CHANNEL, WEB_VIEW_EVENTS, batch);
+    });
   }
 
   private ask<T>(state: WebViewState, event: (id: number) => WebViewEvent, fallback: T): Promise<T> {
@@ -357,6 +371,13 @@ class WebViewService {
 
   private async serve(state: WebViewState, frame: Frame, route: Route, request: Request): Promise<void> {
     const url = request.url();
+    const T0 = performance.now();
+    const G = globalThis as any;
+    G.__trace ??= [];
+    G.__t0 ??= T0;
+    const trace = (label: string) => G.__trace.push([url.split('/').pop(), label, Math.round(performance.now() - G.__t0)]);
+    trace('start');
+    setTimeout(() => { if (G.__trace.length > 300) { console.log(JSON.stringify(G.__trace.slice(0, 40))); console.log(JSON.stringify(G.__trace.slice(-20))); G.__trace = []; G.__t0 = undefined; } }, 3000);
     if (new URL(url).pathname === COOKIE_ENDPOINT) {
       await this.answerDocumentCookie(state, frame, route, request);
       return;
@@ -409,6 +430,7 @@ class WebViewService {
       }
     }
 
+    trace('asked');
     let response = state.prepared.get(url);
     if (response) state.prepared.delete(url);
     else {
@@ -444,7 +466,9 @@ class WebViewService {
       this.emit({ type: 'httpError', name: state.name, request: described, status: response.status, reason: response.statusText });
     }
     if (isMainFrame) state.servedDocument = url;
+    trace('fetched');
     await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
+    trace('fulfilled');
   }
 
   /** Sends the request with the jar's cookies and keeps the answer's; null after a reported failure. */
