@@ -1,11 +1,16 @@
-import { H5_HTTP, startBenchHost, waitFor } from './webview-bench-support.ts';
+import { H5_HTTP, median, startBenchHost, waitFor } from './webview-bench-support.ts';
 const host = await startBenchHost();
 try {
-  for (let i = 0; i < 3; i++) {
-  const f = await host.open('n' + i, { url: `${H5_HTTP}/h5/assets100.html` });
-  await waitFor('all', () => f.evaluate(() => typeof (window as any).assetsLoaded === 'number'));
-  const rows = await f.evaluate(() => performance.getEntriesByType('resource').map((e: any) => [e.name.split('/').pop(), Math.round(e.startTime), Math.round(e.responseEnd)]));
-  console.log(JSON.stringify(rows.slice(-3)));
+  for (const [id, opts] of [['plain', {}], ['asked', { intercept: [{ match: 'nothing-matches', filePath: '/x', contentType: 'x', requireUtf8: false }] }]] as const) {
+    const f = await host.open(id, { url: 'about:blank', ...opts });
+    const times = [];
+    for (let i = 0; i < 5; i++) {
+      const n = (await host.events(id)).filter((e) => e.type === 'loadStop').length;
+      await host.call(id, 'loadUrl', `${H5_HTTP}/h5/assets100.html?r=${i}`);
+      await waitFor('stop', async () => (await host.events(id)).filter((e) => e.type === 'loadStop').length > n);
+      await waitFor('all', () => f.evaluate(() => typeof (window as any).assetsLoaded === 'number'));
+      times.push(await f.evaluate(() => Math.max(...performance.getEntriesByType('resource').map((e: any) => e.responseEnd))));
+    }
+    console.log(id, Math.round(median(times)));
   }
-  await new Promise((r) => setTimeout(r, 4000));
 } finally { await host.stop(); }

@@ -29,6 +29,7 @@ describe('app server', () => {
     writeFileSync(join(root, 'assets', 'splash.png'), 'png');
     writeFileSync(join(outside, 'secret.txt'), 'secret');
     server = await startAppServer(root);
+    server.open();
   });
 
   it('holds scripts until opened, and serves the document and images at once', async () => {

@@ -94,6 +94,9 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
       remoteDebuggingPort: options.remoteDebuggingPort,
       headless: options.headless,
     });
+    // Chromium runs in its own process group; a host that dies of a fault must not leave it behind.
+    const orphan = chromium.process;
+    process.once('exit', () => orphan.exitCode === null && orphan.signalCode === null && orphan.kill('SIGKILL'));
     const [{ chromium: playwright }, { emitToApp, exposeAppChannel }, { ChannelRegistry }, { hostServices }] = await heavy;
     browser = await playwright.connectOverCDP(chromium.wsEndpoint);
     const page = await appPage(browser, appServer.url);

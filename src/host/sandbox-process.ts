@@ -51,6 +51,8 @@ export function startSandboxProcess(stateDir: string, out: (line: string) => voi
     detached: true,
   });
   const exited = new Promise<number>((resolve) => child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0))));
+  // Its own process group, so it is ended here if the host dies of a fault.
+  process.once('exit', () => child.exitCode === null && child.signalCode === null && child.kill('SIGKILL'));
   const stop = async () => {
     if (child.exitCode !== null || child.signalCode !== null) return;
     child.kill('SIGTERM');

@@ -58,4 +58,6 @@ export async function startSessionApp(page: Page, appUrl: string, bundle: Sessio
     },
     { ...bundle, sessionJson: JSON.stringify(session) },
   );
+  // The client is up once its route stack shows a page.
+  await page.locator('[data-testid="route-page"]').first().waitFor();
 }

@@ -61,6 +61,11 @@ async function open(id: string, options: OpenOptions): Promise<void> {
   const view: View = { events: [], root: createRoot(element), element };
   views.set(id, view);
   const record = (event: DriverEvent) => view.events.push(event);
+  const shouldInterceptRequest = (_c: WebViewController, request: { url: string }) => {
+    if (options.localCopy) return localResourceFor(request.url, options.localCopy);
+    const rule = (options.intercept ?? []).find((candidate) => request.url.includes(candidate.match));
+    return rule ? { filePath: rule.filePath, contentType: rule.contentType, requireUtf8: rule.requireUtf8 } : null;
+  };
   const created = new Promise<void>((resolve) => {
     view.root.render(
       <WebViewFrame
@@ -98,11 +103,7 @@ async function open(id: string, options: OpenOptions): Promise<void> {
             }
             return (options.cancel ?? []).some((part) => url.includes(part)) ? 'cancel' : 'allow';
           },
-          shouldInterceptRequest(_c, request) {
-            if (options.localCopy) return localResourceFor(request.url, options.localCopy);
-            const rule = (options.intercept ?? []).find((candidate) => request.url.includes(candidate.match));
-            return rule ? { filePath: rule.filePath, contentType: rule.contentType, requireUtf8: rule.requireUtf8 } : null;
-          },
+          ...(options.localCopy || options.intercept ? { shouldInterceptRequest } : {}),
         }}
       />,
     );

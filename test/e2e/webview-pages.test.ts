@@ -215,6 +215,7 @@ describe('web view pages of a signed-in session', () => {
       webSessionCookie: 'VRWEB-JWTSSO-TOKEN-18443=jwt-e2e;vrweb-ticket-quillo=ticket-e2e',
       currentUser: { userId: 'u1', orgCode: 'ORG1', personAccount: 'alice' },
       imEnabled: false,
+      bottomBarConfig: ['works', 'eim', 'contacts'].map((code, order) => ({ code, icon: '', title: code, show: true, order, isStatic: false })),
     },
   };
   let host: LaunchedHost;
@@ -247,7 +248,6 @@ describe('web view pages of a signed-in session', () => {
     if (!dirs.ok) throw new Error(dirs.message);
     documents = (dirs.value as { documents: string }).documents;
     await startSessionApp(page, host.appUrl, bundle, session);
-    await page.waitForFunction(() => 'e2eRouter' in window);
   });
 
   afterAll(async () => {
@@ -259,9 +259,31 @@ describe('web view pages of a signed-in session', () => {
     const frame = await webViewFrame(page, `${H5}mindex.html#/main`);
     const echo = JSON.parse((await fetchIn(frame, `${H5}echo`)).body) as { cookies: Record<string, string> };
     expect(echo.cookies).toMatchObject({ 'vrweb-ticket-quillo': 'ticket-e2e', 'VRWEB-JWTSSO-TOKEN-18443': 'jwt-e2e' });
+    // The cookies the H5 server set with the page come back, the HttpOnly one included.
+    expect(Object.keys(echo.cookies)).toEqual(expect.arrayContaining(['H5_VISIT', 'H5_SERVER']));
     const documentCookie = await frame.evaluate(() => document.cookie);
+    expect(documentCookie).toContain('H5_VISIT=');
+    expect(documentCookie).not.toContain('H5_SERVER=');
     expect(documentCookie).toContain('vrweb-ticket-quillo=ticket-e2e');
     expect(documentCookie).toContain('VRWEB-JWTSSO-TOKEN-18443=jwt-e2e');
+    // The page of the H5 server got the client's globals at its load stop.
+    expect(await frame.evaluate(() => [(window as unknown as { mappType: string }).mappType, (window as unknown as { layout: string }).layout])).toEqual(['varla', 'H5']);
+  });
+
+  it('posts queued messages into the page, one per rebuild', async () => {
+    const frame = await webViewFrame(page, `${H5}mindex.html#/main`);
+    const received = () => frame.evaluate(() => (window as unknown as { receivedMessages: unknown[] }).receivedMessages);
+    const add = (...texts: string[]) =>
+      page.evaluate((list) => {
+        for (const text of list) (window as unknown as { e2eRouter: { addMessage(t: string): void } }).e2eRouter.addMessage(text);
+      }, texts);
+    const before = (await received()).length;
+    await add('m1', 'm2');
+    await expect.poll(async () => (await received()).slice(before)).toEqual(['m1']);
+    await page.waitForTimeout(300);
+    expect((await received()).slice(before)).toEqual(['m1']);
+    await add('m3');
+    await expect.poll(async () => (await received()).slice(before)).toEqual(['m1', 'm2']);
   });
 
   it('answers the H5 application\'s static files from the local copy, and the rest from the server', async () => {
@@ -308,7 +330,6 @@ describe('web view pages of a signed-in session', () => {
     const reply = await host.invoke('quillo/key_value', 'set', { key: 'CurrentMappLocalFile', type: 'string', value: 'v2' });
     expect(reply.ok).toBe(true);
     await startSessionApp(page, host.appUrl, bundle, session);
-    await page.waitForFunction(() => 'e2eRouter' in window);
     await openPage('/h5url', { url: `${H5}mindex.html#/main`, title: 'Quillo' });
     const frame = await webViewFrame(page, `${H5}mindex.html#/main`);
     expect((await fetchIn(frame, `${H5}local/a.js`)).body).toBe('window.fromV2 = 1;');
@@ -332,6 +353,30 @@ describe('web view pages of a signed-in session', () => {
     expect(report.parsed).toMatchObject({ user: 'ORG1/alice', pageUrl: `${H5}nomapp.html` });
     expect(report.parsed.content).toContain('<html');
   });
+  it('shows the tabbed home page built from the bottom bar configuration', async () => {
+    await openPage('/main', {});
+    const bar = topPage(page).getByTestId('home-bar');
+    expect(await bar.getByRole('tab').allTextContents()).toEqual(['💼工作', '💬消息', '📇通讯录', '👤我的']);
+    expect(await topPage(page).getByTestId('home-body').textContent()).toBe('Home Page');
+    await bar.getByRole('tab', { name: /通讯录/ }).click();
+    const contacts = await webViewFrame(page, `${H5}mindex.html#/contacts`);
+    expect(contacts.url()).toBe(`${H5}mindex.html#/contacts`);
+    await topPage(page).getByTestId('home-fab').click();
+    await topPage(page).and(page.locator('[data-route="/h5url"]')).waitFor();
+    await webViewFrame(page, `${H5}mindex.html#/desktop`);
+  });
+
+  it('opens the call page with the push message and hands its "tel:" link to the launcher', async () => {
+    const call = { type: 'call', fromUserId: 'u2', roomId: 'r-1' };
+    await openPage('/recCall', call);
+    const frame = await webViewFrame(page, `${H5}telephone/index.html`);
+    await expect
+      .poll(() => frame.evaluate(() => (window as unknown as { receivedMessages: unknown[] }).receivedMessages))
+      .toContain(JSON.stringify(call));
+    await frame.locator('#tel-link').click();
+    await host.waitForLine(/launcher: .*tel:/, 10_000);
+  });
+
   it('offers a reload once per network failure of a home page, never for the gateway', async () => {
     await openPage('/h5url', { url: `${H5}mindex.html#/main`, title: 'Quillo', isHomePage: true });
     const frame = await webViewFrame(page, `${H5}mindex.html#/main`);

@@ -371,13 +371,6 @@ class WebViewService {
 
   private async serve(state: WebViewState, frame: Frame, route: Route, request: Request): Promise<void> {
     const url = request.url();
-    const T0 = performance.now();
-    const G = globalThis as any;
-    G.__trace ??= [];
-    G.__t0 ??= T0;
-    const trace = (label: string) => G.__trace.push([url.split('/').pop(), label, Math.round(performance.now() - G.__t0)]);
-    trace('start');
-    setTimeout(() => { if (G.__trace.length > 300) { console.log(JSON.stringify(G.__trace.slice(0, 40))); console.log(JSON.stringify(G.__trace.slice(-20))); G.__trace = []; G.__t0 = undefined; } }, 3000);
     if (new URL(url).pathname === COOKIE_ENDPOINT) {
       await this.answerDocumentCookie(state, frame, route, request);
       return;
@@ -430,7 +423,6 @@ class WebViewService {
       }
     }
 
-    trace('asked');
     let response = state.prepared.get(url);
     if (response) state.prepared.delete(url);
     else {
@@ -466,9 +458,7 @@ class WebViewService {
       this.emit({ type: 'httpError', name: state.name, request: described, status: response.status, reason: response.statusText });
     }
     if (isMainFrame) state.servedDocument = url;
-    trace('fetched');
     await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
-    trace('fulfilled');
   }
 
   /** Sends the request with the jar's cookies and keeps the answer's; null after a reported failure. */
