@@ -42,9 +42,8 @@ async function makeLocalCopy(documentsDir: string): Promise<number> {
 }
 
 async function timeInWebView(host: BenchHost, frame: Frame, id: string, url: string): Promise<number> {
-  const stops = (await host.events(id)).filter((e) => e.type === 'loadStop').length;
   await host.call(id, 'loadUrl', url);
-  await waitFor('the load stop', async () => (await host.events(id)).filter((e) => e.type === 'loadStop').length > stops);
+  await waitFor('the load stop', async () => (await host.events(id)).some((e) => e.type === 'loadStop' && e.url === url));
   return loadTime(frame);
 }
 

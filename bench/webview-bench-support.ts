@@ -36,7 +36,7 @@ export async function startBenchHost(): Promise<BenchHost> {
   const dataDir = join(root, 'data');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join('src', 'host', 'main.ts'), '--headless', '--no-sandbox-server', '--remote-debugging-port', '0',
+    [...(process.env.BENCH_HOST_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_HOST_PROFILE}`] : []), '--import', 'tsx', join('src', 'host', 'main.ts'), '--headless', '--no-sandbox-server', '--remote-debugging-port', '0',
       '--data-dir', dataDir, '--sandbox-state', sandboxStateDir],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );

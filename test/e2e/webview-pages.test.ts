@@ -1,6 +1,7 @@
-// The web view page against the real host, Chromium and sandbox: the public pages of "/noAuth/h5url",
-// framing, the bridge of the playground page and its origin check, links for the system launcher,
-// and the back key.
+// The web view pages against the real host, Chromium and sandbox. Signed out: the public pages of
+// "/noAuth/h5url", framing, the playground's bridge and its origin check, links for the launcher,
+// the back key. With a session set up by the test: session cookies, the local copy, the framework
+// report, web messages, the home and call pages, the network error dialog and the quit question.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,12 +44,14 @@ async function runBridge(frame: Frame, name: string, args: unknown[] = []): Prom
   return { outcome, value };
 }
 
-/** Loads another address in the current web view the way an H5 page does: through "reload". */
+/** Loads another address in the current web view the way an H5 page does: through "reload". The
+ * answer is not waited for, as the document leaves with the load. */
 async function loadThroughBridge(frame: Frame, url: string): Promise<void> {
-  await frame.evaluate(
-    (target) => (window as unknown as { quilloBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }).quilloBridge.callHandler('reload', target),
-    url,
-  );
+  await frame
+    .evaluate((target) => {
+      void (window as unknown as { quilloBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }).quilloBridge.callHandler('reload', target);
+    }, url)
+    .catch(() => undefined);
 }
 
 const pressBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
@@ -190,8 +193,8 @@ describe('the web view page on "/noAuth/h5url"', () => {
     await expect(topPage(page).getByTestId('webview-title').textContent()).resolves.toBe('第二页');
     const second = await webViewFrame(page, `${PLAYGROUND}?page=2`);
     await second.locator('#bridge-state', { hasText: 'ready' }).waitFor();
-    // The page goes away with the call, so its answer is not waited for.
-    await second.evaluate(() => void (window as unknown as { runBridge(n: string): Promise<unknown> }).runBridge('close'));
+    // The page goes away with the call, so its answer is not waited for (the frame may be gone first).
+    await second.evaluate(() => void (window as unknown as { runBridge(n: string): Promise<unknown> }).runBridge('close')).catch(() => undefined);
     await topPage(page).and(page.locator('[data-route="/noAuth/h5url"]')).waitFor();
 
     expect(await runBridge(frame, 'clearCache')).toEqual({ outcome: 'ok', value: { result: true } });

@@ -7,7 +7,8 @@ import type { PageContext } from '../common/page-context.ts';
 import { HomePage } from '../home/home-page.tsx';
 import { StartPage } from '../start/start-page.tsx';
 import type { RouteArgs, RouteName } from './route-table.ts';
-import { PiPWebViewPage, WebViewPage } from '../webview/webview/web-view-page.tsx';
+import { PiPWebViewPage } from '../webview/pip_webview/pip-web-view-page.tsx';
+import { WebViewPage } from '../webview/webview/web-view-page.tsx';
 
 export type PageBuilder<A> = (args: A, context: PageContext) => ReactNode;
 

@@ -127,9 +127,11 @@ export class FrameWebViewController implements WebViewController {
 
   /** A main-frame navigation to an address the web view does not load itself ("tel:", ...). */
   async externalNavigation(url: string): Promise<void> {
-    const decide = this.callbacks().shouldOverrideUrlLoading;
-    if (!decide) return;
-    await decide(this, { request: { url, method: 'GET', isMainFrame: true, headers: {} }, isRedirect: false });
+    // Called on the callbacks object: a page controller may pass itself with methods.
+    await this.callbacks().shouldOverrideUrlLoading?.(this, {
+      request: { url, method: 'GET', isMainFrame: true, headers: {} },
+      isRedirect: false,
+    });
   }
 
   /** An event of the native side for this web view. */

@@ -324,6 +324,17 @@ describe('HTTP errors of a home page', () => {
     expect(webView.ops('reload')).toHaveLength(2);
   });
 
+  it('also stops reloading when the failing resource comes after the load stop', async () => {
+    const { webView } = await setup({ isHomePage: true });
+    for (let i = 0; i < 3; i++) {
+      webView.fire.loadStart(H5_HOME);
+      webView.fire.loadStop(H5_HOME);
+      webView.fire.httpError(request(`${H5_BASE}js/mapp.9.js`, false), 404, 'Not Found');
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(webView.ops('reload')).toHaveLength(1);
+  });
+
   it('only logs them on other pages', async () => {
     const { webView, fakes } = await setup({ isHomePage: false });
     webView.fire.httpError(request(H5_HOME), 500, 'x');

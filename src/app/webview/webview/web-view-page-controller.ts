@@ -60,7 +60,7 @@ export class WebViewPageController implements WebViewCallbacks {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private buildScheduled = false;
   private disposed = false;
-  /** A failing home page clears the cache and reloads once, until a load ends without such an error. */
+  /** A failing home page clears the cache and reloads once, until a load goes through without such an error. */
   private httpErrorReloadAllowed = true;
   private httpErrorSinceLoadStart = false;
   private readonly stopListening: () => void;
@@ -132,6 +132,9 @@ export class WebViewPageController implements WebViewCallbacks {
 
   onLoadStart(_controller: WebViewController, url: string | null): void {
     this.loadStartTime = Date.now();
+    // A load that went through without such an error allows the next clear-and-reload; counted at
+    // the next load start, as a late resource may still fail after the load stop.
+    if (!this.httpErrorSinceLoadStart) this.httpErrorReloadAllowed = true;
     this.httpErrorSinceLoadStart = false;
     if (url) this.later(PAGE_LOAD_TIMEOUT_MS, () => this.checkPageLoad());
   }
@@ -147,7 +150,6 @@ export class WebViewPageController implements WebViewCallbacks {
   onLoadStop(_controller: WebViewController, url: string | null): void {
     if (url) {
       this.update({ errorDialog: false, pageReady: true });
-      if (!this.httpErrorSinceLoadStart) this.httpErrorReloadAllowed = true;
       if (this.isOnH5Server(url)) this.afterH5PageLoaded(url);
     }
     this.loadStopTime = Date.now();

@@ -73,11 +73,3 @@ export function WebViewPage({ args, context }: { args: WebViewArgs; context: Pag
     </div>
   );
 }
-
-export function PiPWebViewPage() {
-  return (
-    <div className="wv-page" data-testid="pip-webview-page" style={{ alignItems: 'center', justifyContent: 'center' }}>
-      No Implement
-    </div>
-  );
-}

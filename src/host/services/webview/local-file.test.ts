@@ -1,0 +1,54 @@
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { readLocalResource } from './local-file.ts';
+
+let root: string;
+let documents: string;
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'local-file-'));
+  documents = join(root, 'documents');
+  mkdirSync(join(documents, 'mapp', 'default', 'static'), { recursive: true });
+  writeFileSync(join(documents, 'mapp', 'default', 'static', 'app.js'), 'console.log("本地");\n');
+  writeFileSync(join(documents, 'mapp', 'default', 'static', 'latin1.css'), Buffer.from([0x62, 0x6f, 0x64, 0x79, 0xe9]));
+  writeFileSync(join(root, 'secret.txt'), 'outside');
+  symlinkSync(join(root, 'secret.txt'), join(documents, 'mapp', 'default', 'static', 'link.js'));
+});
+
+const resource = (path: string, requireUtf8 = true, contentType = 'application/javascript') => ({
+  filePath: path.startsWith('/') ? path : join(documents, 'mapp', 'default', path),
+  contentType,
+  requireUtf8,
+});
+
+describe('local answers', () => {
+  it('serves the bytes with exactly the given type and their length', async () => {
+    const answer = await readLocalResource(resource('static/app.js'), documents);
+    expect(answer).toEqual({
+      status: 200,
+      headers: { 'content-type': 'application/javascript', 'content-length': String(Buffer.byteLength('console.log("本地");\n')) },
+      body: Buffer.from('console.log("本地");\n'),
+    });
+  });
+
+  it.each([
+    ['a missing file', 'static/none.js', true, /does not exist/, true],
+    ['text that is not UTF-8', 'static/latin1.css', true, /not UTF-8/, undefined],
+    ['a directory', 'static', false, /cannot be read/, undefined],
+    ['a link that leads out of the folder', 'static/link.js', true, /outside/, undefined],
+    ['a path with .. that leaves the folder', 'static/../../../../secret.txt', false, /outside/, undefined],
+    ['a relative path', 'relative/app.js', true, /not absolute/, undefined],
+  ])('gives no answer for %s', async (_case, path, utf8, reason, missing) => {
+    const request = path.startsWith('relative') ? { ...resource('x'), filePath: path } : resource(path, utf8);
+    const answer = await readLocalResource(request, documents);
+    expect(answer).toMatchObject({ refused: expect.stringMatching(reason) });
+    expect((answer as { missing?: true }).missing).toBe(missing);
+  });
+
+  it('serves bytes that are not UTF-8 when the type does not ask for text', async () => {
+    const answer = await readLocalResource(resource('static/latin1.css', false, 'image/png'), documents);
+    expect(answer).toMatchObject({ status: 200, headers: { 'content-type': 'image/png', 'content-length': '5' } });
+  });
+});
