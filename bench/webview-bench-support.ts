@@ -36,7 +36,7 @@ export async function startBenchHost(): Promise<BenchHost> {
   const dataDir = join(root, 'data');
   const child = spawn(
     process.execPath,
-    [...(process.env.BENCH_HOST_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_HOST_PROFILE}`] : []), '--import', 'tsx', join('src', 'host', 'main.ts'), '--headless', '--no-sandbox-server', '--remote-debugging-port', '0',
+    ['--import', 'tsx', join('src', 'host', 'main.ts'), '--headless', '--no-sandbox-server', '--remote-debugging-port', '0',
       '--data-dir', dataDir, '--sandbox-state', sandboxStateDir],
     { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -44,7 +44,6 @@ export async function startBenchHost(): Promise<BenchHost> {
   const ready = await new Promise<{ appUrl: string; wsEndpoint: string }>((resolve, reject) => {
     let text = '';
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      if (process.env.BENCH_HOST_OUT) process.stdout.write(chunk);
       text += chunk;
       for (const line of text.split('\n')) {
         const parsed = parseReadyLine(line);

@@ -146,6 +146,21 @@ describe('showing pages', () => {
     await call('ops', 'postWebMessage', '{"kind":"push"}');
     await until('the web message', () => frame.evaluate(() => (window as any).receivedMessages.includes('{"kind":"push"}')));
   });
+
+  it('sends the headers of a load, and no-cache headers with a reload from the origin', async () => {
+    const frame = await open('headers', { url: 'about:blank' });
+    const shown = async () => JSON.parse(await frame.locator('body').innerText()) as { headers: Record<string, string> };
+    await call('headers', 'loadUrl', `${H5}/h5/echo`, { 'X-Quillo-Test': 'one' });
+    await waitForEvent('headers', (e) => e.type === 'loadStop' && e.url === `${H5}/h5/echo`);
+    expect((await shown()).headers['x-quillo-test']).toBe('one');
+    const mark = (await events('headers')).length;
+    await call('headers', 'reloadFromOrigin');
+    await until('the reload', async () => (await eventsSince('headers', mark)).some((e) => e.type === 'loadStop'));
+    const again = (await shown()).headers;
+    expect(again['x-quillo-test']).toBeUndefined();
+    expect(again['cache-control']).toBe('no-cache');
+    expect((await eventsSince('headers', mark)).find((e) => e.type === 'history')).toMatchObject({ isReload: true });
+  });
 });
 
 describe('cookies', () => {

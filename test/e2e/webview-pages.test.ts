@@ -197,6 +197,12 @@ describe('the web view page on "/noAuth/h5url"', () => {
     await second.evaluate(() => void (window as unknown as { runBridge(n: string): Promise<unknown> }).runBridge('close')).catch(() => undefined);
     await topPage(page).and(page.locator('[data-route="/noAuth/h5url"]')).waitFor();
 
+    // A fourth argument "true" opens the picture-in-picture placeholder instead; back closes it.
+    expect(await runBridge(frame, 'openH5', [`${PLAYGROUND}?pip=1`, 'PiP', 'false', 'true'])).toEqual({ outcome: 'ok', value: null });
+    await topPage(page).getByTestId('pip-webview-page').filter({ hasText: 'No Implement' }).waitFor();
+    await pressBack(page);
+    await topPage(page).and(page.locator('[data-route="/noAuth/h5url"]')).waitFor();
+
     expect(await runBridge(frame, 'clearCache')).toEqual({ outcome: 'ok', value: { result: true } });
     await page.getByText('清除缓存成功').waitFor();
 
@@ -406,6 +412,25 @@ describe('web view pages of a signed-in session', () => {
     } finally {
       await admin('faults', { method: 'DELETE' });
     }
+  });
+
+  it('asks an IM organisation for the camera and microphone, and blocks screenshots when told to', async () => {
+    await startSessionApp(page, host.appUrl, bundle, {
+      values: { ...session.values, imEnabled: true },
+      disabledModuleCodeList: ['screencap'],
+    });
+    await openPage('/h5url', { url: `${H5}mindex.html#/main`, title: 'Quillo' });
+    const prompts = page.getByTestId('dialog').filter({ hasText: '权限提醒' });
+    await expect.poll(() => prompts.allTextContents()).toEqual([
+      expect.stringContaining('需要您同意访问相机，才可以使用扫一扫功能或拍照上传图片。'),
+      expect.stringContaining('需要您同意访问麦克风，才可以发送语音或进行语音通话。'),
+    ]);
+    await host.waitForLine(/screenshots blocked/);
+    await prompts.filter({ hasText: '麦克风' }).getByTestId('dialog-cancel').click();
+    await prompts.filter({ hasText: '相机' }).getByTestId('dialog-confirm').click();
+    await host.waitForLine(/permission camera granted/);
+    expect(host.lines.some((line) => /permission microphone granted/.test(line))).toBe(false);
+    await startSessionApp(page, host.appUrl, bundle, session);
   });
 
   it('turns a page opened from login into the home page on back, and asks before quitting it', async () => {

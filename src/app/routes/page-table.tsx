@@ -37,7 +37,7 @@ export const pageTable: PageTable = {
   varladeeplink: null, // NotificationPage
   recCall: (extra, context) => <RecCallWebViewPage extra={extra} context={context} />,
   webView: (args, context) => <WebViewPage args={args} context={context} />,
-  pipWebView: () => <PiPWebViewPage />,
+  pipWebView: (_args, context) => <PiPWebViewPage context={context} />,
   noAuth: (args, context) => <WebViewPage args={args} context={context} />,
   h5urlNoAuth: (args, context) => <WebViewPage args={args} context={context} />,
 };

@@ -61,8 +61,7 @@ export function WebViewFrame(props: WebViewFrameProps) {
       await controller.loadUrl(props.initialUrl, props.initialHeaders);
     })().catch((error) => console.log(`web view ${controller.name}: start failed: ${String(error)}`));
     return () => controller.dispose();
-    // The frame is created once; a later initialUrl is loaded through the controller.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // The frame is created once; a later address is loaded through the controller.
   }, []);
 
   const transparent = settings.transparentBackground ?? true;

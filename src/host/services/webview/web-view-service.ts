@@ -29,6 +29,7 @@ import { fetchUpstream, OriginLimiter, UpstreamError, type UpstreamResponse } fr
 const ANSWER_TIMEOUT_MS = 10_000;
 const FRAME_WAIT_MS = 10_000;
 const MAX_REDIRECTS = 20;
+const EVENT_BATCH_MS = 3;
 /** Chromium's limit of connections per host for HTTP/1.1. */
 const CONNECTIONS_PER_ORIGIN = 6;
 
@@ -134,7 +135,7 @@ class WebViewService {
       if (!Array.isArray(args.answers)) throw new HostMethodError('invalid-argument', '"answers" must be a list');
       for (const one of args.answers as Array<Record<string, unknown>>) {
         if ('policy' in one) this.answer(one.id, one.policy === 'cancel' ? 'cancel' : 'allow');
-        else this.answer(one.id, (one.resource ?? null) as LocalResource | null);
+        else this.answer(one.id, this.localResource(one.resource));
       }
     });
 
@@ -306,15 +307,19 @@ class WebViewService {
 
   // --- Questions to the client -----------------------------------------------------------------
 
-  /** Events of one turn reach the client in one evaluation, in order. */
+  /**
+   * Events reach the client in order, those of a few milliseconds in one evaluation: a page asks
+   * for its files one after another, and each evaluation (and each answer) costs far more than
+   * the short wait.
+   */
   private emit(event: WebViewEvent): void {
     this.outbox.push(event);
     if (this.outbox.length > 1) return;
-    setImmediate(() => {
+    setTimeout(() => {
       const batch = this.outbox;
       this.outbox = [];
       this.host.emit(WEB_VIEW_CHANNEL, WEB_VIEW_EVENTS, batch);
-    });
+    }, EVENT_BATCH_MS);
   }
 
   private ask<T>(state: WebViewState, event: (id: number) => WebViewEvent, fallback: T): Promise<T> {
@@ -335,6 +340,21 @@ class WebViewService {
       });
       this.emit(event(id));
     });
+  }
+
+  /** The client's local answer, or null (the network) when it is not one the host can serve. */
+  private localResource(value: unknown): LocalResource | null {
+    if (value === null || value === undefined) return null;
+    const resource = value as Partial<LocalResource>;
+    if (
+      typeof resource.filePath === 'string' &&
+      typeof resource.contentType === 'string' &&
+      /^[\x21-\x7e][\x20-\x7e]*$/.test(resource.contentType)
+    ) {
+      return { filePath: resource.filePath, contentType: resource.contentType, requireUtf8: resource.requireUtf8 === true };
+    }
+    this.host.log('a local answer without a file path and a plain content type was ignored; the request goes to the network');
+    return null;
   }
 
   private answer(id: unknown, value: unknown): void {
