@@ -1,6 +1,7 @@
 // The client bundle in dist/app: rebuilt with Vite when it is missing or older than its sources.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { isBuildStale } from './build-freshness.js';
 import { REPO_ROOT } from './options.ts';
 
 export const APP_SOURCE_DIR = join(REPO_ROOT, 'src', 'app');
@@ -9,26 +10,8 @@ export const APP_BUILD_DIR = join(REPO_ROOT, 'dist', 'app');
 /** What the bundle is made from: the client, the ports it imports and the build config. */
 const SOURCES = [APP_SOURCE_DIR, join(REPO_ROOT, 'src', 'platform'), join(REPO_ROOT, 'vite.config.ts')];
 
-function isTestFile(name: string): boolean {
-  return /\.test\.tsx?$/.test(name);
-}
-
-function newestMtime(path: string): number {
-  const stat = statSync(path, { throwIfNoEntry: false });
-  if (!stat) return 0;
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path, { withFileTypes: true })) {
-    if (entry.isFile() && isTestFile(entry.name)) continue;
-    newest = Math.max(newest, newestMtime(join(path, entry.name)));
-  }
-  return newest;
-}
-
 export function isAppBuildStale(buildDir = APP_BUILD_DIR, sources = SOURCES): boolean {
-  const built = statSync(join(buildDir, 'index.html'), { throwIfNoEntry: false });
-  if (!built) return true;
-  return sources.some((source) => newestMtime(source) > built.mtimeMs);
+  return isBuildStale(join(buildDir, 'index.html'), sources);
 }
 
 /** Builds the client when needed; answers whether it built. */

@@ -3,9 +3,12 @@
 // closes its screen.
 //
 // Start-up is ordered for a quick first paint: Chromium is launched on the client's document as
-// soon as the build is there, and the heavy parts (Playwright, the services) load meanwhile. The
-// client's scripts are held by the app server until the channel is in place.
+// soon as the build is there. Loading the heavy parts (Playwright, the services) holds this
+// process's event loop for a few hundred milliseconds, so it starts once the app server has given
+// Chromium the files of the first frame (the document paints the splash by itself); the client's
+// scripts are held by the app server until the channel is in place.
 import { mkdirSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Page } from 'playwright-core';
 import { APP_BUILD_DIR, ensureAppBuild } from './app-build.ts';
 import { browserProfileDir } from './app-directories.ts';
@@ -24,6 +27,9 @@ export interface HostRun {
 }
 
 type Log = (line: string) => void;
+
+/** The heavy parts load after this even when Chromium has not asked for the first frame yet. */
+const FIRST_FRAME_WAIT_MS = 2_000;
 
 async function appPage(browser: Browser, appUrl: string): Promise<Page> {
   const context = browser.contexts()[0];
@@ -83,8 +89,6 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
     mkdirSync(options.dataDir, { recursive: true });
     sandbox = prepareSandbox(options, log, out);
     sandbox.catch(() => undefined);
-    const heavy = Promise.all([import('playwright-core'), import('./app-channel.ts'), import('./channel-registry.ts'), import('./services/index.ts')]);
-    heavy.catch(() => undefined);
     await ensureAppBuild(log);
     appServer = await startAppServer(APP_BUILD_DIR);
     chromium = await launchChromium({
@@ -97,7 +101,13 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
     // Chromium runs in its own process group; a host that dies of a fault must not leave it behind.
     const orphan = chromium.process;
     process.once('exit', () => orphan.exitCode === null && orphan.signalCode === null && orphan.kill('SIGKILL'));
-    const [{ chromium: playwright }, { emitToApp, exposeAppChannel }, { ChannelRegistry }, { hostServices }] = await heavy;
+    await Promise.race([appServer.firstFrameServed, chromium.exited, sleep(FIRST_FRAME_WAIT_MS, undefined, { ref: false })]);
+    const [{ chromium: playwright }, { emitToApp, exposeAppChannel }, { ChannelRegistry }, { hostServices }] = await Promise.all([
+      import('playwright-core'),
+      import('./app-channel.ts'),
+      import('./channel-registry.ts'),
+      import('./services/index.ts'),
+    ]);
     browser = await playwright.connectOverCDP(chromium.wsEndpoint);
     const page = await appPage(browser, appServer.url);
     const registry = new ChannelRegistry();

@@ -295,7 +295,7 @@ describe('bridge', () => {
 });
 
 describe('navigation', () => {
-  it('hands tel: and sms: to the launcher, keeps https and about in the web view, and honours cancel', async () => {
+  it('hands tel: and sms: to the launcher, keeps https, about, new windows and the top window in the web view, and honours cancel', async () => {
     const frame = await open('nav', { url: `${H5}/h5/telephone/index.html`, cancel: ['blocked.html'] });
     await waitForEvent('nav', (e) => e.type === 'loadStop');
     const start = frame.url();
@@ -337,6 +337,41 @@ describe('navigation', () => {
 
     await call('nav', 'goBack');
     await until('the way back', async () => frame.url() === `${H5}/h5/nomapp.html`);
+    const pages = host.browser.contexts().flatMap((context) => context.pages()).length;
+    const appUrl = host.page.url();
+    for (const target of ['_blank', '_top']) {
+      await frame.evaluate((t) => {
+        const link = document.createElement('a');
+        link.href = '/h5/xfo-deny.html';
+        link.target = t;
+        link.id = 'other-window';
+        link.textContent = 'other window';
+        document.body.appendChild(link);
+      }, target);
+      await frame.click('#other-window');
+      await until(`the ${target} link in the web view`, async () => frame.url() === `${H5}/h5/xfo-deny.html`);
+      expect(host.browser.contexts().flatMap((context) => context.pages())).toHaveLength(pages);
+      expect(host.page.url()).toBe(appUrl);
+      await call('nav', 'goBack');
+      await until('back from the linked page', async () => frame.url() === `${H5}/h5/nomapp.html`);
+    }
+    // A frame-busting script cannot replace the client, not even on a tap.
+    await frame.evaluate(() => {
+      const button = document.createElement('button');
+      button.id = 'bust';
+      button.textContent = 'bust';
+      button.onclick = () => {
+        try {
+          window.top!.location.href = location.href;
+        } catch {
+          // refused, as it should be
+        }
+      };
+      document.body.appendChild(button);
+    });
+    await frame.click('#bust');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(host.page.url()).toBe(appUrl);
     await call('nav', 'goBack');
     await until('the first page', async () => frame.url() === start);
     expect(await call('nav', 'canGoBack')).toBe(false);

@@ -93,7 +93,8 @@ export function StartPage() {
       {controller.showsSlides ? (
         <WelcomeSlides controller={controller} />
       ) : (
-        <img className="start-splash" src={splashImage()} alt="" data-testid="splash" />
+        // elementtiming: lets the cold-start bench see when this page's own splash is painted.
+        <img className="start-splash" src={splashImage()} alt="" data-testid="splash" elementtiming="start-splash" />
       )}
     </div>
   );

@@ -18,6 +18,23 @@ export interface WebViewFrameProps {
 
 let nextFrameNumber = 1;
 
+/**
+ * Everything a page may do, except navigating the client's own window: a page's frame-busting
+ * script or a link to "_top" would otherwise replace the client with the page.
+ */
+export const FRAME_SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-modals',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-downloads',
+  'allow-pointer-lock',
+  'allow-presentation',
+  'allow-orientation-lock',
+].join(' ');
+
 /** The frame's `allow` list: camera and microphone for the given origins only, media autoplay. */
 export function frameAllowList(settings: WebViewSettings): string {
   const origins = (settings.permissionOrigins ?? []).filter((origin) => /^https?:\/\/[^\s/;']+$/.test(origin));
@@ -71,6 +88,7 @@ export function WebViewFrame(props: WebViewFrameProps) {
       name={nameRef.current}
       src="about:blank"
       allow={frameAllowList(settings)}
+      sandbox={FRAME_SANDBOX}
       className={props.className}
       style={{ border: 0, width: '100%', height: '100%', display: 'block', background: transparent ? 'transparent' : '#fff', ...props.style }}
     />

@@ -1,7 +1,8 @@
 // The script every document inside a web view gets before its own scripts run: the bridge
 // (`window.quilloBridge.callHandler` over a MessagePort handed to the client's window), title
-// reports, the hand-off of "tel:"-like navigations, and `document.cookie` backed by the host's jar
-// (Chromium would drop the cookies of a frame that is cross-site to the client).
+// reports, the hand-off of "tel:"-like navigations, other windows shown in the web view itself,
+// and `document.cookie` backed by the host's jar (Chromium would drop the cookies of a frame that
+// is cross-site to the client).
 import { BRIDGE_HELLO } from '../../../platform/web-view.ts';
 
 /** Path, on the document's own origin, of the host-answered `document.cookie` endpoint. */
@@ -110,11 +111,23 @@ function frameScript(config: FrameScriptConfig): void {
         port.postMessage({ k: 'navigate', url: event.destination.url });
       });
     }
-    // A web view has no other windows: window.open shows the address in the web view itself.
+    // A web view has no other windows: window.open and links to a new window show the address
+    // in the web view itself. The link listener is on window, so it runs after the page's own.
     window.open = function open(url?: string | URL) {
       if (url !== undefined && String(url) !== '') window.location.href = String(url);
       return window;
     };
+    // "_top" and "_parent" are the web view itself, as on the phone (the client's window is not
+    // the page's to navigate); a frame of this document that has the name keeps its links.
+    window.addEventListener('click', (event) => {
+      if (event.defaultPrevented || !(event.target instanceof Element)) return;
+      const link = event.target.closest('a[href]') as HTMLAnchorElement | null;
+      const target = link?.target ?? '';
+      if (!link || target === '' || target.toLowerCase() === '_self') return;
+      if (!target.startsWith('_') && document.querySelector(`iframe[name="${CSS.escape(target)}"]`)) return;
+      event.preventDefault();
+      window.location.href = link.href;
+    });
   }
 
   // document.cookie as in a top-level page, answered synchronously by the host.

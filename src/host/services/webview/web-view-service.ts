@@ -594,9 +594,10 @@ class WebViewService {
       this.emit({ type: 'visitedHistory', name: state.name, url, isReload });
     }
     if (isHttp(url)) state.lastUrl = url;
+    // A load within the document (a new fragment) sends no request that would use this up.
+    state.expected = null;
     if (!crossDocument) return;
     state.servedDocument = null;
-    state.expected = null;
     const sequence = ++state.loadSequence;
     if (!isHttp(url)) this.emit({ type: 'loadStart', name: state.name, url });
     this.emit({ type: 'progress', name: state.name, progress: 50 });
