@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultDataDir, OptionsError, parseOptions, REPO_ROOT, usage } from './options.ts';
 
 const env = { HOME: '/home/ana' };
-const parse = (...argv: string[]) => parseOptions(argv, env, '/work');
+const parse = (...argv: string[]) => parseOptions(argv, env, '/home/ana/src');
 
 describe('parseOptions', () => {
   it('gives the defaults with no arguments', () => {
@@ -24,14 +24,14 @@ describe('parseOptions', () => {
 
   it.each([
     [['--headless'], { headless: true }],
-    [['--data-dir', 'phone'], { dataDir: '/work/phone' }],
+    [['--data-dir', 'phone'], { dataDir: '/home/ana/src/phone' }],
     [['--data-dir=/abs/dir'], { dataDir: '/abs/dir' }],
     [['--browser', '/opt/chromium/chrome'], { browser: '/opt/chromium/chrome' }],
     [['--remote-debugging-port', '9222'], { remoteDebuggingPort: 9222 }],
     [['--remote-debugging-port', '0', '--remote-debugging-port=9333'], { remoteDebuggingPort: 9333 }],
     [['--brand', 'HUAWEI', '--model=ALN-AL00', '--manufacturer', 'HUAWEI'], { brand: 'HUAWEI', model: 'ALN-AL00', manufacturer: 'HUAWEI' }],
     [['--status-bar-height', '24'], { statusBarHeight: 24 }],
-    [['--no-sandbox-server', '--sandbox-state', 'state'], { sandboxServer: false, sandboxStateDir: '/work/state' }],
+    [['--no-sandbox-server', '--sandbox-state', 'state'], { sandboxServer: false, sandboxStateDir: '/home/ana/src/state' }],
     [['--help'], { help: true }],
   ])('reads %j', (argv, expected) => {
     expect(parse(...argv)).toMatchObject(expected);
