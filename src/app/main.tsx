@@ -8,6 +8,7 @@ import { platform, setPlatform } from './common/platform-ports.ts';
 import { AppConstants } from './constants/app-constants.ts';
 import { Flavor } from './flavors.ts';
 import { QuilloApp } from './quillo-app.tsx';
+import { dismissLaunchSplash, LAUNCH_SPLASH_LIMIT_MS } from './start/launch-splash.ts';
 
 export async function main(): Promise<void> {
   setPlatform(createPlatform(createBindingChannel()));
@@ -18,12 +19,15 @@ export async function main(): Promise<void> {
   await KVPersDataUtil.initMMKV();
   await Global.init();
   createRoot(document.getElementById('root')!).render(<QuilloApp />);
+  // The start page takes the launch splash away once its own splash shows; this is the backstop.
+  setTimeout(dismissLaunchSplash, LAUNCH_SPLASH_LIMIT_MS);
   await platform().screen.setOrientation('portrait');
 }
 
 main().catch((error: unknown) => {
   const message = error instanceof Error ? error.message : String(error);
   console.log(`Quillo could not start: ${message}`);
+  dismissLaunchSplash();
   const root = document.getElementById('root');
   if (root) root.textContent = `Quillo could not start: ${message}. Start the client with "npm start".`;
 });

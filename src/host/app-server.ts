@@ -87,24 +87,30 @@ export async function startAppServer(root: string): Promise<AppServer> {
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).on('error', () => res.destroy()).pipe(res);
   };
+  // The first frame: files (not scripts) pending, and whether a document was among those served.
+  let frameOut = false;
   let documentServed = false;
   let pending = 0;
   let quiet: ReturnType<typeof setTimeout> | undefined;
-  let firstFrameOut!: () => void;
-  const firstFrameServed = new Promise<void>((resolveFrame) => (firstFrameOut = resolveFrame));
+  let resolveFrame!: () => void;
+  const firstFrameServed = new Promise<void>((resolve) => (resolveFrame = resolve));
+  const frameServed = () => {
+    frameOut = true;
+    resolveFrame();
+  };
   const track = (file: string | undefined, res: ServerResponse) => {
     pending++;
     clearTimeout(quiet);
     res.once('close', () => {
       pending--;
       if (file?.endsWith('.html')) documentServed = true;
-      if (documentServed && pending === 0) quiet = setTimeout(firstFrameOut, FIRST_FRAME_QUIET_MS);
+      if (documentServed && pending === 0 && !frameOut) quiet = setTimeout(frameServed, FIRST_FRAME_QUIET_MS);
     });
   };
   const server = createServer((req, res) => {
     const file = resolveServedPath(root, req.url ?? '/');
     const script = !!file && /\.m?js$/i.test(file);
-    if (!script) track(file, res);
+    if (!script && !frameOut) track(file, res);
     if (opened || !script) serve(req, res);
     else waiting.push(() => serve(req, res));
   });

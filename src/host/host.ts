@@ -3,10 +3,11 @@
 // closes its screen.
 //
 // Start-up is ordered for a quick first paint: Chromium is launched on the client's document as
-// soon as the build is there. Loading the heavy parts (Playwright, the services) holds this
-// process's event loop for a few hundred milliseconds, so it starts once the app server has given
-// Chromium the files of the first frame (the document paints the splash by itself); the client's
-// scripts are held by the app server until the channel is in place.
+// soon as the build is there. Loading the heavy parts holds this process's event loop (which the
+// app server shares), so the services load while Chromium is still starting (it asks for the
+// document some 200 ms after launch, the services take about half that), and Playwright, the
+// biggest part, once the app server has given Chromium the files of the first frame (the document
+// paints the splash by itself). The client's scripts are held until the channel is in place.
 import { mkdirSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Page } from 'playwright-core';
@@ -17,7 +18,7 @@ import { ensureChromium, launchChromium, stopChromium, type RunningChromium } fr
 import type { HostContext } from './host-context.ts';
 import type { HostOptions } from './options.ts';
 import { readyLine } from './ready-line.ts';
-import { sandboxIsUp, startSandboxProcess, type SandboxProcess } from './sandbox-process.ts';
+import type { SandboxProcess } from './sandbox-process.ts';
 
 export interface HostRun {
   /** Resolves with the exit code once the host has shut down. */
@@ -42,6 +43,8 @@ async function appPage(browser: Browser, appUrl: string): Promise<Page> {
 
 async function prepareSandbox(options: HostOptions, log: Log, out: Log): Promise<SandboxProcess | undefined> {
   if (!options.sandboxServer) return undefined;
+  // Loaded here, after Chromium's launch: its TLS and crypto modules are not needed before.
+  const { sandboxIsUp, startSandboxProcess } = await import('./sandbox-process.ts');
   if (await sandboxIsUp(options.sandboxStateDir)) {
     log('a sandbox with this state folder already answers on 127.0.0.2; using it');
     return undefined;
@@ -87,27 +90,26 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
   try {
     const executable = ensureChromium(options.browser, log);
     mkdirSync(options.dataDir, { recursive: true });
-    sandbox = prepareSandbox(options, log, out);
-    sandbox.catch(() => undefined);
     await ensureAppBuild(log);
     appServer = await startAppServer(APP_BUILD_DIR);
-    chromium = await launchChromium({
+    const launching = launchChromium({
       executable,
       url: appServer.url,
       userDataDir: browserProfileDir(options.dataDir),
       remoteDebuggingPort: options.remoteDebuggingPort,
       headless: options.headless,
     });
+    sandbox = prepareSandbox(options, log, out);
+    sandbox.catch(() => undefined);
+    const parts = Promise.all([import('./app-channel.ts'), import('./channel-registry.ts'), import('./services/index.ts')]);
+    parts.catch(() => undefined);
+    chromium = await launching;
     // Chromium runs in its own process group; a host that dies of a fault must not leave it behind.
     const orphan = chromium.process;
     process.once('exit', () => orphan.exitCode === null && orphan.signalCode === null && orphan.kill('SIGKILL'));
     await Promise.race([appServer.firstFrameServed, chromium.exited, sleep(FIRST_FRAME_WAIT_MS, undefined, { ref: false })]);
-    const [{ chromium: playwright }, { emitToApp, exposeAppChannel }, { ChannelRegistry }, { hostServices }] = await Promise.all([
-      import('playwright-core'),
-      import('./app-channel.ts'),
-      import('./channel-registry.ts'),
-      import('./services/index.ts'),
-    ]);
+    const { chromium: playwright } = await import('playwright-core');
+    const [{ emitToApp, exposeAppChannel }, { ChannelRegistry }, { hostServices }] = await parts;
     browser = await playwright.connectOverCDP(chromium.wsEndpoint);
     const page = await appPage(browser, appServer.url);
     const registry = new ChannelRegistry();

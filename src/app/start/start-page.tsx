@@ -7,6 +7,7 @@ import splashBgOther from '../assets/splash_bg_other.png';
 import welcome1 from '../assets/welcome_1.png';
 import welcome2 from '../assets/welcome_2.png';
 import welcome3 from '../assets/welcome_3.png';
+import { dismissLaunchSplash, dismissLaunchSplashWhenShown } from './launch-splash.ts';
 import { SLIDE_COUNT, StartPageController } from './start-page-controller.ts';
 import './start-page.css';
 
@@ -87,6 +88,8 @@ export function StartPage() {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  // Leaving before the splash showed must not leave the launch splash over the next page.
+  useEffect(() => dismissLaunchSplash, []);
 
   return (
     <div className="start-page" data-testid="start-page">
@@ -94,7 +97,15 @@ export function StartPage() {
         <WelcomeSlides controller={controller} />
       ) : (
         // elementtiming: lets the cold-start bench see when this page's own splash is painted.
-        <img className="start-splash" src={splashImage()} alt="" data-testid="splash" elementtiming="start-splash" />
+        <img
+          className="start-splash"
+          src={splashImage()}
+          alt=""
+          data-testid="splash"
+          elementtiming="start-splash"
+          onLoad={(e) => dismissLaunchSplashWhenShown(e.currentTarget)}
+          onError={dismissLaunchSplash}
+        />
       )}
     </div>
   );

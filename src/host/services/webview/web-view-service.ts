@@ -3,7 +3,8 @@
 // client's intercept step first, else the host fetches the request itself with the app-wide
 // cookie jar and answers with the server's response, made showable in a frame.
 import { join } from 'node:path';
-import type { Frame, Request, Route } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import type { Frame } from 'playwright-core';
 import {
   WEB_VIEW_CHANNEL,
   WEB_VIEW_EVENTS,
@@ -15,14 +16,16 @@ import {
   type WebViewCreateOptions,
   type WebViewEvent,
 } from '../../../platform/web-view.ts';
-import { appDirectories } from '../../app-directories.ts';
+import { appDirectories, browserProfileDir } from '../../app-directories.ts';
 import { HostMethodError } from '../../channel-registry.ts';
 import type { HostContext, HostService } from '../../host-context.ts';
 import { hostSandboxDispatcher } from '../../sandbox-trust.ts';
+import { browserEndpoint, CdpConnection } from './cdp-connection.ts';
 import { sameSiteContext, WebViewCookieJar, type SameSiteContext } from './cookie-jar.ts';
 import { COOKIE_CHANGED, COOKIE_ENDPOINT, frameScriptSource } from './frame-script.ts';
 import { WebViewHistory, withoutFragment } from './history.ts';
 import { readLocalResource } from './local-file.ts';
+import { PausedRequests, type PausedRequest } from './paused-requests.ts';
 import { fetchUpstream, OriginLimiter, UpstreamError, type UpstreamResponse } from './upstream.ts';
 
 /** How long the host waits for the client to answer an intercept or navigation question. */
@@ -36,6 +39,8 @@ const CONNECTIONS_PER_ORIGIN = 6;
 interface WebViewState {
   readonly name: string;
   frame: Frame;
+  /** Chromium's id of the frame, which requests name. */
+  readonly frameId: string;
   readonly interceptRequests: boolean;
   readonly decideNavigations: boolean;
   /** The next main-frame request the host itself started (load, reload, back): no navigation question. */
@@ -87,6 +92,7 @@ class WebViewService {
   private permissionsGranted = false;
   private readonly limiter = new OriginLimiter(CONNECTIONS_PER_ORIGIN);
   private outbox: WebViewEvent[] = [];
+  private requests!: PausedRequests;
 
   constructor(private readonly host: HostContext) {
     this.jar = WebViewCookieJar.open(join(host.dataDir, 'webview', 'cookies.json'), host.log);
@@ -94,11 +100,16 @@ class WebViewService {
   }
 
   async start(): Promise<void> {
+    { let last = performance.now(); setInterval(() => { const now = performance.now(); if (now - last > 8) (globalThis as any).__tr?.push(['lag', now, String(Math.round(now - last))]); last = now; }, 2).unref(); }
     const { host } = this;
     host.onShutdown(() => this.jar.flush());
     this.jar.onChange(() => this.cookiesChanged());
     await host.page.addInitScript({ content: frameScriptSource() });
-    await host.page.route('**/*', (route, request) => this.onRoute(route, request));
+    const cdp = await CdpConnection.open(browserEndpoint(browserProfileDir(host.dataDir)));
+    host.onShutdown(() => cdp.close());
+    this.requests = new PausedRequests(cdp, (request) => void this.onRequest(request), host.log);
+    cdp.on((m, p) => { if (m === 'Target.attachedToTarget') (globalThis as any).__tr?.push(['attached', performance.now(), JSON.stringify((p as any).targetInfo.type)]); });
+    await this.requests.attach(new URL(host.page.url()).origin);
     host.page.on('framenavigated', (frame) => this.onFrameNavigated(frame));
     this.registerMethods();
   }
@@ -132,6 +143,7 @@ class WebViewService {
     );
     handle('dispose', (args) => this.dispose(requireString(args, 'name')));
     handle('answers', (args) => {
+      (globalThis as any).__tr?.push(['answers', performance.now(), String((args.answers as any[])?.length)]);
       if (!Array.isArray(args.answers)) throw new HostMethodError('invalid-argument', '"answers" must be a list');
       for (const one of args.answers as Array<Record<string, unknown>>) {
         if ('policy' in one) this.answer(one.id, one.policy === 'cancel' ? 'cancel' : 'allow');
@@ -172,11 +184,16 @@ class WebViewService {
       throw new HostMethodError('invalid-argument', 'A web view needs the name of its frame');
     }
     const frame = await this.findFrame(options.name);
+    const frameId = await this.requests.frameIdByName(options.name);
+    if (frameId === null) {
+      throw new HostMethodError('no-frame', `No frame named "${options.name}" in the client's document: render the frame first`);
+    }
     const previous = this.views.get(options.name);
     if (previous) this.release(previous);
     this.views.set(options.name, {
       name: options.name,
       frame,
+      frameId,
       interceptRequests: Boolean(options.interceptRequests),
       decideNavigations: Boolean(options.decideNavigations),
       expected: null,
@@ -228,12 +245,10 @@ class WebViewService {
   }
 
   /** The web view a frame belongs to: its own frame or one of the frames inside it. */
-  private viewOf(frame: Frame): WebViewState | undefined {
-    const main = this.host.page.mainFrame();
-    let current: Frame | null = frame;
-    while (current && current.parentFrame() !== main) current = current.parentFrame();
-    if (!current) return undefined;
-    for (const state of this.views.values()) if (state.frame === current && !state.disposed) return state;
+  private viewOf(frameId: string): WebViewState | undefined {
+    const top = this.requests.topFrameOf(frameId);
+    if (top === null) return undefined;
+    for (const state of this.views.values()) if (state.frameId === top && !state.disposed) return state;
     return undefined;
   }
 
@@ -318,7 +333,11 @@ class WebViewService {
     setTimeout(() => {
       const batch = this.outbox;
       this.outbox = [];
-      this.host.emit(WEB_VIEW_CHANNEL, WEB_VIEW_EVENTS, batch);
+      (globalThis as any).__tr?.push(['emit', performance.now(), String(batch.length)]);
+      { const t = performance.now(); (this.requests as any).cdp.send('Runtime.evaluate', { expression: '1' }, (this.requests as any).pageSession).then(() => (globalThis as any).__tr?.push(['probe', performance.now(), String(Math.round(performance.now() - t))])); }
+      { const t = performance.now(); this.host.page.evaluate('1').then(() => (globalThis as any).__tr?.push(['pwprobe', performance.now(), String(Math.round(performance.now() - t))])); }
+      if (process.env.WV_EXP2) (this.requests as any).cdp.send('Runtime.evaluate', { expression: `globalThis.__quilloEmit?.(${JSON.stringify(WEB_VIEW_CHANNEL)}, ${JSON.stringify(WEB_VIEW_EVENTS)}, ${JSON.stringify(JSON.stringify(batch))})` }, (this.requests as any).pageSession);
+      else this.host.emit(WEB_VIEW_CHANNEL, WEB_VIEW_EVENTS, batch);
     }, EVENT_BATCH_MS);
   }
 
@@ -367,37 +386,37 @@ class WebViewService {
 
   // --- Requests ----------------------------------------------------------------------------
 
-  private async onRoute(route: Route, request: Request): Promise<void> {
-    let frame: Frame;
-    try {
-      frame = request.frame();
-    } catch {
-      await route.fallback();
-      return;
-    }
-    const state = this.viewOf(frame);
-    const url = request.url();
+  private async onRequest(request: PausedRequest): Promise<void> {
+    const u0 = request.url; const T = ((globalThis as any).__tr ??= []); T.push(['in', performance.now(), u0]);
+    const R: any = this.requests; const G: any = globalThis;
+    if (u0.includes('assets100') && u0.includes('18080') && u0.includes('run=1') && !G.__prof) { G.__prof = 1; await R.cdp.send('Profiler.enable', {}, R.pageSession); await R.cdp.send('Profiler.setSamplingInterval', { interval: 200 }, R.pageSession); await R.cdp.send('Profiler.start', {}, R.pageSession); setTimeout(async () => { const { profile } = await R.cdp.send('Profiler.stop', {}, R.pageSession); writeFileSync('/tmp/app.cpuprofile', JSON.stringify(profile)); }, 800); }
+    try { await this.onRequest2(request); } finally { T.push(['out', performance.now(), u0]); if (u0.includes('a11')) writeFileSync('/tmp/wvtrace.json', JSON.stringify(T)); }
+  }
+  private async onRequest2(request: PausedRequest): Promise<void> {
+    if (process.env.WV_EXP === 'pass' && !request.url.includes('assets100')) { await request.pass(); return; }
+    const state = this.viewOf(request.frameId);
+    const url = request.url;
     if (!state || !isHttp(url)) {
-      await route.fallback();
+      await request.pass();
       return;
     }
     try {
-      await this.serve(state, frame, route, request);
+      await this.serve(state, request);
     } catch (error) {
       this.host.log(`web view ${state.name}: ${loggableUrl(url)} failed in the host: ${(error as Error).message}`);
-      await route.abort('failed').catch(() => undefined);
+      await request.fail('Failed');
     }
   }
 
-  private async serve(state: WebViewState, frame: Frame, route: Route, request: Request): Promise<void> {
-    const url = request.url();
+  private async serve(state: WebViewState, request: PausedRequest): Promise<void> {
+    const url = request.url;
     if (new URL(url).pathname === COOKIE_ENDPOINT) {
-      await this.answerDocumentCookie(state, frame, route, request);
+      await this.answerDocumentCookie(state, request);
       return;
     }
-    const isNavigation = request.isNavigationRequest();
-    const isMainFrame = isNavigation && frame === state.frame;
-    const described: WebResourceRequest = { url, method: request.method(), isMainFrame, headers: request.headers() };
+    const isNavigation = request.isNavigation;
+    const isMainFrame = isNavigation && request.frameId === state.frameId;
+    const described: WebResourceRequest = { url, method: request.method, isMainFrame, headers: request.headers };
     let extraHeaders: Record<string, string> = {};
     let context: SameSiteContext;
 
@@ -414,7 +433,7 @@ class WebViewService {
           'allow',
         );
         if (policy === 'cancel' || state.disposed) {
-          await route.abort('aborted');
+          await request.fail('Aborted');
           return;
         }
       }
@@ -427,16 +446,18 @@ class WebViewService {
     }
 
     if (state.interceptRequests) {
+      (globalThis as any).__tr.push(['ask', performance.now(), url]);
       const resource = await this.ask<LocalResource | null>(
         state,
         (id) => ({ type: 'intercept', name: state.name, id, request: described }),
         null,
       );
+      (globalThis as any).__tr.push(['answered', performance.now(), url]);
       if (resource) {
         const local = await readLocalResource(resource, this.documentsDir);
         if ('body' in local) {
           if (isMainFrame) state.servedDocument = url;
-          await route.fulfill(local);
+          await request.fulfill(local);
           return;
         }
         if (!local.missing) this.host.log(`web view ${state.name}: ${loggableUrl(url)} not served locally: ${local.refused}`);
@@ -448,7 +469,7 @@ class WebViewService {
     else {
       const fetched = await this.fetchWithJar(state, described, request, extraHeaders, context, isMainFrame);
       if (!fetched) {
-        await route.abort('failed').catch(() => undefined);
+        await request.fail('Failed');
         return;
       }
       response = fetched;
@@ -459,16 +480,16 @@ class WebViewService {
         // Chromium does not let an intercepted navigation's redirect be intercepted again, so the
         // host follows it and starts the navigation to where it ended; this one shows nothing.
         const final = await this.followRedirects(state, response, described, context, isMainFrame);
-        await route.fulfill({ status: 204, body: '' });
+        await request.fulfill({ status: 204, headers: {}, body: '' });
         if (!final) return;
         state.prepared.set(withoutFragment(final.url), final);
         if (isMainFrame) this.navigate(state, final.url, {});
-        else frame.goto(final.url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
+        else this.requests.navigate(request.frameId, final.url);
         return;
       }
       const final = await this.followRedirects(state, response, described, context, false);
       if (!final) {
-        await route.abort('failed').catch(() => undefined);
+        await request.fail('Failed');
         return;
       }
       response = final;
@@ -478,14 +499,14 @@ class WebViewService {
       this.emit({ type: 'httpError', name: state.name, request: described, status: response.status, reason: response.statusText });
     }
     if (isMainFrame) state.servedDocument = url;
-    await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
+    await request.fulfill({ status: response.status, headers: response.headers, body: response.body });
   }
 
   /** Sends the request with the jar's cookies and keeps the answer's; null after a reported failure. */
   private async fetchWithJar(
     state: WebViewState,
     described: WebResourceRequest,
-    request: Request | null,
+    request: PausedRequest | null,
     extraHeaders: Record<string, string>,
     context: SameSiteContext,
     isMainFrame: boolean,
@@ -498,7 +519,7 @@ class WebViewService {
             url,
             method: described.method,
             headers: { ...described.headers, ...extraHeaders },
-            body: request ? request.postDataBuffer() : null,
+            body: request ? request.postData() : null,
             cookie: this.jar.requestHeader(url, context),
           },
           hostSandboxDispatcher(this.host),
@@ -542,21 +563,21 @@ class WebViewService {
   }
 
   /** `document.cookie` of a web view document, read or written synchronously by the frame script. */
-  private async answerDocumentCookie(state: WebViewState, frame: Frame, route: Route, request: Request): Promise<void> {
-    const target = new URL(request.url());
-    const headers = request.headers();
-    const fetchSite = headers['sec-fetch-site'];
-    const frameOrigin = isHttp(frame.url()) ? new URL(frame.url()).origin : null;
+  private async answerDocumentCookie(state: WebViewState, request: PausedRequest): Promise<void> {
+    const target = new URL(request.url);
+    const fetchSite = request.headers['sec-fetch-site'];
+    const frameUrl = this.requests.frameUrl(request.frameId);
+    const frameOrigin = isHttp(frameUrl) ? new URL(frameUrl).origin : null;
     const sameOrigin = fetchSite !== undefined ? fetchSite === 'same-origin' : frameOrigin === target.origin;
     if (!sameOrigin) {
-      await route.fulfill({ status: 403, contentType: 'text/plain', body: '' });
+      await request.fulfill({ status: 403, headers: { 'content-type': 'text/plain' }, body: '' });
       return;
     }
     const path = target.searchParams.get('path') ?? '/';
     const documentUrl = `${target.origin}${path.startsWith('/') ? path : `/${path}`}`;
-    const context = frame === state.frame ? 'strict' : sameSiteContext(state.frame.url(), documentUrl, false);
-    if (request.method() === 'POST') this.jar.setFromDocument(documentUrl, request.postData() ?? '', context);
-    await route.fulfill({
+    const context = request.frameId === state.frameId ? 'strict' : sameSiteContext(state.frame.url(), documentUrl, false);
+    if (request.method === 'POST') this.jar.setFromDocument(documentUrl, request.postData()?.toString('utf8') ?? '', context);
+    await request.fulfill({
       status: 200,
       headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' },
       body: this.jar.documentCookies(documentUrl, context),

@@ -1,0 +1,26 @@
+// What `npm start` runs: the launcher brings the host bundle up to date and runs it.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { isBuildStale } from '../../src/host/build-freshness.js';
+import { REPO_ROOT } from '../../src/host/options.ts';
+
+const launch = (...args: string[]) =>
+  spawnSync(process.execPath, [join(REPO_ROOT, 'bin', 'quillo-host.js'), ...args], { cwd: REPO_ROOT, encoding: 'utf8' });
+
+describe('host launcher', () => {
+  it('runs the host from a bundle as fresh as its sources', () => {
+    const run = launch('--help');
+    expect(run.status, run.stderr).toBe(0);
+    expect(run.stdout).toContain('Usage: npm start -- [options]');
+    const sources = [join(REPO_ROOT, 'src', 'host'), join(REPO_ROOT, 'src', 'platform'), join(REPO_ROOT, 'vite.host.config.ts')];
+    expect(isBuildStale(join(REPO_ROOT, 'dist', 'host', 'main.js'), sources)).toBe(false);
+  });
+
+  it('passes the host its exit code and its one-line refusals', () => {
+    const run = launch('--no-such-option');
+    expect(run.status).toBe(2);
+    expect(run.stderr.trim().split('\n')).toHaveLength(1);
+    expect(run.stderr).toContain('see --help');
+  });
+});
