@@ -85,6 +85,12 @@ export class PausedRequests {
     return this.frames.get(frameId)?.url ?? '';
   }
 
+  /** Runs a script in the client's document; rejects when it threw. */
+  async evaluateInPage(expression: string): Promise<void> {
+    const { exceptionDetails } = (await this.cdp.send('Runtime.evaluate', { expression }, this.pageSession)) as { exceptionDetails?: { text: string } };
+    if (exceptionDetails) throw new Error(exceptionDetails.text);
+  }
+
   /** Starts a navigation of a frame (a frame inside a web view, after the host followed its redirects). */
   navigate(frameId: string, url: string): void {
     const sessionId = this.frames.get(frameId)?.sessionId ?? this.pageSession;

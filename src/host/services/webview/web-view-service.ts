@@ -3,7 +3,6 @@
 // client's intercept step first, else the host fetches the request itself with the app-wide
 // cookie jar and answers with the server's response, made showable in a frame.
 import { join } from 'node:path';
-import { writeFileSync } from 'node:fs';
 import type { Frame } from 'playwright-core';
 import {
   WEB_VIEW_CHANNEL,
@@ -16,6 +15,7 @@ import {
   type WebViewCreateOptions,
   type WebViewEvent,
 } from '../../../platform/web-view.ts';
+import { WIRE } from '../../../platform/channel.ts';
 import { appDirectories, browserProfileDir } from '../../app-directories.ts';
 import { HostMethodError } from '../../channel-registry.ts';
 import type { HostContext, HostService } from '../../host-context.ts';
@@ -100,7 +100,6 @@ class WebViewService {
   }
 
   async start(): Promise<void> {
-    { let last = performance.now(); setInterval(() => { const now = performance.now(); if (now - last > 8) (globalThis as any).__tr?.push(['lag', now, String(Math.round(now - last))]); last = now; }, 2).unref(); }
     const { host } = this;
     host.onShutdown(() => this.jar.flush());
     this.jar.onChange(() => this.cookiesChanged());
@@ -108,7 +107,6 @@ class WebViewService {
     const cdp = await CdpConnection.open(browserEndpoint(browserProfileDir(host.dataDir)));
     host.onShutdown(() => cdp.close());
     this.requests = new PausedRequests(cdp, (request) => void this.onRequest(request), host.log);
-    cdp.on((m, p) => { if (m === 'Target.attachedToTarget') (globalThis as any).__tr?.push(['attached', performance.now(), JSON.stringify((p as any).targetInfo.type)]); });
     await this.requests.attach(new URL(host.page.url()).origin);
     host.page.on('framenavigated', (frame) => this.onFrameNavigated(frame));
     this.registerMethods();
@@ -143,7 +141,6 @@ class WebViewService {
     );
     handle('dispose', (args) => this.dispose(requireString(args, 'name')));
     handle('answers', (args) => {
-      (globalThis as any).__tr?.push(['answers', performance.now(), String((args.answers as any[])?.length)]);
       if (!Array.isArray(args.answers)) throw new HostMethodError('invalid-argument', '"answers" must be a list');
       for (const one of args.answers as Array<Record<string, unknown>>) {
         if ('policy' in one) this.answer(one.id, one.policy === 'cancel' ? 'cancel' : 'allow');
@@ -325,7 +322,8 @@ class WebViewService {
   /**
    * Events reach the client in order, those of a few milliseconds in one evaluation: a page asks
    * for its files one after another, and each evaluation (and each answer) costs far more than
-   * the short wait.
+   * the short wait. They go over the engine's own DevTools connection, which a loading page keeps
+   * far less busy than Playwright's.
    */
   private emit(event: WebViewEvent): void {
     this.outbox.push(event);
@@ -333,11 +331,10 @@ class WebViewService {
     setTimeout(() => {
       const batch = this.outbox;
       this.outbox = [];
-      (globalThis as any).__tr?.push(['emit', performance.now(), String(batch.length)]);
-      { const t = performance.now(); (this.requests as any).cdp.send('Runtime.evaluate', { expression: '1' }, (this.requests as any).pageSession).then(() => (globalThis as any).__tr?.push(['probe', performance.now(), String(Math.round(performance.now() - t))])); }
-      { const t = performance.now(); this.host.page.evaluate('1').then(() => (globalThis as any).__tr?.push(['pwprobe', performance.now(), String(Math.round(performance.now() - t))])); }
-      if (process.env.WV_EXP2) (this.requests as any).cdp.send('Runtime.evaluate', { expression: `globalThis.__quilloEmit?.(${JSON.stringify(WEB_VIEW_CHANNEL)}, ${JSON.stringify(WEB_VIEW_EVENTS)}, ${JSON.stringify(JSON.stringify(batch))})` }, (this.requests as any).pageSession);
-      else this.host.emit(WEB_VIEW_CHANNEL, WEB_VIEW_EVENTS, batch);
+      const call = [WIRE.emit, WEB_VIEW_CHANNEL, WEB_VIEW_EVENTS, JSON.stringify(batch)].map((text) => JSON.stringify(text));
+      this.requests
+        .evaluateInPage(`globalThis[${call[0]}]?.(${call.slice(1).join(', ')})`)
+        .catch((error: Error) => this.host.log(`web view events not delivered: ${error.message.split('\n')[0]}`));
     }, EVENT_BATCH_MS);
   }
 
@@ -387,13 +384,6 @@ class WebViewService {
   // --- Requests ----------------------------------------------------------------------------
 
   private async onRequest(request: PausedRequest): Promise<void> {
-    const u0 = request.url; const T = ((globalThis as any).__tr ??= []); T.push(['in', performance.now(), u0]);
-    const R: any = this.requests; const G: any = globalThis;
-    if (u0.includes('assets100') && u0.includes('18080') && u0.includes('run=1') && !G.__prof) { G.__prof = 1; await R.cdp.send('Profiler.enable', {}, R.pageSession); await R.cdp.send('Profiler.setSamplingInterval', { interval: 200 }, R.pageSession); await R.cdp.send('Profiler.start', {}, R.pageSession); setTimeout(async () => { const { profile } = await R.cdp.send('Profiler.stop', {}, R.pageSession); writeFileSync('/tmp/app.cpuprofile', JSON.stringify(profile)); }, 800); }
-    try { await this.onRequest2(request); } finally { T.push(['out', performance.now(), u0]); if (u0.includes('a11')) writeFileSync('/tmp/wvtrace.json', JSON.stringify(T)); }
-  }
-  private async onRequest2(request: PausedRequest): Promise<void> {
-    if (process.env.WV_EXP === 'pass' && !request.url.includes('assets100')) { await request.pass(); return; }
     const state = this.viewOf(request.frameId);
     const url = request.url;
     if (!state || !isHttp(url)) {
@@ -446,13 +436,11 @@ class WebViewService {
     }
 
     if (state.interceptRequests) {
-      (globalThis as any).__tr.push(['ask', performance.now(), url]);
       const resource = await this.ask<LocalResource | null>(
         state,
         (id) => ({ type: 'intercept', name: state.name, id, request: described }),
         null,
       );
-      (globalThis as any).__tr.push(['answered', performance.now(), url]);
       if (resource) {
         const local = await readLocalResource(resource, this.documentsDir);
         if ('body' in local) {
