@@ -12,6 +12,8 @@ export interface HostContext {
   /** The browser context and the app's page (its main frame is the client). */
   readonly browserContext: BrowserContext;
   readonly page: Page;
+  /** The browser's DevTools address, for services that keep a connection of their own. */
+  readonly browserWsEndpoint: string;
   /** Sends an event to the app: (channel, event, payload). Never throws. */
   emit(channel: string, event: string, payload?: unknown): void;
   /** Runs before the host exits (after the app stops), to store pending writes. */

@@ -1,8 +1,6 @@
 // A DevTools connection of the web view engine's own, beside Playwright's: requests of web views
 // pause in Chromium until answered, and answering them over a lean socket (flat sessions, no
 // per-request bookkeeping of a driver) keeps that pause short.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { WebSocket } from 'undici';
 
 export type CdpParams = Record<string, unknown>;
@@ -11,12 +9,6 @@ export type CdpEventListener = (method: string, params: CdpParams, sessionId: st
 interface Waiting {
   resolve: (value: CdpParams) => void;
   reject: (error: Error) => void;
-}
-
-/** The browser's DevTools address, from the file Chromium writes into its profile when it listens. */
-export function browserEndpoint(profileDir: string): string {
-  const [port, path] = readFileSync(join(profileDir, 'DevToolsActivePort'), 'utf8').split('\n');
-  return `ws://127.0.0.1:${port.trim()}${path.trim()}`;
 }
 
 export class CdpConnection {

@@ -16,11 +16,11 @@ import {
   type WebViewEvent,
 } from '../../../platform/web-view.ts';
 import { WIRE } from '../../../platform/channel.ts';
-import { appDirectories, browserProfileDir } from '../../app-directories.ts';
+import { appDirectories } from '../../app-directories.ts';
 import { HostMethodError } from '../../channel-registry.ts';
 import type { HostContext, HostService } from '../../host-context.ts';
 import { hostSandboxDispatcher } from '../../sandbox-trust.ts';
-import { browserEndpoint, CdpConnection } from './cdp-connection.ts';
+import { CdpConnection } from './cdp-connection.ts';
 import { sameSiteContext, WebViewCookieJar, type SameSiteContext } from './cookie-jar.ts';
 import { COOKIE_CHANGED, COOKIE_ENDPOINT, frameScriptSource } from './frame-script.ts';
 import { WebViewHistory, withoutFragment } from './history.ts';
@@ -104,7 +104,7 @@ class WebViewService {
     host.onShutdown(() => this.jar.flush());
     this.jar.onChange(() => this.cookiesChanged());
     await host.page.addInitScript({ content: frameScriptSource() });
-    const cdp = await CdpConnection.open(browserEndpoint(browserProfileDir(host.dataDir)));
+    const cdp = await CdpConnection.open(host.browserWsEndpoint);
     host.onShutdown(() => cdp.close());
     this.requests = new PausedRequests(cdp, (request) => void this.onRequest(request), host.log);
     await this.requests.attach(new URL(host.page.url()).origin);
