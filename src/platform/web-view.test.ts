@@ -22,7 +22,7 @@ describe('web view port client', () => {
   it('sends the answers of one turn in one call, in order', async () => {
     const { channel, invokes } = recordingChannel();
     const port = webViewClient(channel);
-    const resource = { filePath: '/d/a.js', contentType: 'application/javascript', requireUtf8: true };
+    const resource = { path: 'a.js', filePath: '/d/a.js', contentType: 'application/javascript', requireUtf8: true };
     await Promise.all([port.answerIntercept(1, resource), port.answerNavigation(2, 'cancel'), port.answerIntercept(3, null)]);
     await port.answerNavigation(4, 'allow');
     expect(invokes).toEqual([

@@ -17,6 +17,8 @@ export interface WebResourceRequest {
 
 /** A local answer to a request: the native side reads the file and serves it with `contentType`. */
 export interface LocalResource {
+  /** The request's path below the H5 base address, named in the load log line. */
+  path: string;
   filePath: string;
   contentType: string;
   /** Only serve the file when its bytes are valid UTF-8 (scripts and style sheets). */

@@ -64,7 +64,7 @@ async function open(id: string, options: OpenOptions): Promise<void> {
   const shouldInterceptRequest = (_c: WebViewController, request: { url: string }) => {
     if (options.localCopy) return localResourceFor(request.url, options.localCopy);
     const rule = (options.intercept ?? []).find((candidate) => request.url.includes(candidate.match));
-    return rule ? { filePath: rule.filePath, contentType: rule.contentType, requireUtf8: rule.requireUtf8 } : null;
+    return rule ? { path: rule.match, filePath: rule.filePath, contentType: rule.contentType, requireUtf8: rule.requireUtf8 } : null;
   };
   const created = new Promise<void>((resolve) => {
     view.root.render(

@@ -237,6 +237,7 @@ describe('local answers', () => {
       }, path);
 
     expect(await get('/h5/static/js/app.js?v=local')).toEqual({ type: 'application/javascript', body: 'window.fromCopy = "local";\n' });
+    await host.waitForLine(/从本地加载文件：\/h5\/static\/js\/app\.js\?v=local，27，\d+毫秒/);
     expect((await get('/h5/static/img/pic.jpg')).type).toBe('image/jpg');
     const server = await get('/h5/static/js/app.js?v=network');
     expect(server.body).not.toContain('fromCopy');

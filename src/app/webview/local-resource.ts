@@ -1,6 +1,7 @@
 // Which web view requests are answered from the local mini-app copy, and from which file. The
 // host reads the file; a file that is missing, unreadable or (for scripts and styles) not UTF-8
 // leaves the request to the network.
+import type { LocalResource } from '../../platform/web-view.ts';
 
 /** Extension → content type of the files served from the copy; keys compared exactly. */
 export const MIME_TABLE: Readonly<Record<string, string>> = Object.freeze({
@@ -15,12 +16,6 @@ export const MIME_TABLE: Readonly<Record<string, string>> = Object.freeze({
 /** Extensions read as text and re-encoded, so that a file that is not UTF-8 is not served. */
 const TEXT_EXTENSIONS = new Set(['js', 'css']);
 
-export interface LocalResourceAnswer {
-  filePath: string;
-  contentType: string;
-  requireUtf8: boolean;
-}
-
 export interface LocalResourceInputs {
   /** The H5 base address of the session; none before a login. */
   h5BaseUrl: string | null | undefined;
@@ -34,7 +29,7 @@ export interface LocalResourceInputs {
  * The local file for a request address, or null when the request goes to the network. The
  * checks that reject a request come before any path work, as they run for every request.
  */
-export function localResourceFor(address: string, inputs: LocalResourceInputs): LocalResourceAnswer | null {
+export function localResourceFor(address: string, inputs: LocalResourceInputs): LocalResource | null {
   const base = inputs.h5BaseUrl;
   if (!base || !address.includes(base) || address.includes('/apigw/')) return null;
   let path = address.split(base).join('');
@@ -51,7 +46,7 @@ export function localResourceFor(address: string, inputs: LocalResourceInputs): 
     console.log(`local resource refused, path leaves the mini-app folder: ${path}`);
     return null;
   }
-  return { filePath, contentType: MIME_TABLE[extension], requireUtf8: TEXT_EXTENSIONS.has(extension) };
+  return { path, filePath, contentType: MIME_TABLE[extension], requireUtf8: TEXT_EXTENSIONS.has(extension) };
 }
 
 /**

@@ -164,7 +164,7 @@ describe('engine events', () => {
   const answers = (port: FakeWebViewPort) => port.calls.filter((c) => c.method.startsWith('answer')).map((c) => [c.method, ...c.args]);
 
   it('answers intercept and navigation questions with what the callbacks say', async () => {
-    const resource = { filePath: '/d/mapp/default/a.js', contentType: 'application/javascript', requireUtf8: true };
+    const resource = { path: 'a.js', filePath: '/d/mapp/default/a.js', contentType: 'application/javascript', requireUtf8: true };
     const { port } = setUp({ shouldInterceptRequest: async () => resource, shouldOverrideUrlLoading: () => 'cancel' });
     port.emit(intercept('wv-1', 1));
     port.emit({ type: 'navigation', name: 'wv-1', id: 2, isRedirect: false, request: { url: 'https://x/', method: 'GET', isMainFrame: true, headers: {} } });

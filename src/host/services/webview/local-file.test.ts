@@ -18,6 +18,7 @@ beforeAll(() => {
 });
 
 const resource = (path: string, requireUtf8 = true, contentType = 'application/javascript') => ({
+  path,
   filePath: path.startsWith('/') ? path : join(documents, 'mapp', 'default', path),
   contentType,
   requireUtf8,

@@ -365,11 +365,17 @@ class WebViewService {
     if (
       typeof resource.filePath === 'string' &&
       typeof resource.contentType === 'string' &&
+      typeof resource.path === 'string' &&
       /^[\x21-\x7e][\x20-\x7e]*$/.test(resource.contentType)
     ) {
-      return { filePath: resource.filePath, contentType: resource.contentType, requireUtf8: resource.requireUtf8 === true };
+      return {
+        path: resource.path,
+        filePath: resource.filePath,
+        contentType: resource.contentType,
+        requireUtf8: resource.requireUtf8 === true,
+      };
     }
-    this.host.log('a local answer without a file path and a plain content type was ignored; the request goes to the network');
+    this.host.log('a local answer without a path, a file path and a plain content type was ignored; the request goes to the network');
     return null;
   }
 
@@ -436,6 +442,7 @@ class WebViewService {
     }
 
     if (state.interceptRequests) {
+      const askedAt = Date.now();
       const resource = await this.ask<LocalResource | null>(
         state,
         (id) => ({ type: 'intercept', name: state.name, id, request: described }),
@@ -446,6 +453,7 @@ class WebViewService {
         if ('body' in local) {
           if (isMainFrame) state.servedDocument = url;
           await request.fulfill(local);
+          this.host.log(`从本地加载文件：${resource.path}，${local.body.length}，${Date.now() - askedAt}毫秒`);
           return;
         }
         if (!local.missing) this.host.log(`web view ${state.name}: ${loggableUrl(url)} not served locally: ${local.refused}`);
