@@ -17,7 +17,8 @@ describe('localResourceFor', () => {
     ['img/a.gif', '/data/documents/mapp/default/img/a.gif', 'image/gif', false],
     ['a.js?next=b.png', '/data/documents/mapp/default/a.js', 'application/javascript', true],
   ])('serves %s from the copy', (path, filePath, contentType, requireUtf8) => {
-    expect(localResourceFor(base + path, inputs)).toEqual({ filePath, contentType, requireUtf8 });
+    const copyPath = filePath.slice('/data/documents/mapp/default/'.length);
+    expect(localResourceFor(base + path, inputs)).toEqual({ path: copyPath, filePath, contentType, requireUtf8 });
   });
 
   it.each([
