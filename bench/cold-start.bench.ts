@@ -4,7 +4,7 @@
 // paints by itself, and the blank page's text. Runs alternate; both figures are medians of the same
 // run. Target: host at most 1.5x the bare browser. Also shown: when the start page rendered by the
 // client's scripts painted its splash.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -15,7 +15,7 @@ import { startSandboxWhenFree } from '../scripts/sandbox-when-free.ts';
 import { ensureAppBuild } from '../src/host/app-build.ts';
 import { ensureChromium, launchChromium, stopChromium } from '../src/host/chromium.ts';
 import { REPO_ROOT } from '../src/host/options.ts';
-import { parseReadyLine } from '../src/host/ready-line.ts';
+import { attachToClient, spawnHost } from '../test/e2e/host-process.ts';
 
 const RUNS = 7;
 const TARGET = 1.5;
@@ -59,34 +59,16 @@ function elementPaintedAt(page: Page, name: string, timeoutMs = 30_000): Promise
 async function hostRun(root: string, sandboxStateDir: string): Promise<{ painted: number; startPage: number }> {
   const dataDir = mkdtempSync(join(root, 'host-'));
   const started = Date.now();
-  const child = spawn(
-    process.execPath,
-    [HOST_LAUNCHER, '--headless', '--no-sandbox-server', '--data-dir', dataDir, '--sandbox-state', sandboxStateDir],
-    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const host = spawnHost({ launcher: [HOST_LAUNCHER], dataDir, sandboxStateDir });
   try {
-    const ready = await new Promise<{ appUrl: string; wsEndpoint: string }>((resolve, reject) => {
-      let text = '';
-      child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-        text += chunk;
-        for (const line of text.split('\n')) {
-          const parsed = parseReadyLine(line);
-          if (parsed) resolve(parsed);
-        }
-      });
-      child.stderr.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-      child.once('exit', (code) => reject(new Error(`the host ended (code ${code}) before it was ready:\n${text}`)));
-    });
-    const browser = await chromium.connectOverCDP(ready.wsEndpoint);
-    const page = browser.contexts()[0].pages().find((p) => p.url().startsWith(ready.appUrl))!;
+    const { browser, page } = await attachToClient(await host.ready());
     const painted = await paintedAt(page);
     const startPage = await elementPaintedAt(page, 'start-splash');
     await browser.close();
     return { painted: painted - started, startPage: startPage - started };
   } finally {
-    child.kill('SIGTERM');
-    await exited;
+    host.child.kill('SIGTERM');
+    await host.exited;
   }
 }
 

@@ -1,14 +1,12 @@
 // Shared set-up of the web view benchmarks: the sandbox on its fixed ports, the real host (headless,
 // fresh data dir) with the web view driver in the client's page, and a median helper.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { startSandboxWhenFree } from '../scripts/sandbox-when-free.ts';
 import { ensureAppBuild } from '../src/host/app-build.ts';
-import { REPO_ROOT } from '../src/host/options.ts';
-import { parseReadyLine } from '../src/host/ready-line.ts';
+import { attachToClient, spawnHost } from '../test/e2e/host-process.ts';
 import { installWebViewDriver } from '../test/e2e/webview-driver-bundle.ts';
 import type { DriverEvent, OpenOptions } from '../test/e2e/webview-driver.tsx';
 
@@ -34,27 +32,8 @@ export async function startBenchHost(): Promise<BenchHost> {
   const sandboxStateDir = join(root, 'sandbox-state');
   const sandbox = await startSandboxWhenFree(sandboxStateDir);
   const dataDir = join(root, 'data');
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join('src', 'host', 'main.ts'), '--headless', '--no-sandbox-server', '--remote-debugging-port', '0',
-      '--data-dir', dataDir, '--sandbox-state', sandboxStateDir],
-    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const ready = await new Promise<{ appUrl: string; wsEndpoint: string }>((resolve, reject) => {
-    let text = '';
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      text += chunk;
-      for (const line of text.split('\n')) {
-        const parsed = parseReadyLine(line);
-        if (parsed) resolve(parsed);
-      }
-    });
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-    child.once('exit', (code) => reject(new Error(`the host ended (code ${code}) before it was ready:\n${text}`)));
-  });
-  const browser = await chromium.connectOverCDP(ready.wsEndpoint);
-  const page = browser.contexts()[0].pages().find((candidate) => candidate.url().startsWith(ready.appUrl))!;
+  const host = spawnHost({ dataDir, sandboxStateDir, args: ['--remote-debugging-port', '0'] });
+  const { browser, page } = await attachToClient(await host.ready());
   await installWebViewDriver(page);
 
   const open = async (id: string, options: OpenOptions) => {
@@ -67,8 +46,8 @@ export async function startBenchHost(): Promise<BenchHost> {
   const events = (id: string) => page.evaluate((i) => (window as unknown as Driver).wvDriver.events(i), id);
   const stop = async () => {
     await browser.close().catch(() => undefined);
-    child.kill('SIGTERM');
-    await exited;
+    host.child.kill('SIGTERM');
+    await host.exited;
     await sandbox.stop();
     rmSync(root, { recursive: true, force: true });
   };

@@ -1,20 +1,10 @@
 // The application core against the real host: title, theme and texts come from the stored
 // profile, never from the browser, and an unreadable profile does not stop the start.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchHost, type LaunchedHost } from './harness.ts';
+import { launchHostsStoppedAfterEach, type LaunchedHost } from './harness.ts';
 
-const launched: LaunchedHost[] = [];
-
-async function launch(dataDir?: string): Promise<LaunchedHost> {
-  const host = await launchHost({ dataDir });
-  launched.push(host);
-  return host;
-}
-
-afterEach(async () => {
-  for (const host of launched.splice(0)) await host.stop();
-});
+const launch = launchHostsStoppedAfterEach();
 
 /** Stores a profile text and starts the host again on the same data dir. */
 async function relaunchWithProfile(host: LaunchedHost, profile: string): Promise<LaunchedHost> {

@@ -6,14 +6,12 @@
 //   const again = await launchHost({ dataDir: host.dataDir });   // after host.stop()
 //
 // `invoke` calls the host's channel binding from the app's main frame, as the client does.
-import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { REPO_ROOT } from '../../src/host/options.ts';
-import { parseReadyLine, READY_PREFIX } from '../../src/host/ready-line.ts';
+import type { Browser, Page } from 'playwright-core';
+import { afterEach, inject } from 'vitest';
 import { WIRE, type WireReply } from '../../src/platform/channel.ts';
+import { attachToClient, spawnHost } from './host-process.ts';
 
 export interface LaunchOptions {
   /** Data dir to use (e.g. one of an earlier launch); default: a fresh one. */
@@ -51,64 +49,14 @@ export function freshDataDir(): string {
 
 export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedHost> {
   const dataDir = options.dataDir ?? freshDataDir();
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join('src', 'host', 'main.ts'),
-      '--headless',
-      '--no-sandbox-server',
-      '--remote-debugging-port',
-      '0',
-      '--data-dir',
-      dataDir,
-      '--sandbox-state',
-      inject('sandboxStateDir'),
-      ...(options.args ?? []),
-    ],
-    { cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  const lines: string[] = [];
-  const watchers = new Set<(line: string) => void>();
-  const take = (prefix: string) => {
-    let rest = '';
-    return (chunk: string) => {
-      const parts = (rest + chunk).split('\n');
-      rest = parts.pop()!;
-      for (const part of parts) {
-        const line = prefix + part;
-        lines.push(line);
-        for (const watch of watchers) watch(line);
-      }
-    };
-  };
-  child.stdout.setEncoding('utf8').on('data', take(''));
-  child.stderr.setEncoding('utf8').on('data', take('stderr: '));
-  const exited = new Promise<number>((resolve) => child.once('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1))));
+  const host = spawnHost({
+    dataDir,
+    sandboxStateDir: inject('sandboxStateDir'),
+    args: ['--remote-debugging-port', '0', ...(options.args ?? [])],
+  });
+  const { child, lines, exited, waitForLine } = host;
   let done = false;
   void exited.then(() => (done = true));
-
-  const waitForLine = (pattern: RegExp, timeoutMs = 30_000) =>
-    new Promise<string>((resolve, reject) => {
-      const seen = lines.find((line) => pattern.test(line));
-      if (seen !== undefined) return resolve(seen);
-      const finish = (error?: Error, line?: string) => {
-        clearTimeout(timer);
-        watchers.delete(watch);
-        if (error) reject(error);
-        else resolve(line!);
-      };
-      const watch = (line: string) => pattern.test(line) && finish(undefined, line);
-      const timer = setTimeout(
-        () => finish(new Error(`No host line matched ${pattern} within ${timeoutMs} ms. Host output:\n${lines.join('\n')}`)),
-        timeoutMs,
-      );
-      watchers.add(watch);
-      void exited.then((code) =>
-        finish(new Error(`The host ended (code ${code}) before a line matched ${pattern}. Host output:\n${lines.join('\n')}`)),
-      );
-    });
 
   const stop = async () => {
     if (!done) {
@@ -123,14 +71,10 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
 
   let browser: Browser | undefined;
   try {
-    const ready = await waitForLine(new RegExp(`^${READY_PREFIX}`), options.timeoutMs ?? 60_000);
-    const { appUrl, wsEndpoint } = parseReadyLine(ready)!;
-    browser = await chromium.connectOverCDP(wsEndpoint);
-    const page = browser
-      .contexts()
-      .flatMap((context) => context.pages())
-      .find((candidate) => candidate.url().startsWith(appUrl));
-    if (!page) throw new Error(`The host's browser shows no page of ${appUrl}`);
+    const { appUrl, wsEndpoint } = await host.ready(options.timeoutMs ?? 60_000);
+    const attached = await attachToClient({ appUrl, wsEndpoint });
+    browser = attached.browser;
+    const page = attached.page;
     const invoke = async (channel: string, method: string, args?: unknown) =>
       JSON.parse(
         await page.evaluate(
@@ -143,4 +87,17 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
     await stop();
     throw error;
   }
+}
+
+/** A launcher for one test file: every host it starts is stopped after the test that started it. */
+export function launchHostsStoppedAfterEach(): (dataDir?: string) => Promise<LaunchedHost> {
+  const launched: LaunchedHost[] = [];
+  afterEach(async () => {
+    for (const host of launched.splice(0)) await host.stop();
+  });
+  return async (dataDir) => {
+    const host = await launchHost({ dataDir });
+    launched.push(host);
+    return host;
+  };
 }

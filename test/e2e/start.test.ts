@@ -1,20 +1,10 @@
 // The start page against the real host: splash, agreement dialog, welcome slides, later starts.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { KeyValueEntry } from '../../src/platform/key-value-store.ts';
-import { launchHost, type LaunchedHost } from './harness.ts';
+import { launchHostsStoppedAfterEach, type LaunchedHost } from './harness.ts';
 
-const launched: LaunchedHost[] = [];
-
-async function launch(dataDir?: string): Promise<LaunchedHost> {
-  const host = await launchHost({ dataDir });
-  launched.push(host);
-  return host;
-}
-
-afterEach(async () => {
-  for (const host of launched.splice(0)) await host.stop();
-});
+const launch = launchHostsStoppedAfterEach();
 
 const topPage = (page: Page) => page.locator('[data-testid="route-page"][data-top="true"]');
 const dialog = (page: Page) => page.getByTestId('dialog');

@@ -1,6 +1,7 @@
 // The incoming call page: the H5 application's telephone page in a web view, handed the push
 // message of the call after every load stop.
 import type { PageContext } from '../common/page-context.ts';
+import { PageController } from '../common/page-controller.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import type {
   NavigationAction,
@@ -11,6 +12,7 @@ import type {
   WebViewController,
   WebViewSettings,
 } from '../webview/engine/web-view-controller.ts';
+import { logHttpError, logLoadError } from '../webview/load-error-log.ts';
 import { decideNavigation } from '../webview/navigation-policy.ts';
 
 export interface RecCallPageState {
@@ -19,9 +21,7 @@ export interface RecCallPageState {
   readonly progress: number;
 }
 
-export class RecCallPageController implements WebViewCallbacks {
-  private current: RecCallPageState = { url: '', progress: 0 };
-  private readonly listeners = new Set<() => void>();
+export class RecCallPageController extends PageController<RecCallPageState> implements WebViewCallbacks {
   private webView: WebViewController | undefined;
   readonly settings: WebViewSettings = { transparentBackground: true };
 
@@ -29,17 +29,9 @@ export class RecCallPageController implements WebViewCallbacks {
     private readonly context: PageContext,
     private readonly extra: Record<string, unknown>,
   ) {
+    super({ url: '', progress: 0 });
     // The engine may call this callback detached from its object.
     this.shouldOverrideUrlLoading = this.shouldOverrideUrlLoading.bind(this);
-  }
-
-  get state(): RecCallPageState {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** Sets the page address: the H5 application's telephone page. */
@@ -80,11 +72,11 @@ export class RecCallPageController implements WebViewCallbacks {
     request: WebResourceRequest,
     response: { statusCode: number; reasonPhrase: string },
   ): void {
-    console.log(`onReceivedHttpError: ${request.url},${response.statusCode},${response.reasonPhrase}`);
+    logHttpError(request, response);
   }
 
   onReceivedError(_controller: WebViewController, request: WebResourceRequest, error: WebResourceError): void {
-    console.log(`onReceivedError: ${request.url},${error.description}`);
+    logLoadError(request, error);
   }
 
   /** System back. */
@@ -92,14 +84,9 @@ export class RecCallPageController implements WebViewCallbacks {
     if (this.context.mounted) this.context.router.pop();
   }
 
-  dispose(): void {
-    this.listeners.clear();
+  override dispose(): void {
+    super.dispose();
     this.webView?.dispose();
     this.webView = undefined;
-  }
-
-  private update(patch: Partial<RecCallPageState>): void {
-    this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,6 +1,7 @@
 // The incoming call page's view: a full-screen web view with a thin progress bar while loading.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import type { PageContext } from '../common/page-context.ts';
+import { usePageController } from '../common/use-page-controller.ts';
 import { WebViewFrame } from '../webview/engine/web-view-frame.tsx';
 import { registerSystemBack } from '../webview/system-back.ts';
 import { LinearProgress } from '../webview/webview/web-view-page.tsx';
@@ -8,15 +9,11 @@ import { RecCallPageController } from './rec-call-page-controller.ts';
 import '../webview/webview/web-view-page.css';
 
 export function RecCallWebViewPage({ extra, context }: { extra: Record<string, unknown>; context: PageContext }) {
-  const [controller] = useState(() => {
+  const [controller, state] = usePageController(() => {
     const made = new RecCallPageController(context, extra);
     made.start();
     return made;
   });
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
 
   useEffect(() => {
     const unregisterBack = registerSystemBack(context, () => controller.back());

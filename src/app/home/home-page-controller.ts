@@ -1,35 +1,26 @@
 // The tabbed home page: bottom bar entries, the selected tab and the sample H5 page button.
 import type { PageContext } from '../common/page-context.ts';
+import { PageController } from '../common/page-controller.ts';
 import { MainNavigationHelper, sampleH5Page, type BarEntry, type TabPage } from './main-navigation-helper.ts';
 
 export interface HomePageState {
   readonly selectedIndex: number;
 }
 
-export class HomePageController {
-  private current: HomePageState = { selectedIndex: 0 };
-  private readonly listeners = new Set<() => void>();
+export class HomePageController extends PageController<HomePageState> {
   /** Taken when the page is created. */
   readonly pages: readonly TabPage[] = MainNavigationHelper.getNavigationPageList();
 
-  constructor(private readonly context: PageContext) {}
-
-  get state(): HomePageState {
-    return this.current;
+  constructor(private readonly context: PageContext) {
+    super({ selectedIndex: 0 });
   }
 
   get barEntries(): readonly BarEntry[] {
     return MainNavigationHelper.getBottomNavigationBarList();
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   onTap(index: number): void {
-    this.current = { selectedIndex: index };
-    for (const listener of [...this.listeners]) listener();
+    this.update({ selectedIndex: index });
   }
 
   openWebViewUrl(): void {

@@ -1,6 +1,6 @@
 // The tabbed home page's view and its placeholder tab pages.
-import { useState, useSyncExternalStore } from 'react';
 import type { PageContext } from '../common/page-context.ts';
+import { usePageController } from '../common/use-page-controller.ts';
 import { WebViewPage } from '../webview/webview/web-view-page.tsx';
 import { HomePageController } from './home-page-controller.ts';
 import type { NavIcon, TabPage } from './main-navigation-helper.ts';
@@ -41,11 +41,7 @@ function TabBody({ page, context }: { page: TabPage | undefined; context: PageCo
 }
 
 export function HomePage({ context }: { context: PageContext }) {
-  const [controller] = useState(() => new HomePageController(context));
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const [controller, state] = usePageController(() => new HomePageController(context));
   const index = state.selectedIndex;
   return (
     <div className="home-page" data-testid="home-page">

@@ -5,6 +5,7 @@ import { KVKeys, selectOrgPlatformApiUrlKey } from '../common/kvpers/kv-keys.ts'
 import { KVPersDataUtil } from '../common/kvpers/kv-pers-data-util.ts';
 import { HttpConfig } from '../common/net/config.ts';
 import type { PageContext } from '../common/page-context.ts';
+import { PageController } from '../common/page-controller.ts';
 import { CommonDialog } from '../common/ui/dialog/common-dialog.ts';
 import { AppUtil } from '../common/util/app-util.ts';
 import { SystemUtil } from '../common/util/system-util.ts';
@@ -31,28 +32,19 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class StartPageController {
-  private current: StartPageState = { firstInstall: true, agreementShown: false, initialised: false, slideIndex: 0 };
-  private readonly listeners = new Set<() => void>();
+export class StartPageController extends PageController<StartPageState> {
   private startTimer: ReturnType<typeof setTimeout> | undefined;
   private slideTimer: ReturnType<typeof setTimeout> | undefined;
   private preparation: Promise<void> | undefined;
   private disposed = false;
 
-  constructor(private readonly context: PageContext) {}
-
-  get state(): StartPageState {
-    return this.current;
+  constructor(private readonly context: PageContext) {
+    super({ firstInstall: true, agreementShown: false, initialised: false, slideIndex: 0 });
   }
 
   /** The welcome slides are on screen instead of the splash. */
   get showsSlides(): boolean {
-    return this.current.firstInstall && this.current.initialised;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.state.firstInstall && this.state.initialised;
   }
 
   /** Page start: the agreement dialog on a first install, else the preparation, after a short wait. */
@@ -60,7 +52,7 @@ export class StartPageController {
     if (this.disposed || this.startTimer !== undefined) return;
     const firstInstall = KVPersDataUtil.containsKey(KVKeys.firstInstall) ? KVPersDataUtil.getBoolValue(KVKeys.firstInstall) : true;
     this.update({ firstInstall });
-    if (firstInstall && !this.current.agreementShown) {
+    if (firstInstall && !this.state.agreementShown) {
       this.update({ agreementShown: true });
       this.startTimer = setTimeout(() => this.showAgreement(), START_DELAY_MS);
     } else {
@@ -100,7 +92,7 @@ export class StartPageController {
     }
     if (this.disposed) return;
     this.update({ initialised: true });
-    if (!this.current.firstInstall && this.context.mounted) {
+    if (!this.state.firstInstall && this.context.mounted) {
       this.handOver();
     } else {
       this.scheduleSlide();
@@ -136,7 +128,7 @@ export class StartPageController {
   /** The user (or the slideshow) brought a slide on screen. */
   showSlide(index: number): void {
     const slideIndex = Math.max(0, Math.min(SLIDE_COUNT - 1, Math.trunc(index)));
-    if (this.disposed || slideIndex === this.current.slideIndex) return;
+    if (this.disposed || slideIndex === this.state.slideIndex) return;
     this.update({ slideIndex });
     this.scheduleSlide();
   }
@@ -144,10 +136,10 @@ export class StartPageController {
   private scheduleSlide(): void {
     if (this.slideTimer !== undefined) clearTimeout(this.slideTimer);
     this.slideTimer = undefined;
-    if (!this.showsSlides || this.current.slideIndex >= SLIDE_COUNT - 1) return;
+    if (!this.showsSlides || this.state.slideIndex >= SLIDE_COUNT - 1) return;
     this.slideTimer = setTimeout(() => {
       this.slideTimer = undefined;
-      this.showSlide(this.current.slideIndex + 1);
+      this.showSlide(this.state.slideIndex + 1);
     }, SLIDE_INTERVAL_MS);
   }
 
@@ -158,15 +150,10 @@ export class StartPageController {
     this.context.router.go('/loginSetting', { ...LOGIN_SETTING_AFTER_WELCOME });
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.disposed = true;
     if (this.startTimer !== undefined) clearTimeout(this.startTimer);
     if (this.slideTimer !== undefined) clearTimeout(this.slideTimer);
-    this.listeners.clear();
-  }
-
-  private update(change: Partial<StartPageState>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
+    super.dispose();
   }
 }

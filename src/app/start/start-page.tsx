@@ -1,6 +1,7 @@
 // The start page: the splash, then (on a first install, once prepared) the welcome slides.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { usePageContext } from '../common/page-context.ts';
+import { usePageController } from '../common/use-page-controller.ts';
 import { Flavor } from '../flavors.ts';
 import splashBg from '../assets/splash_bg.png';
 import splashBgOther from '../assets/splash_bg_other.png';
@@ -80,9 +81,7 @@ function WelcomeSlides({ controller }: { controller: StartPageController }) {
 
 export function StartPage() {
   const context = usePageContext();
-  const controller = useMemo(() => new StartPageController(context), [context]);
-  const subscribe = useMemo(() => controller.subscribe.bind(controller), [controller]);
-  useSyncExternalStore(subscribe, () => controller.state);
+  const [controller] = usePageController(() => new StartPageController(context));
 
   useEffect(() => {
     controller.start();

@@ -3,6 +3,7 @@
 import { KVPersDataUtil } from '../../common/kvpers/kv-pers-data-util.ts';
 import { KVKeys } from '../../common/kvpers/kv-keys.ts';
 import type { PageContext } from '../../common/page-context.ts';
+import { PageController } from '../../common/page-controller.ts';
 import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
 import { AppUtil } from '../../common/util/app-util.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
@@ -20,6 +21,7 @@ import type {
 } from '../engine/web-view-controller.ts';
 import { submitExceptionLog } from '../exception-log.ts';
 import { claimHomePageContext, homePageContext } from '../home-page-context.ts';
+import { logHttpError, logLoadError } from '../load-error-log.ts';
 import { localResourceFor } from '../local-resource.ts';
 import { MessageModel } from '../message-model.ts';
 import { decideNavigation } from '../navigation-policy.ts';
@@ -47,9 +49,7 @@ export interface WebViewPageState {
   readonly mappDetected: boolean;
 }
 
-export class WebViewPageController implements WebViewCallbacks {
-  private current: WebViewPageState;
-  private readonly listeners = new Set<() => void>();
+export class WebViewPageController extends PageController<WebViewPageState> implements WebViewCallbacks {
   readonly messageModel = new MessageModel();
   readonly settings: WebViewSettings;
   private webView: WebViewController | undefined;
@@ -69,7 +69,7 @@ export class WebViewPageController implements WebViewCallbacks {
     private readonly context: PageContext,
     private readonly args: WebViewArgs,
   ) {
-    this.current = {
+    super({
       title: args.title,
       isHomePage: args.isHomePage,
       showTopBar: args.showTopBar,
@@ -77,21 +77,12 @@ export class WebViewPageController implements WebViewCallbacks {
       pageReady: false,
       errorDialog: false,
       mappDetected: false,
-    };
+    });
     this.settings = { transparentBackground: true, mediaPlaybackRequiresUserGesture: false, permissionOrigins: trustedPageOrigins(args.url) };
     AppConstants.currentMessageModel = this.messageModel;
     this.stopListening = this.messageModel.addListener(() => this.markNeedsBuild());
     // The engine may call this callback detached from its object.
     this.shouldOverrideUrlLoading = this.shouldOverrideUrlLoading.bind(this);
-  }
-
-  get state(): WebViewPageState {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** The start steps, before the first frame. */
@@ -173,8 +164,8 @@ export class WebViewPageController implements WebViewCallbacks {
     request: WebResourceRequest,
     response: { statusCode: number; reasonPhrase: string },
   ): void {
-    console.log(`onReceivedHttpError: ${request.url},${response.statusCode},${response.reasonPhrase}`);
-    if (!this.current.isHomePage) return;
+    logHttpError(request, response);
+    if (!this.state.isHomePage) return;
     if (!request.isMainFrame && !request.url.includes('/chunk-vendors.') && !request.url.includes('/mapp.')) return;
     this.httpErrorSinceLoadStart = true;
     this.update({ pageReady: false });
@@ -187,8 +178,8 @@ export class WebViewPageController implements WebViewCallbacks {
   }
 
   onReceivedError(_controller: WebViewController, request: WebResourceRequest, error: WebResourceError): void {
-    console.log(`onReceivedError: ${request.url},${error.description}`);
-    if (!this.current.isHomePage || this.current.errorDialog) return;
+    logLoadError(request, error);
+    if (!this.state.isHomePage || this.state.errorDialog) return;
     if (!NETWORK_ERROR_KINDS.has(error.kind)) return;
     const gateway = AppConstants.currentApiGwUrl;
     if (gateway && request.url.includes(gateway)) return;
@@ -207,7 +198,7 @@ export class WebViewPageController implements WebViewCallbacks {
 
   /** 60 seconds after a load start: a page that neither finished nor came up offers a reload. */
   checkPageLoad(): void {
-    const { errorDialog, pageReady, mappDetected } = this.current;
+    const { errorDialog, pageReady, mappDetected } = this.state;
     if (errorDialog || pageReady || mappDetected) return;
     this.showNetworkErrorDialog(() => void this.webView?.reloadFromOrigin());
   }
@@ -227,7 +218,7 @@ export class WebViewPageController implements WebViewCallbacks {
     const webView = this.webView;
     if (webView && (await webView.canGoBack())) {
       await webView.goBack();
-    } else if (this.current.isHomePage) {
+    } else if (this.state.isHomePage) {
       const texts = this.context.texts;
       CommonDialog.showConfirmDialog(this.context, texts.quitTitle, texts.quitMessage, () => {
         AppConstants.clearUserInfo();
@@ -257,17 +248,17 @@ export class WebViewPageController implements WebViewCallbacks {
     this.later(0.2, () => this.update({ isHomePage: true, showTopBar: false }));
   }
 
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.stopListening();
-    this.listeners.clear();
+    super.dispose();
     if (this.args.extra.isHorizontal === true) void AppUtil.setScreenLandscape();
     this.webView?.dispose();
     this.webView = undefined;
-    if (this.current.isHomePage) void this.applyScreenshotSetting(true);
+    if (this.state.isHomePage) void this.applyScreenshotSetting(true);
   }
 
   // Internals.
@@ -308,8 +299,8 @@ export class WebViewPageController implements WebViewCallbacks {
     }
     if (this.disposed) return;
     console.log(`${url},${String(answer)}`);
-    if (answer === true && !this.current.mappDetected) this.update({ mappDetected: true });
-    if (!this.current.mappDetected && this.current.progress >= 1.0) void this.submitExceptionLog(url);
+    if (answer === true && !this.state.mappDetected) this.update({ mappDetected: true });
+    if (!this.state.mappDetected && this.state.progress >= 1.0) void this.submitExceptionLog(url);
   }
 
   private showNetworkErrorDialog(onReload: () => void): void {
@@ -377,8 +368,7 @@ export class WebViewPageController implements WebViewCallbacks {
     this.timers.add(timer);
   }
 
-  private update(patch: Partial<WebViewPageState>): void {
-    this.current = { ...this.current, ...patch };
+  protected override changed(): void {
     this.markNeedsBuild();
   }
 
@@ -389,7 +379,7 @@ export class WebViewPageController implements WebViewCallbacks {
     queueMicrotask(() => {
       this.buildScheduled = false;
       if (this.disposed) return;
-      for (const listener of [...this.listeners]) listener();
+      this.notifyListeners();
       this.postOneMessage();
     });
   }

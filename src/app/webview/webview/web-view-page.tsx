@@ -1,7 +1,8 @@
 // The web view page's view: top bar, loading animation, the web view and its progress bar. All
 // behaviour lives in WebViewPageController.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import type { PageContext } from '../../common/page-context.ts';
+import { usePageController } from '../../common/use-page-controller.ts';
 import type { WebViewArgs } from '../../routes/route-table.ts';
 import { WebViewFrame } from '../engine/web-view-frame.tsx';
 import { registerSystemBack } from '../system-back.ts';
@@ -30,15 +31,11 @@ export function LinearProgress({ value }: { value: number }) {
 
 export function WebViewPage({ args, context }: { args: WebViewArgs; context: PageContext }) {
   // The start steps run before the first render, as the web view is created by it.
-  const [controller] = useState(() => {
+  const [controller, state] = usePageController(() => {
     const made = new WebViewPageController(context, args);
     made.start();
     return made;
   });
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
 
   useEffect(() => {
     const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
