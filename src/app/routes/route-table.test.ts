@@ -69,6 +69,8 @@ describe('route table', () => {
     ['/pipH5url without title', '/pipH5url', { url: 'u' }, 'needs "title"'],
     ['extra that is not a map', '/h5url', { url: 'u', extra: 'x' }, '"extra" must be a map'],
     ['/updateVersion without its record', '/updateVersion', {}, 'needs "appVersionInfo"'],
+    ['a text as the extra of a page without arguments', '/start', 'x', 'Route /start needs a map as its extra, got a string'],
+    ['a list as the extra of /logout', '/logout', ['orgCode'], 'got a list'],
   ])('shows the error page for %s', (_case, location, extra, message) => {
     expect(errorOf(location, extra)).toContain(message);
   });

@@ -95,7 +95,11 @@ export interface RouteDef<N extends RouteName = RouteName> {
   args(extra: unknown): RouteArgs[N];
 }
 
-const none = () => undefined;
+/** A route whose page takes no arguments still needs a map (or nothing) as its extra. */
+function none(path: string, extra: unknown): undefined {
+  extraMap(path, extra);
+  return undefined;
+}
 
 function loginArgs(path: string, extra: unknown): LoginPageArgs | undefined {
   const map = extraTextMap(path, extra);
