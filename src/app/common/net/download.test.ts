@@ -29,6 +29,7 @@ describe('probeDecision', () => {
     ['a local copy a second older', { 'last-modified': LAST_MODIFIED }, { lastUpdateTime: String(LM_MS - 1000) }, undefined],
     ['no lastUpdateTime', { 'last-modified': LAST_MODIFIED, 'content-length': '10' }, { fileSize: '10' }, undefined],
     ['an empty Last-Modified', { 'last-modified': '', date: LAST_MODIFIED }, { lastUpdateTime: '0' }, undefined],
+    ['a negative lastUpdateTime, which is older than any file', { 'last-modified': LAST_MODIFIED }, { lastUpdateTime: '-1' }, undefined],
   ])('decides %s', (_name, map, header, expected) => {
     expect(probeDecision(headers(map), header)).toBe(expected);
   });

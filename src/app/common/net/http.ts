@@ -88,7 +88,7 @@ export function probeDecision(headers: ResponseHeaders, header: Record<string, s
   const serverTime = parseHttpDate(lastModified);
   const local = header?.lastUpdateTime;
   if (local === undefined) return undefined;
-  if (!/^\d+$/.test(local.trim())) throw new Error(`the header lastUpdateTime "${local}" is not a number`);
+  if (!/^[+-]?\d+$/.test(local.trim())) throw new Error(`the header lastUpdateTime "${local}" is not a number`);
   return Number(local) >= serverTime ? DOWNLOAD_NOT_MODIFIED : undefined;
 }
 

@@ -8,8 +8,8 @@ export interface BodyType<T> {
 }
 
 export const BodyTypes = {
-  /** The body is not read at all. */
-  dynamic: { typeName: 'dynamic' } as BodyType<unknown>,
+  /** An envelope's body is not read at all; elsewhere any value already is one. */
+  dynamic: { typeName: 'dynamic', cast: (value: unknown) => value } as BodyType<unknown>,
   /** Answers that carry no record (an object is never a text, so data stays none). */
   text: {
     typeName: 'String',

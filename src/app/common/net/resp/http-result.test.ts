@@ -108,6 +108,7 @@ describe('ResponseFactory.generateOBJ', () => {
   it.each([
     ['null gives none', RsaPublicKeyResponse, null, undefined],
     ['a text as text', BodyTypes.text, 'abc', 'abc'],
+    ['any value as dynamic', BodyTypes.dynamic, [1, 'a'], [1, 'a']],
   ])('%s', (_name, type, json, expected) => {
     expect(ResponseFactory.generateOBJ(type, json)).toEqual(expected);
   });
