@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import { request, type Dispatcher } from 'undici';
 import { HostMethodError, type ChannelRegistry } from '../channel-registry.ts';
 import type { HostService } from '../host-context.ts';
+import { isBelow } from '../path-below.ts';
 import { hostSandboxDispatcher } from '../sandbox-trust.ts';
 import {
   DOWNLOAD_CHANNEL,
@@ -24,11 +25,6 @@ import { appDirectoryRoots } from './directories.ts';
 const PROGRESS_INTERVAL_MS = 100;
 /** With the default 16 KB the file's back-pressure stalls the socket; this keeps loopback speed. */
 const WRITE_BUFFER_BYTES = 8 * 1024 * 1024;
-
-function isBelow(root: string, target: string): boolean {
-  const relative = path.relative(root, target);
-  return relative !== '' && relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
-}
 
 function refused(savePath: string): HostMethodError {
   return new HostMethodError(DOWNLOAD_PATH_REFUSED, `Refused to save a download to ${savePath}: it is not inside the app's directories`);

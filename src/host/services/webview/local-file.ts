@@ -2,8 +2,9 @@
 // directory are read; a missing or unreadable file, or one that must be UTF-8 and is not, gives
 // no answer so that the request goes to the network.
 import { readFile, realpath } from 'node:fs/promises';
-import { isAbsolute, relative, resolve, sep } from 'node:path';
+import { isAbsolute, resolve } from 'node:path';
 import type { LocalResource } from '../../../platform/web-view.ts';
+import { isBelow } from '../../path-below.ts';
 
 export interface LocalAnswer {
   status: 200;
@@ -18,11 +19,6 @@ export interface LocalRefusal {
 }
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function inside(root: string, path: string): boolean {
-  const rel = relative(root, path);
-  return rel !== '' && !rel.startsWith(`..${sep}`) && rel !== '..' && !isAbsolute(rel);
-}
 
 /** The local answer, or a reason why there is none. */
 export async function readLocalResource(
@@ -39,7 +35,7 @@ export async function readLocalResource(
   } catch {
     return { refused: 'the file does not exist', missing: true };
   }
-  if (!inside(root, file)) return { refused: 'the file lies outside the documents directory' };
+  if (!isBelow(root, file)) return { refused: 'the file lies outside the documents directory' };
   let body: Buffer;
   try {
     body = await readFile(file);
