@@ -1,6 +1,7 @@
 // Finding, installing and launching the Chromium that plays the phone's screen. The bench launches
 // its baseline through the same function, so both start with the same flags.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -79,6 +80,9 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     `--user-data-dir=${launch.userDataDir}`,
     `--remote-debugging-port=${launch.remoteDebuggingPort}`,
     '--remote-debugging-address=127.0.0.1',
+    // A second DevTools connection over file descriptors 3 and 4: no WebSocket framing and no
+    // per-message compression, for the traffic that a loading web view makes.
+    '--remote-debugging-pipe',
     // Without these Chromium keeps dialling hosts this network refuses.
     '--disable-background-networking',
     '--disable-component-update',
@@ -92,11 +96,18 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
   ];
 }
 
+export interface DevToolsPipe {
+  readonly input: Writable;
+  readonly output: Readable;
+}
+
 export interface RunningChromium {
   readonly process: ChildProcess;
   /** ws://127.0.0.1:PORT/devtools/browser/ID */
   readonly wsEndpoint: string;
   readonly port: number;
+  /** The DevTools pipe: JSON messages, each ended by a NUL byte. */
+  readonly pipe: DevToolsPipe;
   /** Resolves with the exit code (or 1 when killed by a signal) once Chromium has ended. */
   readonly exited: Promise<number>;
   /** The last lines Chromium wrote to stderr (for error reports). */
@@ -110,7 +121,11 @@ export async function launchChromium(launch: ChromiumLaunch, timeoutMs = 30_000)
   rmSync(portFile, { force: true });
   // Its own process group: a Ctrl-C in the terminal reaches the host, which then closes Chromium
   // after the shutdown tasks, instead of both racing to end.
-  const child = spawn(launch.executable, chromiumArgs(launch), { stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+  const child = spawn(launch.executable, chromiumArgs(launch), { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true });
+  const pipe: DevToolsPipe = { input: child.stdio[3] as Writable, output: child.stdio[4] as Readable };
+  // A pipe that breaks because Chromium ended is reported through `exited`.
+  pipe.input.on('error', () => undefined);
+  pipe.output.on('error', () => undefined);
   const tail: string[] = [];
   let announced: string | undefined;
   let early = '';
@@ -138,7 +153,7 @@ export async function launchChromium(launch: ChromiumLaunch, timeoutMs = 30_000)
   for (;;) {
     // Chromium announces the endpoint on stderr; with a fixed port it may not write the file.
     const endpoint = announced ? fromWsUrl(announced) : readPortFile(portFile);
-    if (endpoint) return { process: child, exited, stderrTail, ...endpoint };
+    if (endpoint) return { process: child, exited, stderrTail, pipe, ...endpoint };
     if (ended) {
       throw new ChromiumError(
         `Chromium (${launch.executable}) ended before its DevTools endpoint came up` +

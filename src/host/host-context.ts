@@ -2,6 +2,7 @@
 // data directory and the phone settings given on the command line.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { ChannelRegistry } from './channel-registry.ts';
+import type { DevToolsPipe } from './chromium.ts';
 import type { HostOptions } from './options.ts';
 
 export interface HostContext {
@@ -12,8 +13,8 @@ export interface HostContext {
   /** The browser context and the app's page (its main frame is the client). */
   readonly browserContext: BrowserContext;
   readonly page: Page;
-  /** The browser's DevTools address, for services that keep a connection of their own. */
-  readonly browserWsEndpoint: string;
+  /** The browser's DevTools pipe, for the one service that keeps a connection of its own. */
+  readonly devtoolsPipe: DevToolsPipe;
   /** Sends an event to the app: (channel, event, payload). Never throws. */
   emit(channel: string, event: string, payload?: unknown): void;
   /** Runs before the host exits (after the app stops), to store pending writes. */

@@ -123,7 +123,7 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
       registry,
       browserContext: page.context(),
       page,
-      browserWsEndpoint: chromium.wsEndpoint,
+      devtoolsPipe: chromium.pipe,
       emit: emitToApp(page, log),
       onShutdown: (task) => void shutdownTasks.push(task),
       // Deferred so the reply to the call that asked for it can still reach the client.

@@ -19,18 +19,6 @@ function recordingChannel() {
 }
 
 describe('web view port client', () => {
-  it('sends the answers of one turn in one call, in order', async () => {
-    const { channel, invokes } = recordingChannel();
-    const port = webViewClient(channel);
-    const resource = { path: 'a.js', filePath: '/d/a.js', contentType: 'application/javascript', requireUtf8: true };
-    await Promise.all([port.answerIntercept(1, resource), port.answerNavigation(2, 'cancel'), port.answerIntercept(3, null)]);
-    await port.answerNavigation(4, 'allow');
-    expect(invokes).toEqual([
-      { method: 'answers', args: { answers: [{ id: 1, resource }, { id: 2, policy: 'cancel' }, { id: 3, resource: null }] } },
-      { method: 'answers', args: { answers: [{ id: 4, policy: 'allow' }] } },
-    ]);
-  });
-
   it('hands each event of a batch to the listener, and ignores anything else', () => {
     const { channel, emit } = recordingChannel();
     const seen: WebViewEvent[] = [];

@@ -3,6 +3,7 @@
 // Web messages, the page's bridge calls and title changes travel inside the browser (see the
 // client's web view engine), so they are not on this channel.
 import type { Channel, Json } from './channel.ts';
+import type { LocalResourceInputs } from './local-resource.ts';
 
 export const WEB_VIEW_CHANNEL = 'quillo/web_view';
 
@@ -13,16 +14,6 @@ export interface WebResourceRequest {
   /** True for the document request of the web view's own top frame. */
   isMainFrame: boolean;
   headers: Record<string, string>;
-}
-
-/** A local answer to a request: the native side reads the file and serves it with `contentType`. */
-export interface LocalResource {
-  /** The request's path below the H5 base address, named in the load log line. */
-  path: string;
-  filePath: string;
-  contentType: string;
-  /** Only serve the file when its bytes are valid UTF-8 (scripts and style sheets). */
-  requireUtf8: boolean;
 }
 
 export type LoadErrorKind = 'timeout' | 'noInternet' | 'cannotConnect' | 'connectionLost' | 'other';
@@ -40,8 +31,6 @@ export interface Rect {
 export interface WebViewCreateOptions {
   /** The frame's name in the client's document. */
   name: string;
-  /** Ask the client (intercept event) before serving each request from the network. */
-  interceptRequests: boolean;
   /** Ask the client (navigation event) before each main-frame navigation the page starts. */
   decideNavigations: boolean;
 }
@@ -80,8 +69,6 @@ export type WebViewEvent =
   | { type: 'loadError'; name: string; request: WebResourceRequest; kind: LoadErrorKind; description: string }
   /** Answer with `answerNavigation(id, policy)`. */
   | { type: 'navigation'; name: string; id: number; request: WebResourceRequest; isRedirect: boolean }
-  /** Answer with `answerIntercept(id, resource | null)`. */
-  | { type: 'intercept'; name: string; id: number; request: WebResourceRequest }
   | { type: 'visitedHistory'; name: string; url: string; isReload: boolean };
 
 export interface WebViewPort {
@@ -105,7 +92,11 @@ export interface WebViewPort {
   getContentHeight(name: string): Promise<number>;
   dispose(name: string): Promise<void>;
   answerNavigation(id: number, policy: NavigationPolicy): Promise<void>;
-  answerIntercept(id: number, resource: LocalResource | null): Promise<void>;
+  /**
+   * From now on the engine answers the web view's requests from the local mini-app copy these
+   * inputs name (the rule of local-resource.ts, applied natively to every request); null: none.
+   */
+  setLocalResources(name: string, inputs: LocalResourceInputs | null): Promise<void>;
 
   /** The one app-wide, persistent cookie jar of all web views. */
   setCookie(url: string, cookie: CookieInit): Promise<void>;
@@ -117,26 +108,11 @@ export interface WebViewPort {
   onEvent(listener: (event: WebViewEvent) => void): () => void;
 }
 
-/** Events travel in batches (one channel event "events" with a list) and answers likewise. */
+/** Events travel in batches (one channel event "events" with a list). */
 export const WEB_VIEW_EVENTS = 'events';
-
-export type WebViewAnswer = { id: number; policy: NavigationPolicy } | { id: number; resource: LocalResource | null };
 
 export function webViewClient(channel: Channel): WebViewPort {
   const call = <T>(method: string, args?: unknown) => channel.invoke<T>(WEB_VIEW_CHANNEL, method, args);
-  // A page asks about every file it loads, many at once: answers of one turn go in one call.
-  let answers: WebViewAnswer[] = [];
-  let flushing: Promise<void> | undefined;
-  const answer = (one: WebViewAnswer): Promise<void> => {
-    answers.push(one);
-    flushing ??= new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
-      const batch = answers;
-      answers = [];
-      flushing = undefined;
-      return call<void>('answers', { answers: batch });
-    });
-    return flushing;
-  };
   return {
     create: (options) => call('create', options),
     loadUrl: (name, url, headers) => call('loadUrl', { name, url, headers: headers ?? {} }),
@@ -151,8 +127,8 @@ export function webViewClient(channel: Channel): WebViewPort {
     takeScreenshot: (name, rect) => call('takeScreenshot', { name, rect }),
     getContentHeight: (name) => call('getContentHeight', { name }),
     dispose: (name) => call('dispose', { name }),
-    answerNavigation: (id, policy) => answer({ id, policy }),
-    answerIntercept: (id, resource) => answer({ id, resource }),
+    answerNavigation: (id, policy) => call('answerNavigation', { id, policy }),
+    setLocalResources: (name, inputs) => call('setLocalResources', { name, inputs }),
     setCookie: (url, cookie) => call('setCookie', { url, cookie }),
     getCookies: (url) => call('getCookies', { url }),
     deleteCookie: (url, name) => call('deleteCookie', { url, name }),

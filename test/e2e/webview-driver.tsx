@@ -9,19 +9,10 @@ import { platform, setPlatform } from '../../src/app/common/platform-ports.ts';
 import { CookieManager } from '../../src/app/webview/engine/cookie-manager.ts';
 import type { WebViewController } from '../../src/app/webview/engine/web-view-controller.ts';
 import { WebViewFrame } from '../../src/app/webview/engine/web-view-frame.tsx';
-import { localResourceFor, type LocalResourceInputs } from '../../src/app/webview/local-resource.ts';
-
-export interface InterceptRule {
-  /** Requests whose address contains this text get the file. */
-  match: string;
-  filePath: string;
-  contentType: string;
-  requireUtf8: boolean;
-}
+import type { LocalResourceInputs } from '../../src/platform/local-resource.ts';
 
 export interface OpenOptions {
   url: string;
-  intercept?: InterceptRule[];
   /** Page-started navigations whose address contains one of these are cancelled. */
   cancel?: string[];
   permissionOrigins?: string[];
@@ -61,11 +52,6 @@ async function open(id: string, options: OpenOptions): Promise<void> {
   const view: View = { events: [], root: createRoot(element), element };
   views.set(id, view);
   const record = (event: DriverEvent) => view.events.push(event);
-  const shouldInterceptRequest = (_c: WebViewController, request: { url: string }) => {
-    if (options.localCopy) return localResourceFor(request.url, options.localCopy);
-    const rule = (options.intercept ?? []).find((candidate) => request.url.includes(candidate.match));
-    return rule ? { path: rule.match, filePath: rule.filePath, contentType: rule.contentType, requireUtf8: rule.requireUtf8 } : null;
-  };
   const created = new Promise<void>((resolve) => {
     view.root.render(
       <WebViewFrame
@@ -74,6 +60,7 @@ async function open(id: string, options: OpenOptions): Promise<void> {
         callbacks={{
           async onWebViewCreated(controller) {
             view.controller = controller;
+            if (options.localCopy) await controller.setLocalResources(options.localCopy);
             for (const { url, cookie } of options.cookies ?? []) await CookieManager.instance().setCookie(url, cookie);
             controller.addJavaScriptHandler('echo', (args, origin) => ({ args, origin }));
             controller.addJavaScriptHandler('getSystemInfo', () => ({ result: 'desktop' }));
@@ -103,7 +90,6 @@ async function open(id: string, options: OpenOptions): Promise<void> {
             }
             return (options.cancel ?? []).some((part) => url.includes(part)) ? 'cancel' : 'allow';
           },
-          ...(options.localCopy || options.intercept ? { shouldInterceptRequest } : {}),
         }}
       />,
     );

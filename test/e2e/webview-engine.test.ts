@@ -1,7 +1,7 @@
 // The web view engine end to end: the real host, headless Chromium and the sandbox on 127.0.0.2,
 // driven by real <WebViewFrame>s (webview-driver.tsx) over the client's document, which is on
 // 127.0.0.1, so every web view is cross-site to it as in real use.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -215,19 +215,16 @@ describe('local answers', () => {
     return file;
   };
 
-  it('serves the named file with its exact type, and the network when the file cannot be used', async () => {
-    const js = put('static/js/app.js', 'window.fromCopy = "local";\n');
-    const jpg = put('static/img/pic.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
-    const notUtf8 = put('static/js/bad.js', Buffer.from([0x61, 0xff, 0xfe, 0x62]));
+  it('serves the copy\'s file with its exact type, and the network when the file cannot be used', async () => {
+    put('static/js/app.js', 'window.fromCopy = "local";\n');
+    put('static/img/pic.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    put('static/js/bad.js', Buffer.from([0x61, 0xff, 0xfe, 0x62]));
+    mkdirSync(join(files(), 'static', 'js'), { recursive: true });
+    symlinkSync('/etc/hostname', join(files(), 'static', 'js', 'link.js'));
+    const documentsDir = join(host.dataDir, 'app', 'documents');
     const frame = await open('local', {
       url: `${H5}/h5/nomapp.html`,
-      intercept: [
-        { match: '/h5/static/js/app.js?v=local', filePath: js, contentType: 'application/javascript', requireUtf8: true },
-        { match: '/h5/static/img/pic.jpg', filePath: jpg, contentType: 'image/jpg', requireUtf8: false },
-        { match: '/h5/static/js/app.js?v=missing', filePath: join(files(), 'static/js/none.js'), contentType: 'application/javascript', requireUtf8: true },
-        { match: '/h5/static/js/app.js?v=bad', filePath: notUtf8, contentType: 'application/javascript', requireUtf8: true },
-        { match: '/h5/static/js/app.js?v=outside', filePath: '/etc/hostname', contentType: 'application/javascript', requireUtf8: true },
-      ],
+      localCopy: { h5BaseUrl: `${H5}/h5/`, documentsDir, currentMapp: 'default' },
     });
     await waitForEvent('local', (e) => e.type === 'loadStop');
     const get = (path: string) =>
@@ -237,13 +234,25 @@ describe('local answers', () => {
       }, path);
 
     expect(await get('/h5/static/js/app.js?v=local')).toEqual({ type: 'application/javascript', body: 'window.fromCopy = "local";\n' });
-    await host.waitForLine(/从本地加载文件：\/h5\/static\/js\/app\.js\?v=local，27，\d+毫秒/);
+    await host.waitForLine(/从本地加载文件：static\/js\/app\.js，27，\d+毫秒/);
     expect((await get('/h5/static/img/pic.jpg')).type).toBe('image/jpg');
-    const server = await get('/h5/static/js/app.js?v=network');
-    expect(server.body).not.toContain('fromCopy');
-    for (const fallback of ['missing', 'bad', 'outside']) {
-      expect((await get(`/h5/static/js/app.js?v=${fallback}`)).body, fallback).toBe(server.body);
+    // Missing, not UTF-8, and a link out of the documents directory: the server's answer.
+    for (const file of ['none.js', 'bad.js', 'link.js']) {
+      expect((await get(`/h5/static/js/${file}`)).body, file).toContain(`No file /h5/static/js/${file}`);
     }
+    await host.waitForLine(/link\.js not served locally: the file lies outside the documents directory/);
+  });
+
+  it('reads no file outside the host\'s documents directory, whatever folder the client names', async () => {
+    const elsewhere = join(host.dataDir, 'elsewhere');
+    mkdirSync(join(elsewhere, 'mapp', 'default'), { recursive: true });
+    writeFileSync(join(elsewhere, 'mapp', 'default', 'a.js'), 'elsewhere');
+    const frame = await open('elsewhere', {
+      url: `${H5}/h5/nomapp.html`,
+      localCopy: { h5BaseUrl: `${H5}/h5/`, documentsDir: elsewhere, currentMapp: 'default' },
+    });
+    await waitForEvent('elsewhere', (e) => e.type === 'loadStop');
+    expect(await frame.evaluate(async () => (await fetch('/h5/a.js')).text())).toContain('No file /h5/a.js');
   });
 });
 

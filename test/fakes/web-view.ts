@@ -2,9 +2,9 @@
 // play the page: fire the callbacks (`fire.*`), call a bridge handler as a frame of some origin
 // (`callHandler`), and set what the page answers (`canGoBackAnswer`, `htmlAnswer`, `scriptAnswers`).
 // `FakeWebViewPort` is the platform port with an in-memory cookie jar.
+import type { LocalResourceInputs } from '../../src/platform/local-resource.ts';
 import type {
   CookieInit,
-  LocalResource,
   NavigationPolicy,
   Rect,
   WebCookie,
@@ -32,6 +32,7 @@ export type FakeOperation =
   | { op: 'postWebMessage'; data: string; targetOrigin: string }
   | { op: 'takeScreenshot'; rect?: Rect }
   | { op: 'getContentHeight' }
+  | { op: 'setLocalResources'; inputs: LocalResourceInputs | null }
   | { op: 'startSafeBrowsing' }
   | { op: 'dispose' };
 
@@ -112,6 +113,9 @@ export class FakeWebViewController implements WebViewController {
     this.operations.push({ op: 'getContentHeight' });
     return this.contentHeight;
   }
+  async setLocalResources(inputs: LocalResourceInputs | null) {
+    this.operations.push({ op: 'setLocalResources', inputs });
+  }
   async startSafeBrowsing() {
     this.operations.push({ op: 'startSafeBrowsing' });
     return true;
@@ -161,8 +165,6 @@ export class FakeWebViewController implements WebViewController {
     loadError: (req: WebResourceRequest, error: WebResourceError) => this.callbacks.onReceivedError?.(this, req, error),
     navigation: async (url: string, isRedirect = false): Promise<NavigationPolicy> =>
       (await this.callbacks.shouldOverrideUrlLoading?.(this, { request: request(url), isRedirect })) ?? 'allow',
-    intercept: async (req: WebResourceRequest): Promise<LocalResource | null> =>
-      (await this.callbacks.shouldInterceptRequest?.(this, req)) ?? null,
     visitedHistory: (url: string, isReload = false) => this.callbacks.onUpdateVisitedHistory?.(this, url, isReload),
   };
 }
@@ -226,8 +228,8 @@ export class FakeWebViewPort implements WebViewPort {
   async answerNavigation(id: number, policy: NavigationPolicy) {
     this.record('answerNavigation', id, policy);
   }
-  async answerIntercept(id: number, resource: LocalResource | null) {
-    this.record('answerIntercept', id, resource);
+  async setLocalResources(name: string, inputs: LocalResourceInputs | null) {
+    this.record('setLocalResources', name, inputs);
   }
   async setCookie(url: string, cookie: CookieInit) {
     const host = new URL(url).host;

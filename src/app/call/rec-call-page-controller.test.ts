@@ -49,8 +49,9 @@ describe('RecCallPageController', () => {
   });
 
   it('serves nothing locally and hands "tel:" to the system', async () => {
-    const { controller, webView, page } = setup();
-    expect('shouldInterceptRequest' in controller).toBe(false);
+    const { webView, page } = setup();
+    await webView.fire.created();
+    expect(webView.ops('setLocalResources')).toEqual([]);
     await expect(webView.fire.navigation('tel:10086')).resolves.toBe('cancel');
     await expect(webView.fire.navigation('https://h5.test/h5/x.html')).resolves.toBe('allow');
     expect(page.fakes?.launcher.launched).toEqual(['tel:10086']);

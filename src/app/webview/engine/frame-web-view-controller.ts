@@ -4,6 +4,7 @@
 import type { Rect, WebViewEvent, WebViewPort } from '../../../platform/web-view.ts';
 import type {
   JavaScriptHandler,
+  LocalResourceInputs,
   WebViewCallbacks,
   WebViewController,
 } from './web-view-controller.ts';
@@ -100,6 +101,10 @@ export class FrameWebViewController implements WebViewController {
     return this.port.getContentHeight(this.name);
   }
 
+  setLocalResources(inputs: LocalResourceInputs | null): Promise<void> {
+    return this.port.setLocalResources(this.name, inputs);
+  }
+
   async startSafeBrowsing(): Promise<boolean> {
     return true;
   }
@@ -168,15 +173,6 @@ export class FrameWebViewController implements WebViewController {
           policy = (await callbacks.shouldOverrideUrlLoading?.(this, { request: event.request, isRedirect: event.isRedirect })) ?? 'allow';
         } finally {
           await this.port.answerNavigation(event.id, policy);
-        }
-        return;
-      }
-      case 'intercept': {
-        let resource = null;
-        try {
-          resource = (await callbacks.shouldInterceptRequest?.(this, event.request)) ?? null;
-        } finally {
-          await this.port.answerIntercept(event.id, resource);
         }
         return;
       }

@@ -1,15 +1,10 @@
 // What a page sees of one web view: the controller's operations and the callbacks it gets.
 // The real controller drives a named frame through the web view port; tests use the fake of
 // test/fakes/web-view.ts.
-import type {
-  LoadErrorKind,
-  LocalResource,
-  NavigationPolicy,
-  Rect,
-  WebResourceRequest,
-} from '../../../platform/web-view.ts';
+import type { LocalResourceInputs } from '../../../platform/local-resource.ts';
+import type { LoadErrorKind, NavigationPolicy, Rect, WebResourceRequest } from '../../../platform/web-view.ts';
 
-export type { LoadErrorKind, LocalResource, NavigationPolicy, Rect, WebResourceRequest };
+export type { LoadErrorKind, LocalResourceInputs, NavigationPolicy, Rect, WebResourceRequest };
 
 /**
  * A bridge handler: `args` are the page's arguments (JSON values), `origin` the calling frame's
@@ -52,6 +47,8 @@ export interface WebViewController {
   /** PNG (Base64) of the rectangle, CSS pixels relative to the web view; the whole view by default. */
   takeScreenshot(rect?: Rect): Promise<string | null>;
   getContentHeight(): Promise<number>;
+  /** Requests from now on are answered from the local mini-app copy these inputs name; null: none. */
+  setLocalResources(inputs: LocalResourceInputs | null): Promise<void>;
   /** Safe browsing has no desktop counterpart; answers true. */
   startSafeBrowsing(): Promise<boolean>;
   dispose(): void;
@@ -77,11 +74,6 @@ export interface WebViewCallbacks {
     controller: WebViewController,
     action: NavigationAction,
   ): NavigationPolicy | Promise<NavigationPolicy>;
-  /** Every request of the web view; null sends it to the network. */
-  shouldInterceptRequest?(
-    controller: WebViewController,
-    request: WebResourceRequest,
-  ): LocalResource | null | Promise<LocalResource | null>;
   onUpdateVisitedHistory?(controller: WebViewController, url: string, isReload: boolean): void;
 }
 

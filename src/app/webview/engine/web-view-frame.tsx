@@ -69,7 +69,6 @@ export function WebViewFrame(props: WebViewFrameProps) {
     (async () => {
       await port.create({
         name: controller.name,
-        interceptRequests: Boolean(callbacks.shouldInterceptRequest),
         decideNavigations: Boolean(callbacks.shouldOverrideUrlLoading),
       });
       if (controller.state.disposed) return;

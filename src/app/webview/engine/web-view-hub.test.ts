@@ -155,46 +155,34 @@ describe('bridge calls', () => {
 });
 
 describe('engine events', () => {
-  const intercept = (name: string, id: number): WebViewEvent => ({
-    type: 'intercept',
+  const navigation = (name: string, id: number): WebViewEvent => ({
+    type: 'navigation',
     name,
     id,
-    request: { url: 'https://h5.example/a.js', method: 'GET', isMainFrame: false, headers: {} },
+    isRedirect: false,
+    request: { url: 'https://x/', method: 'GET', isMainFrame: true, headers: {} },
   });
   const answers = (port: FakeWebViewPort) => port.calls.filter((c) => c.method.startsWith('answer')).map((c) => [c.method, ...c.args]);
 
-  it('answers intercept and navigation questions with what the callbacks say', async () => {
-    const resource = { path: 'a.js', filePath: '/d/mapp/default/a.js', contentType: 'application/javascript', requireUtf8: true };
-    const { port } = setUp({ shouldInterceptRequest: async () => resource, shouldOverrideUrlLoading: () => 'cancel' });
-    port.emit(intercept('wv-1', 1));
-    port.emit({ type: 'navigation', name: 'wv-1', id: 2, isRedirect: false, request: { url: 'https://x/', method: 'GET', isMainFrame: true, headers: {} } });
+  it('answers a navigation question with what the callback says', async () => {
+    const { port } = setUp({ shouldOverrideUrlLoading: () => 'cancel' });
+    port.emit(navigation('wv-1', 2));
     await settle();
-    expect(answers(port)).toEqual([
-      ['answerIntercept', 1, resource],
-      ['answerNavigation', 2, 'cancel'],
-    ]);
+    expect(answers(port)).toEqual([['answerNavigation', 2, 'cancel']]);
   });
 
   it.each([
-    ['a callback that throws', 'wv-1', true],
-    ['an unknown web view', 'wv-2', false],
-  ])('still answers the native side for %s', async (_case, name, throws) => {
+    ['a callback that throws', 'wv-1'],
+    ['an unknown web view', 'wv-2'],
+  ])('still answers the native side for %s', async (_case, name) => {
     const { port } = setUp({
-      shouldInterceptRequest: () => {
-        if (throws) throw new Error('broken');
-        return null;
-      },
       shouldOverrideUrlLoading: () => {
         throw new Error('broken');
       },
     });
-    port.emit(intercept(name, 5));
-    port.emit({ type: 'navigation', name, id: 6, isRedirect: false, request: { url: 'https://x/', method: 'GET', isMainFrame: true, headers: {} } });
+    port.emit(navigation(name, 6));
     await settle();
-    expect(answers(port)).toEqual([
-      ['answerIntercept', 5, null],
-      ['answerNavigation', 6, 'allow'],
-    ]);
+    expect(answers(port)).toEqual([['answerNavigation', 6, 'allow']]);
   });
 
   it('keeps the address and progress, and passes load events on', () => {

@@ -55,9 +55,8 @@ export class WebViewHub {
   private onEvent(event: WebViewEvent): void {
     const frame = this.frames.get(event.name);
     if (!frame || frame.controller.state.disposed) {
-      // The web view is gone; the native side still waits for these answers.
+      // The web view is gone; the native side still waits for this answer.
       if (event.type === 'navigation') void this.port.answerNavigation(event.id, 'allow').catch(logFailure);
-      if (event.type === 'intercept') void this.port.answerIntercept(event.id, null).catch(logFailure);
       return;
     }
     frame.controller.handleEvent(event).catch((error) => {

@@ -180,14 +180,11 @@ describe('start steps', () => {
     expect(fakes.permissions.requests).toEqual(['camera']);
   });
 
-  it('serves local files from the current mapp once the directories are known', async () => {
+  it('names the local copy of the current mapp once the directories are known', async () => {
     const { webView } = await setup({ kv: [{ key: 'CurrentMappLocalFile', type: 'string', value: 'v7' }] });
-    await expect(webView.fire.intercept(request(`${H5_BASE}static/app.js?x=1`, false))).resolves.toEqual({
-      path: 'static/app.js',
-      filePath: '/data/quillo/documents/mapp/v7/static/app.js',
-      contentType: 'application/javascript',
-      requireUtf8: true,
-    });
+    expect(webView.ops('setLocalResources')).toEqual([
+      { op: 'setLocalResources', inputs: { h5BaseUrl: H5_BASE, documentsDir: '/data/quillo/documents', currentMapp: 'v7' } },
+    ]);
   });
 });
 

@@ -10,7 +10,6 @@ import { AppConstants } from '../../constants/app-constants.ts';
 import type { WebViewArgs } from '../../routes/route-table.ts';
 import { CookieManager } from '../engine/cookie-manager.ts';
 import type {
-  LocalResource,
   NavigationAction,
   NavigationPolicy,
   WebResourceError,
@@ -22,7 +21,6 @@ import type {
 import { submitExceptionLog } from '../exception-log.ts';
 import { claimHomePageContext, homePageContext } from '../home-page-context.ts';
 import { logHttpError, logLoadError } from '../load-error-log.ts';
-import { localResourceFor } from '../local-resource.ts';
 import { MessageModel } from '../message-model.ts';
 import { decideNavigation } from '../navigation-policy.ts';
 import { trustedPageOrigins } from '../origin-policy.ts';
@@ -94,6 +92,7 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
     void this.context.platform.directories.getDirectories().then(
       (dirs) => {
         this.documentsDir = dirs.documents;
+        void this.serveLocalCopy();
       },
       (error: unknown) => console.log(`web view page: the app directories are unknown, no local files: ${String(error)}`),
     );
@@ -110,6 +109,7 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
 
   async onWebViewCreated(controller: WebViewController): Promise<void> {
     this.webView = controller;
+    await this.serveLocalCopy();
     const table = WvJsBridgeUtil.initHandlers(this.context, controller);
     WvJsBridgeUtil.registerHandlers(table, controller, () => trustedPageOrigins(this.args.url));
     try {
@@ -151,12 +151,18 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
     return decideNavigation(action.request.url, this.context.platform.launcher);
   }
 
-  shouldInterceptRequest(_controller: WebViewController, request: WebResourceRequest): LocalResource | null {
-    return localResourceFor(request.url, {
-      h5BaseUrl: AppConstants.h5BaseUrl,
-      documentsDir: this.documentsDir,
-      currentMapp: this.currentMapp,
-    });
+  /**
+   * The H5 application's static files come from the local copy once the web view and the
+   * documents directory are both known; requests before that go to the network.
+   */
+  private async serveLocalCopy(): Promise<void> {
+    if (!this.webView || !this.documentsDir) return;
+    const inputs = { h5BaseUrl: AppConstants.h5BaseUrl, documentsDir: this.documentsDir, currentMapp: this.currentMapp };
+    try {
+      await this.webView.setLocalResources(inputs);
+    } catch (error) {
+      console.log(`web view page: the local copy is not used: ${String(error)}`);
+    }
   }
 
   onReceivedHttpError(

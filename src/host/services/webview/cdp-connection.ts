@@ -1,7 +1,7 @@
 // A DevTools connection of the web view engine's own, beside Playwright's: requests of web views
-// pause in Chromium until answered, and answering them over a lean socket (flat sessions, no
-// per-request bookkeeping of a driver) keeps that pause short.
-import { WebSocket } from 'undici';
+// pause in Chromium until answered, and answering them over the browser's DevTools pipe (flat
+// sessions, no WebSocket compression, no per-request bookkeeping of a driver) keeps that pause short.
+import type { DevToolsPipe } from '../../chromium.ts';
 
 export type CdpParams = Record<string, unknown>;
 export type CdpEventListener = (method: string, params: CdpParams, sessionId: string | undefined) => void;
@@ -16,22 +16,11 @@ export class CdpConnection {
   private readonly waiting = new Map<number, Waiting>();
   private readonly listeners: CdpEventListener[] = [];
   private closed = false;
+  private pending: Buffer[] = [];
 
-  private constructor(private readonly socket: WebSocket) {
-    socket.addEventListener('message', (event) => this.onMessage(String(event.data)));
-    socket.addEventListener('close', () => {
-      this.closed = true;
-      for (const waiting of this.waiting.values()) waiting.reject(new Error('The DevTools connection closed'));
-      this.waiting.clear();
-    });
-  }
-
-  static open(endpoint: string): Promise<CdpConnection> {
-    return new Promise((resolve, reject) => {
-      const socket = new WebSocket(endpoint);
-      socket.addEventListener('open', () => resolve(new CdpConnection(socket)), { once: true });
-      socket.addEventListener('error', () => reject(new Error(`Cannot open the DevTools connection ${endpoint}`)), { once: true });
-    });
+  constructor(private readonly pipe: DevToolsPipe) {
+    pipe.output.on('data', (chunk: Buffer) => this.onData(chunk));
+    pipe.output.on('close', () => this.onClose());
   }
 
   on(listener: CdpEventListener): void {
@@ -43,12 +32,32 @@ export class CdpConnection {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.socket.send(JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params }));
+      this.pipe.input.write(`${JSON.stringify(sessionId ? { id, method, params, sessionId } : { id, method, params })}\0`);
     });
   }
 
   close(): void {
-    this.socket.close();
+    this.onClose();
+  }
+
+  private onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const waiting of this.waiting.values()) waiting.reject(new Error('The DevTools connection closed'));
+    this.waiting.clear();
+  }
+
+  /** Messages end with a NUL byte; a chunk may hold several or part of one. */
+  private onData(chunk: Buffer): void {
+    let start = 0;
+    for (let end = chunk.indexOf(0, start); end >= 0; end = chunk.indexOf(0, start)) {
+      this.pending.push(chunk.subarray(start, end));
+      const text = Buffer.concat(this.pending).toString('utf8');
+      this.pending = [];
+      start = end + 1;
+      this.onMessage(text);
+    }
+    if (start < chunk.length) this.pending.push(chunk.subarray(start));
   }
 
   private onMessage(text: string): void {

@@ -3,7 +3,7 @@
 // no answer so that the request goes to the network.
 import { readFile, realpath } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
-import type { LocalResource } from '../../../platform/web-view.ts';
+import type { LocalResource } from '../../../platform/local-resource.ts';
 import { isBelow } from '../../path-below.ts';
 
 export interface LocalAnswer {

@@ -1,14 +1,14 @@
 // quillo/web_view: the phone's web view for frames of the client's document. The host finds each
 // web view's frame by its name and carries every request of it (and of the frames inside it): the
-// client's intercept step first, else the host fetches the request itself with the app-wide
-// cookie jar and answers with the server's response, made showable in a frame.
+// local mini-app copy the client named first, else the host fetches the request itself with the
+// app-wide cookie jar and answers with the server's response, made showable in a frame.
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
+import { localResourceFor, type LocalResourceInputs } from '../../../platform/local-resource.ts';
 import {
   WEB_VIEW_CHANNEL,
   WEB_VIEW_EVENTS,
   type CookieInit,
-  type LocalResource,
   type NavigationPolicy,
   type Rect,
   type WebResourceRequest,
@@ -28,7 +28,7 @@ import { readLocalResource } from './local-file.ts';
 import { PausedRequests, type PausedRequest } from './paused-requests.ts';
 import { fetchUpstream, OriginLimiter, UpstreamError, type UpstreamResponse } from './upstream.ts';
 
-/** How long the host waits for the client to answer an intercept or navigation question. */
+/** How long the host waits for the client to answer a navigation question. */
 const ANSWER_TIMEOUT_MS = 10_000;
 const FRAME_WAIT_MS = 10_000;
 const MAX_REDIRECTS = 20;
@@ -41,7 +41,8 @@ interface WebViewState {
   frame: Frame;
   /** Chromium's id of the frame, which requests name. */
   readonly frameId: string;
-  readonly interceptRequests: boolean;
+  /** The local mini-app copy the client named for this web view; null: every request goes to the network. */
+  localResources: LocalResourceInputs | null;
   readonly decideNavigations: boolean;
   /** The next main-frame request the host itself started (load, reload, back): no navigation question. */
   expected: { url: string; headers: Record<string, string> } | null;
@@ -70,6 +71,21 @@ export function loggableUrl(url: string): string {
 
 function isHttp(url: string): boolean {
   return url.startsWith('http://') || url.startsWith('https://');
+}
+
+/** The inputs of a local copy as the client sent them; null turns local answers off. */
+function localResourceInputs(value: unknown): LocalResourceInputs | null {
+  if (value === null || value === undefined) return null;
+  const inputs = (typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const optionalText = (key: string) => inputs[key] === null || inputs[key] === undefined || typeof inputs[key] === 'string';
+  if (!optionalText('h5BaseUrl') || !optionalText('documentsDir') || typeof inputs.currentMapp !== 'string') {
+    throw new HostMethodError('invalid-argument', 'Local resources need "h5BaseUrl" and "documentsDir" (text or null) and "currentMapp" (text)');
+  }
+  return {
+    h5BaseUrl: (inputs.h5BaseUrl as string | null | undefined) ?? null,
+    documentsDir: (inputs.documentsDir as string | null | undefined) ?? null,
+    currentMapp: inputs.currentMapp,
+  };
 }
 
 function requireString(args: Record<string, unknown>, key: string): string {
@@ -104,7 +120,7 @@ class WebViewService {
     host.onShutdown(() => this.jar.flush());
     this.jar.onChange(() => this.cookiesChanged());
     await host.page.addInitScript({ content: frameScriptSource() });
-    const cdp = await CdpConnection.open(host.browserWsEndpoint);
+    const cdp = new CdpConnection(host.devtoolsPipe);
     host.onShutdown(() => cdp.close());
     this.requests = new PausedRequests(cdp, (request) => void this.onRequest(request), host.log);
     await this.requests.attach(new URL(host.page.url()).origin);
@@ -140,12 +156,9 @@ class WebViewService {
         .catch(() => 0),
     );
     handle('dispose', (args) => this.dispose(requireString(args, 'name')));
-    handle('answers', (args) => {
-      if (!Array.isArray(args.answers)) throw new HostMethodError('invalid-argument', '"answers" must be a list');
-      for (const one of args.answers as Array<Record<string, unknown>>) {
-        if ('policy' in one) this.answer(one.id, one.policy === 'cancel' ? 'cancel' : 'allow');
-        else this.answer(one.id, this.localResource(one.resource));
-      }
+    handle('answerNavigation', (args) => this.answer(args.id, args.policy === 'cancel' ? 'cancel' : 'allow'));
+    handle('setLocalResources', (args) => {
+      view(args).localResources = localResourceInputs(args.inputs);
     });
 
     handle('setCookie', (args) => {
@@ -191,7 +204,7 @@ class WebViewService {
       name: options.name,
       frame,
       frameId,
-      interceptRequests: Boolean(options.interceptRequests),
+      localResources: null,
       decideNavigations: Boolean(options.decideNavigations),
       expected: null,
       prepared: new Map(),
@@ -358,27 +371,6 @@ class WebViewService {
     });
   }
 
-  /** The client's local answer, or null (the network) when it is not one the host can serve. */
-  private localResource(value: unknown): LocalResource | null {
-    if (value === null || value === undefined) return null;
-    const resource = value as Partial<LocalResource>;
-    if (
-      typeof resource.filePath === 'string' &&
-      typeof resource.contentType === 'string' &&
-      typeof resource.path === 'string' &&
-      /^[\x21-\x7e][\x20-\x7e]*$/.test(resource.contentType)
-    ) {
-      return {
-        path: resource.path,
-        filePath: resource.filePath,
-        contentType: resource.contentType,
-        requireUtf8: resource.requireUtf8 === true,
-      };
-    }
-    this.host.log('a local answer without a path, a file path and a plain content type was ignored; the request goes to the network');
-    return null;
-  }
-
   private answer(id: unknown, value: unknown): void {
     if (typeof id !== 'number') throw new HostMethodError('invalid-argument', 'An answer needs the id of its question');
     const pending = this.pending.get(id);
@@ -441,24 +433,7 @@ class WebViewService {
       context = sameSiteContext(state.frame.url(), url, false);
     }
 
-    if (state.interceptRequests) {
-      const askedAt = Date.now();
-      const resource = await this.ask<LocalResource | null>(
-        state,
-        (id) => ({ type: 'intercept', name: state.name, id, request: described }),
-        null,
-      );
-      if (resource) {
-        const local = await readLocalResource(resource, this.documentsDir);
-        if ('body' in local) {
-          if (isMainFrame) state.servedDocument = url;
-          await request.fulfill(local);
-          this.host.log(`从本地加载文件：${resource.path}，${local.body.length}，${Date.now() - askedAt}毫秒`);
-          return;
-        }
-        if (!local.missing) this.host.log(`web view ${state.name}: ${loggableUrl(url)} not served locally: ${local.refused}`);
-      }
-    }
+    if (state.localResources && (await this.answerLocally(state, request))) return;
 
     let response = state.prepared.get(url);
     if (response) state.prepared.delete(url);
@@ -496,6 +471,22 @@ class WebViewService {
     }
     if (isMainFrame) state.servedDocument = url;
     await request.fulfill({ status: response.status, headers: response.headers, body: response.body });
+  }
+
+  /** Answers the request from the web view's local copy; false when the copy has no usable file. */
+  private async answerLocally(state: WebViewState, request: PausedRequest): Promise<boolean> {
+    const startedAt = Date.now();
+    const resource = localResourceFor(request.url, state.localResources!, (line) => this.host.log(`web view ${state.name}: ${line}`));
+    if (!resource) return false;
+    const local = await readLocalResource(resource, this.documentsDir);
+    if (!('body' in local)) {
+      if (!local.missing) this.host.log(`web view ${state.name}: ${loggableUrl(request.url)} not served locally: ${local.refused}`);
+      return false;
+    }
+    if (request.isNavigation && request.frameId === state.frameId) state.servedDocument = request.url;
+    await request.fulfill(local);
+    this.host.log(`从本地加载文件：${resource.path}，${local.body.length}，${Date.now() - startedAt}毫秒`);
+    return true;
   }
 
   /** Sends the request with the jar's cookies and keeps the answer's; null after a reported failure. */

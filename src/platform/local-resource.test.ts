@@ -4,6 +4,7 @@ import { fileInsideMapp, localResourceFor } from './local-resource.ts';
 const base = 'https://127.0.0.2:18443/h5/';
 const docs = '/data/documents';
 const inputs = { h5BaseUrl: base, documentsDir: docs, currentMapp: 'default' };
+const quiet = () => undefined;
 
 describe('localResourceFor', () => {
   it.each([
@@ -18,7 +19,7 @@ describe('localResourceFor', () => {
     ['a.js?next=b.png', '/data/documents/mapp/default/a.js', 'application/javascript', true],
   ])('serves %s from the copy', (path, filePath, contentType, requireUtf8) => {
     const copyPath = filePath.slice('/data/documents/mapp/default/'.length);
-    expect(localResourceFor(base + path, inputs)).toEqual({ path: copyPath, filePath, contentType, requireUtf8 });
+    expect(localResourceFor(base + path, inputs, quiet)).toEqual({ path: copyPath, filePath, contentType, requireUtf8 });
   });
 
   it.each([
@@ -33,17 +34,17 @@ describe('localResourceFor', () => {
     ['another server', 'https://127.0.0.3/h5/a.js'],
     ['an extension only in the query', base + 'page?x=a.js'],
   ])('leaves %s to the network', (_name, address) => {
-    expect(localResourceFor(address, inputs)).toBeNull();
+    expect(localResourceFor(address, inputs, quiet)).toBeNull();
   });
 
   it('needs a base address and the resolved documents directory', () => {
-    expect(localResourceFor(base + 'a.js', { ...inputs, h5BaseUrl: null })).toBeNull();
-    expect(localResourceFor(base + 'a.js', { ...inputs, h5BaseUrl: '' })).toBeNull();
-    expect(localResourceFor(base + 'a.js', { ...inputs, documentsDir: undefined })).toBeNull();
+    expect(localResourceFor(base + 'a.js', { ...inputs, h5BaseUrl: null }, quiet)).toBeNull();
+    expect(localResourceFor(base + 'a.js', { ...inputs, h5BaseUrl: '' }, quiet)).toBeNull();
+    expect(localResourceFor(base + 'a.js', { ...inputs, documentsDir: undefined }, quiet)).toBeNull();
   });
 
   it('takes the files from the current mapp folder', () => {
-    expect(localResourceFor(base + 'a.js', { ...inputs, currentMapp: 'v2' })?.filePath).toBe(
+    expect(localResourceFor(base + 'a.js', { ...inputs, currentMapp: 'v2' }, quiet)?.filePath).toBe(
       '/data/documents/mapp/v2/a.js',
     );
   });
@@ -56,7 +57,9 @@ describe('localResourceFor', () => {
     ['a.js', 'one/two'],
     ['a.js', ''],
   ])('refuses %s in mapp %s, which leaves the mapp folder', (path, mapp) => {
-    expect(localResourceFor(base + path, { ...inputs, currentMapp: mapp })).toBeNull();
+    const lines: string[] = [];
+    expect(localResourceFor(base + path, { ...inputs, currentMapp: mapp }, (line) => lines.push(line))).toBeNull();
+    expect(lines).toEqual([expect.stringContaining('leaves the mini-app folder')]);
   });
 
   it('keeps a harmless ".." that stays inside the folder', () => {

@@ -1,7 +1,17 @@
 // Which web view requests are answered from the local mini-app copy, and from which file. The
-// host reads the file; a file that is missing, unreadable or (for scripts and styles) not UTF-8
-// leaves the request to the network.
-import type { LocalResource } from '../../platform/web-view.ts';
+// web view page names the copy; the engine applies this rule natively to every request (a
+// question to the client per request would cost more than the file), reads the file, and leaves
+// a file that is missing, unreadable or (for scripts and styles) not UTF-8 to the network.
+
+/** A local answer to a request: the engine reads the file and serves it with `contentType`. */
+export interface LocalResource {
+  /** The request's path below the H5 base address, named in the load log line. */
+  path: string;
+  filePath: string;
+  contentType: string;
+  /** Only serve the file when its bytes are valid UTF-8 (scripts and style sheets). */
+  requireUtf8: boolean;
+}
 
 /** Extension → content type of the files served from the copy; keys compared exactly. */
 export const MIME_TABLE: Readonly<Record<string, string>> = Object.freeze({
@@ -29,7 +39,11 @@ export interface LocalResourceInputs {
  * The local file for a request address, or null when the request goes to the network. The
  * checks that reject a request come before any path work, as they run for every request.
  */
-export function localResourceFor(address: string, inputs: LocalResourceInputs): LocalResource | null {
+export function localResourceFor(
+  address: string,
+  inputs: LocalResourceInputs,
+  log: (line: string) => void,
+): LocalResource | null {
   const base = inputs.h5BaseUrl;
   if (!base || !address.includes(base) || address.includes('/apigw/')) return null;
   let path = address.split(base).join('');
@@ -43,7 +57,7 @@ export function localResourceFor(address: string, inputs: LocalResourceInputs): 
   if (!inputs.documentsDir) return null;
   const filePath = fileInsideMapp(inputs.documentsDir, inputs.currentMapp, path);
   if (filePath === null) {
-    console.log(`local resource refused, path leaves the mini-app folder: ${path}`);
+    log(`local resource refused, path leaves the mini-app folder: ${path}`);
     return null;
   }
   return { path, filePath, contentType: MIME_TABLE[extension], requireUtf8: TEXT_EXTENSIONS.has(extension) };
