@@ -83,6 +83,8 @@ try {
   console.log(`local copy:                    median ${m.local.toFixed(1)} ms`);
   console.log(`sandbox, 20 ms per file:       median ${m.delayed.toFixed(1)} ms`);
   console.log(`speed-up ${speedUp.toFixed(1)}x (target at least 5x): ${speedUp >= 5 ? 'met' : 'NOT met'}`);
+  // No local path can beat Chromium loading the page itself from the loopback sandbox.
+  console.log(`  local copy against Chromium directly ${(m.local / m.direct).toFixed(2)}x; sandbox with 20 ms against Chromium directly ${(m.delayed / m.direct).toFixed(1)}x`);
   console.log(`web view, no local files:      median ${m.passThrough.toFixed(1)} ms`);
   console.log(`Chromium directly:             median ${m.direct.toFixed(1)} ms`);
   console.log(`ratio ${overhead.toFixed(2)}x (target at most 1.3x): ${overhead <= 1.3 ? 'met' : 'NOT met'}`);

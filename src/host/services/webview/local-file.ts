@@ -1,7 +1,8 @@
 // A request answered from a local file the client named. Only files inside the app's documents
 // directory are read; a missing or unreadable file, or one that must be UTF-8 and is not, gives
 // no answer so that the request goes to the network.
-import { readFile, realpath } from 'node:fs/promises';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import type { LocalResource } from '../../../platform/local-resource.ts';
 import { isBelow } from '../../path-below.ts';
@@ -20,6 +21,12 @@ export interface LocalRefusal {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/**
+ * Files up to this size are read at once: a page asks for a hundred small files together, and
+ * queued on the file-system threads each would wait for all the others.
+ */
+const READ_AT_ONCE_BYTES = 256 * 1024;
+
 /** The local answer, or a reason why there is none. */
 export async function readLocalResource(
   resource: LocalResource,
@@ -29,16 +36,16 @@ export async function readLocalResource(
   let file: string;
   let root: string;
   try {
-    root = await realpath(documentsDir);
+    root = realpathSync(documentsDir);
     // Symbolic links are followed before the check, so none can lead out of the folder.
-    file = await realpath(resolve(resource.filePath));
+    file = realpathSync(resolve(resource.filePath));
   } catch {
     return { refused: 'the file does not exist', missing: true };
   }
   if (!isBelow(root, file)) return { refused: 'the file lies outside the documents directory' };
   let body: Buffer;
   try {
-    body = await readFile(file);
+    body = statSync(file).size <= READ_AT_ONCE_BYTES ? readFileSync(file) : await readFile(file);
   } catch (error) {
     return { refused: `the file cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})` };
   }
