@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { SandboxApp } from '../app.ts';
 import { JWT_COOKIE_PREFIX, TICKET_COOKIE_PREFIX } from '../app.ts';
 import { sendJson } from '../http/envelope.ts';
-import type { Ctx } from '../http/request.ts';
+import { readBody, type Ctx } from '../http/request.ts';
 import type { Router } from '../http/router.ts';
 import { contentTypeOf, type H5File } from '../h5/tree.ts';
 import { publicPageHtml } from '../h5/pages.ts';
@@ -52,14 +52,24 @@ export function h5Routes(router: Router, app: SandboxApp): void {
   router.on('GET', '/h5', toIndex).on('GET', '/h5/', toIndex);
 
   router.on('*', '/h5/echo', async (ctx) => {
+    const body = await readBody(ctx.req);
     sendJson(ctx.res, 200, {
       method: ctx.method,
       path: ctx.path,
       query: Object.fromEntries(ctx.query),
       cookies: ctx.cookies,
       headers: ctx.req.headers,
+      body: body.toString('utf8'),
       session: await sessionSeen(app, ctx.cookies),
     });
+  });
+
+  // A redirect of any request to the echo endpoint, with the status the query names (default 302).
+  router.on('*', '/h5/redirect', (ctx) => {
+    const status = Number(ctx.query.get('status') ?? 302);
+    if (![301, 302, 303, 307, 308].includes(status)) return sendJson(ctx.res, 400, { code: 'fail', message: 'status must be 301, 302, 303, 307 or 308' });
+    ctx.res.writeHead(status, { Location: '/h5/echo?redirected=1' });
+    ctx.res.end();
   });
 
   router.onPrefix('GET', '/h5/', (ctx) => {

@@ -131,6 +131,32 @@ describe('showing pages', () => {
     expect((await events('redirect')).filter((e) => e.type === 'history').map((e) => e.url)).toEqual([`${H5}/h5/mindex.html`]);
   });
 
+  it.each([
+    [307, 'POST', 'a=1'],
+    [303, 'GET', ''],
+  ])('follows a %i redirect of a posted form and of a posted fetch as browsers do', async (status, method, body) => {
+    const frame = await open(`post-${status}`, { url: `${H5}/h5/nomapp.html` });
+    await waitForEvent(`post-${status}`, (e) => e.type === 'loadStop');
+    const fetched = await frame.evaluate(
+      async (s) => (await fetch(`/h5/redirect?status=${s}`, { method: 'POST', body: 'a=1' })).json(),
+      status,
+    );
+    expect([fetched.method, fetched.body, fetched.query]).toEqual([method, body, { redirected: '1' }]);
+
+    await frame.evaluate((s) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = `/h5/redirect?status=${s}`;
+      form.innerHTML = '<input name="a" value="1">';
+      document.body.appendChild(form);
+      form.submit();
+    }, status);
+    await until('the echo document', async () => frame.url().includes('redirected=1'));
+    await frame.waitForLoadState('load');
+    const shown = JSON.parse(await frame.evaluate(() => document.body.innerText));
+    expect([shown.method, shown.body]).toEqual([method, body]);
+  });
+
   it('runs scripts, gives the HTML, the content height, a screenshot and web messages', async () => {
     const frame = await open('ops', { url: `${H5}/h5/mindex.html#/main` });
     await waitForEvent('ops', (e) => e.type === 'loadStop');

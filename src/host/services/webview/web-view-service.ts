@@ -438,7 +438,7 @@ class WebViewService {
     let response = state.prepared.get(url);
     if (response) state.prepared.delete(url);
     else {
-      const fetched = await this.fetchWithJar(state, described, request, extraHeaders, context, isMainFrame);
+      const fetched = await this.fetchWithJar(state, described, request.postData(), extraHeaders, context, isMainFrame);
       if (!fetched) {
         await request.fail('Failed');
         return;
@@ -450,7 +450,7 @@ class WebViewService {
       if (isNavigation) {
         // Chromium does not let an intercepted navigation's redirect be intercepted again, so the
         // host follows it and starts the navigation to where it ended; this one shows nothing.
-        const final = await this.followRedirects(state, response, described, context, isMainFrame);
+        const final = await this.followRedirects(state, response, described, request.postData(), context, isMainFrame);
         await request.fulfill({ status: 204, headers: {}, body: '' });
         if (!final) return;
         state.prepared.set(withoutFragment(final.url), final);
@@ -458,7 +458,7 @@ class WebViewService {
         else this.requests.navigate(request.frameId, final.url);
         return;
       }
-      const final = await this.followRedirects(state, response, described, context, false);
+      const final = await this.followRedirects(state, response, described, request.postData(), context, false);
       if (!final) {
         await request.fail('Failed');
         return;
@@ -493,7 +493,7 @@ class WebViewService {
   private async fetchWithJar(
     state: WebViewState,
     described: WebResourceRequest,
-    request: PausedRequest | null,
+    body: Buffer | null,
     extraHeaders: Record<string, string>,
     context: SameSiteContext,
     isMainFrame: boolean,
@@ -506,7 +506,7 @@ class WebViewService {
             url,
             method: described.method,
             headers: { ...described.headers, ...extraHeaders },
-            body: request ? request.postData() : null,
+            body,
             cookie: this.jar.requestHeader(url, context),
           },
           hostSandboxDispatcher(this.host),
@@ -523,26 +523,35 @@ class WebViewService {
     }
   }
 
-  /** Follows a redirect chain as GET requests (307/308 keep the method); null after a failure. */
+  /** Follows a redirect chain, turning a POST into a GET where browsers do; null after a failure. */
   private async followRedirects(
     state: WebViewState,
     first: UpstreamResponse,
     described: WebResourceRequest,
+    firstBody: Buffer | null,
     context: SameSiteContext,
     isMainFrame: boolean,
   ): Promise<UpstreamResponse | null> {
     let response = first;
     let method = described.method;
+    let body = firstBody;
+    let headers = described.headers;
     for (let hop = 0; response.location !== null; hop++) {
       if (hop >= MAX_REDIRECTS) {
         const description = `more than ${MAX_REDIRECTS} redirects`;
         this.emit({ type: 'loadError', name: state.name, request: described, kind: 'other', description });
         return null;
       }
-      if (response.status !== 307 && response.status !== 308) method = method === 'HEAD' ? 'HEAD' : 'GET';
-      const next: WebResourceRequest = { ...described, url: response.location, method };
+      const toGet = ((response.status === 301 || response.status === 302) && method === 'POST') || (response.status === 303 && method !== 'GET' && method !== 'HEAD');
+      if (toGet) {
+        // As browsers do: the body, and the headers that described it, do not follow such a redirect.
+        method = 'GET';
+        body = null;
+        headers = Object.fromEntries(Object.entries(headers).filter(([name]) => !/^content-/i.test(name)));
+      }
+      const next: WebResourceRequest = { ...described, url: response.location, method, headers };
       const hopContext = isMainFrame ? sameSiteContext(described.url, response.location, true) : context;
-      const fetched = await this.fetchWithJar(state, next, null, {}, hopContext, isMainFrame);
+      const fetched = await this.fetchWithJar(state, next, body, {}, hopContext, isMainFrame);
       if (!fetched) return null;
       response = fetched;
     }
