@@ -1,5 +1,9 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as zlib from 'node:zlib';
+import { Agent } from 'undici';
 import { describe, expect, it } from 'vitest';
-import { errorKind, frameResponseHeaders, OriginLimiter, withoutFrameAncestors } from './upstream.ts';
+import { acceptedEncodings, errorKind, fetchUpstream, frameResponseHeaders, OriginLimiter, withoutFrameAncestors } from './upstream.ts';
 
 describe('showing responses in a frame', () => {
   it.each([
@@ -23,6 +27,48 @@ describe('showing responses in a frame', () => {
       ['Cache-Control', 'no-cache'],
     ]);
     expect(headers).toEqual({ 'content-type': 'text/html', 'content-security-policy': "default-src 'self'", 'cache-control': 'no-cache' });
+  });
+});
+
+describe('content codings', () => {
+  const zstd = 'createZstdDecompress' in zlib;
+  it.each([
+    ['gzip, deflate, br, zstd', zstd ? 'gzip, deflate, br, zstd' : 'gzip, deflate, br'],
+    ['identity', 'identity'],
+    ['*', 'identity'],
+    ['br;q=1.0, compress;q=0.5', 'br;q=1.0'],
+  ])('offers %s as %s', (offered, sent) => {
+    expect(acceptedEncodings(offered)).toBe(sent);
+  });
+
+  it('asks only for codings it decodes and hands the frame the decoded body', async () => {
+    const server = createServer((req, res) => {
+      const offered = String(req.headers['accept-encoding']);
+      // A server that prefers a coding this Node may not decode.
+      if (/zstd/.test(offered) && !zstd) {
+        res.writeHead(200, { 'content-encoding': 'zstd' }).end('not decodable here');
+        return;
+      }
+      res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'text/plain' }).end(zlib.gzipSync('plain text'));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const dispatcher = new Agent();
+    try {
+      const response = await fetchUpstream(
+        {
+          url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/a.txt`,
+          method: 'GET',
+          headers: { 'Accept-Encoding': 'gzip, deflate, br, zstd' },
+          body: null,
+          cookie: '',
+        },
+        dispatcher,
+      );
+      expect([response.body.toString('utf8'), response.headers['content-encoding']]).toEqual(['plain text', undefined]);
+    } finally {
+      await dispatcher.close();
+      server.close();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // A web view request sent by the host itself: the jar's cookies instead of Chromium's, redirects
 // returned to the caller, and the response made showable in a frame (no X-Frame-Options, no CSP
 // frame-ancestors) with its cookies kept for the jar.
+import * as zlib from 'node:zlib';
 import { fetch, type Dispatcher } from 'undici';
 import type { LoadErrorKind } from '../../../platform/web-view.ts';
 
@@ -39,6 +40,21 @@ const DROPPED_REQUEST_HEADERS = new Set([
   'trailer',
   'proxy-connection',
 ]);
+
+/** Content codings the host decodes before it hands a body to the frame (and "identity"). */
+const DECODED_CODINGS = new Set(['identity', 'gzip', 'x-gzip', 'deflate', 'br', ...('createZstdDecompress' in zlib ? ['zstd'] : [])]);
+
+/**
+ * Chromium's Accept-Encoding without the codings the host cannot decode ("zstd" where this Node
+ * has no decoder, "*"): a body in one of those would reach the page undecoded.
+ */
+export function acceptedEncodings(offered: string): string {
+  const kept = offered
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => DECODED_CODINGS.has(entry.split(';')[0].trim().toLowerCase()));
+  return kept.length > 0 ? kept.join(', ') : 'identity';
+}
 
 /** Response headers not passed on: the body is handed over decoded and whole, cookies stay here. */
 const DROPPED_RESPONSE_HEADERS = new Set([
@@ -168,6 +184,7 @@ export async function fetchUpstream(request: UpstreamRequest, dispatcher: Dispat
     if (!DROPPED_REQUEST_HEADERS.has(lower) && !lower.startsWith(':')) headers[lower] = value;
   }
   if (request.cookie) headers.cookie = request.cookie;
+  if (headers['accept-encoding'] !== undefined) headers['accept-encoding'] = acceptedEncodings(headers['accept-encoding']);
   const hasBody = request.body !== null && request.method !== 'GET' && request.method !== 'HEAD';
   let response;
   let body: Buffer;
