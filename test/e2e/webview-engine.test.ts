@@ -157,6 +157,17 @@ describe('showing pages', () => {
     expect([shown.method, shown.body]).toEqual([method, body]);
   });
 
+  it('refuses a response too large for one answer, and goes on serving the web view', async () => {
+    await admin('large-file', 'POST');
+    const frame = await open('large', { url: `${H5}/h5/nomapp.html` });
+    await waitForEvent('large', (e) => e.type === 'loadStop');
+    const outcome = await frame.evaluate(async () => fetch('/apigw/file/download?id=1004').then((r) => `status ${r.status}`, (e: Error) => e.name));
+    expect(outcome).toBe('TypeError');
+    await host.waitForLine(/download failed: the response is larger than 64 MB/);
+    expect(await eventsSince('large', 0)).toContainEqual(expect.objectContaining({ type: 'loadError', url: `${H5}/apigw/file/download?id=1004` }));
+    expect(await frame.evaluate(async () => (await fetch('/h5/echo')).status)).toBe(200);
+  });
+
   it('runs scripts, gives the HTML, the content height, a screenshot and web messages', async () => {
     const frame = await open('ops', { url: `${H5}/h5/mindex.html#/main` });
     await waitForEvent('ops', (e) => e.type === 'loadStop');

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
 import type { LocalResource } from '../../../platform/local-resource.ts';
 import { isBelow } from '../../path-below.ts';
+import { MAX_ANSWER_BYTES } from './paused-requests.ts';
 
 export interface LocalAnswer {
   status: 200;
@@ -45,7 +46,9 @@ export async function readLocalResource(
   if (!isBelow(root, file)) return { refused: 'the file lies outside the documents directory' };
   let body: Buffer;
   try {
-    body = statSync(file).size <= READ_AT_ONCE_BYTES ? readFileSync(file) : await readFile(file);
+    const size = statSync(file).size;
+    if (size > MAX_ANSWER_BYTES) return { refused: `the file is larger than ${MAX_ANSWER_BYTES / (1024 * 1024)} MB` };
+    body = size <= READ_AT_ONCE_BYTES ? readFileSync(file) : await readFile(file);
   } catch (error) {
     return { refused: `the file cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})` };
   }

@@ -32,6 +32,12 @@ interface TreeNode {
 
 const PATTERNS = [{ urlPattern: 'http://*' }, { urlPattern: 'https://*' }];
 
+/**
+ * The largest body one answer carries: Chromium ends a DevTools pipe connection whose message
+ * passes 100 MB, and a body travels as Base64 (a third larger).
+ */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+
 export class PausedRequests {
   private readonly frames = new Map<string, FrameInfo>();
   private pageSession = '';

@@ -72,6 +72,35 @@ describe('content codings', () => {
   });
 });
 
+describe('answer size', () => {
+  it('stops reading a body without a length once it passes what one answer carries', async () => {
+    const chunk = Buffer.alloc(1024 * 1024, 0x61);
+    let written = 0;
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      const more = () => {
+        while (written < 80 && !res.destroyed) {
+          written++;
+          if (!res.write(chunk)) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const dispatcher = new Agent();
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/big`;
+      const fetching = fetchUpstream({ url, method: 'GET', headers: {}, body: null, cookie: '' }, dispatcher);
+      await expect(fetching).rejects.toMatchObject({ kind: 'other', message: expect.stringContaining('larger than 64 MB') });
+    } finally {
+      await dispatcher.close();
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+});
+
 describe('failure kinds', () => {
   const failed = (code: string) => Object.assign(new TypeError('fetch failed'), { cause: Object.assign(new Error(code), { code }) });
   it.each([

@@ -2,7 +2,8 @@
 // returned to the caller, and the response made showable in a frame (no X-Frame-Options, no CSP
 // frame-ancestors) with its cookies kept for the jar.
 import * as zlib from 'node:zlib';
-import { fetch, type Dispatcher } from 'undici';
+import { fetch, type Dispatcher, type Response } from 'undici';
+import { MAX_ANSWER_BYTES } from './paused-requests.ts';
 import type { LoadErrorKind } from '../../../platform/web-view.ts';
 
 export interface UpstreamRequest {
@@ -177,6 +178,35 @@ export class OriginLimiter {
   }
 }
 
+const tooLarge = () =>
+  new UpstreamError('other', `the response is larger than ${MAX_ANSWER_BYTES / (1024 * 1024)} MB, more than a web view takes in one answer`);
+
+/** The whole body, or an error as soon as it grows past what one answer to Chromium may carry. */
+async function boundedBody(response: Response): Promise<Buffer> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > MAX_ANSWER_BYTES && response.headers.get('content-encoding') === null) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of response.body ?? []) {
+      size += chunk.byteLength;
+      if (size > MAX_ANSWER_BYTES) {
+        await response.body?.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
+      chunks.push(Buffer.from(chunk));
+    }
+  } catch (error) {
+    if (error instanceof UpstreamError) throw error;
+    const { kind, description } = errorKind(error);
+    throw new UpstreamError(kind, description);
+  }
+  return Buffer.concat(chunks, size);
+}
+
 export async function fetchUpstream(request: UpstreamRequest, dispatcher: Dispatcher): Promise<UpstreamResponse> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(request.headers)) {
@@ -196,11 +226,11 @@ export async function fetchUpstream(request: UpstreamRequest, dispatcher: Dispat
       redirect: 'manual',
       dispatcher,
     });
-    body = Buffer.from(await response.arrayBuffer());
   } catch (error) {
     const { kind, description } = errorKind(error);
     throw new UpstreamError(kind, description);
   }
+  body = await boundedBody(response);
   const location = response.status >= 300 && response.status < 400 ? response.headers.get('location') : null;
   return {
     url: request.url,
