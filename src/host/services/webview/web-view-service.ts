@@ -435,10 +435,11 @@ class WebViewService {
 
     if (state.localResources && (await this.answerLocally(state, request))) return;
 
+    const body = request.postData();
     let response = state.prepared.get(url);
     if (response) state.prepared.delete(url);
     else {
-      const fetched = await this.fetchWithJar(state, described, request.postData(), extraHeaders, context, isMainFrame);
+      const fetched = await this.fetchWithJar(state, described, body, extraHeaders, context, isMainFrame);
       if (!fetched) {
         await request.fail('Failed');
         return;
@@ -450,7 +451,7 @@ class WebViewService {
       if (isNavigation) {
         // Chromium does not let an intercepted navigation's redirect be intercepted again, so the
         // host follows it and starts the navigation to where it ended; this one shows nothing.
-        const final = await this.followRedirects(state, response, described, request.postData(), context, isMainFrame);
+        const final = await this.followRedirects(state, response, described, body, context, isMainFrame);
         await request.fulfill({ status: 204, headers: {}, body: '' });
         if (!final) return;
         state.prepared.set(withoutFragment(final.url), final);
@@ -458,7 +459,7 @@ class WebViewService {
         else this.requests.navigate(request.frameId, final.url);
         return;
       }
-      const final = await this.followRedirects(state, response, described, request.postData(), context, false);
+      const final = await this.followRedirects(state, response, described, body, context, false);
       if (!final) {
         await request.fail('Failed');
         return;
@@ -542,7 +543,9 @@ class WebViewService {
         this.emit({ type: 'loadError', name: state.name, request: described, kind: 'other', description });
         return null;
       }
-      const toGet = ((response.status === 301 || response.status === 302) && method === 'POST') || (response.status === 303 && method !== 'GET' && method !== 'HEAD');
+      const toGet =
+        ((response.status === 301 || response.status === 302) && method === 'POST') ||
+        (response.status === 303 && method !== 'GET' && method !== 'HEAD');
       if (toGet) {
         // As browsers do: the body, and the headers that described it, do not follow such a redirect.
         method = 'GET';
