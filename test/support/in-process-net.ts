@@ -6,7 +6,7 @@ import { createPlatform, type Platform } from '../../src/platform/index.ts';
 import { ChannelRegistry } from '../../src/host/channel-registry.ts';
 import { createSandboxTrustDispatcher } from '../../src/host/sandbox-trust.ts';
 import { createDownloader, registerDownload } from '../../src/host/services/download.ts';
-import { httpDispatchers, registerHttpTransport } from '../../src/host/services/http-transport.ts';
+import { httpDispatcher, registerHttpTransport } from '../../src/host/services/http-transport.ts';
 import { deviceAnswer, FakeDeviceInfo } from '../fakes/device-info.ts';
 import { FakePackageInfo } from '../fakes/package-info.ts';
 
@@ -19,7 +19,7 @@ export interface InProcessNet {
 
 export function inProcessNet(options: { certPath: string; httpsOrigin: string; roots: string[] }): InProcessNet {
   const base = createSandboxTrustDispatcher({ certPath: options.certPath, origin: options.httpsOrigin });
-  const dispatchers = httpDispatchers(base);
+  const dispatchers = httpDispatcher(base);
   const registry = new ChannelRegistry();
   const target: Record<string, unknown> = { [WIRE.invoke]: (request: string) => registry.dispatch(request) };
   const channel = createBindingChannel(target);

@@ -7,7 +7,7 @@ import { Agent } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOWNLOAD_FAILURE, DOWNLOAD_PATH_REFUSED } from '../../platform/download.ts';
 import { checkedSavePath, createDownloader } from './download.ts';
-import { httpDispatchers } from './http-transport.ts';
+import { httpDispatcher } from './http-transport.ts';
 
 // A small loopback server whose answers show each case: a whole file, one without a length, one
 // whose connection drops halfway, and a 404.
@@ -35,7 +35,7 @@ describe('downloads', () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quillo-dl-'));
   const roots = [path.join(dataDir, 'support'), path.join(dataDir, 'documents')];
   const agent = new Agent();
-  const downloader = createDownloader(httpDispatchers(agent), () => roots);
+  const downloader = createDownloader(httpDispatcher(agent), () => roots);
   let server: Server;
   let base: string;
 

@@ -18,7 +18,8 @@ import {
   type DownloadRequest,
   type DownloadResult,
 } from '../../platform/download.ts';
-import { failureCause, headerLists, httpDispatchers, INVALID_REQUEST, requestAddress, type HttpDispatchers } from './http-transport.ts';
+import { decodedBody, decodedHeaders, decodersFor } from './content-decoding.ts';
+import { failureCause, headerLists, httpDispatcher, INVALID_REQUEST, requestAddress } from './http-transport.ts';
 import { appDirectoryRoots } from './directories.ts';
 
 /** Progress reports are at most this often apart (the last one always comes). */
@@ -64,7 +65,7 @@ export interface Downloader {
   download(request: DownloadRequest, onProgress: (received: number, total: number) => void): Promise<DownloadResult>;
 }
 
-export function createDownloader(dispatchers: HttpDispatchers, roots: () => readonly string[] | Promise<readonly string[]>): Downloader {
+export function createDownloader(dispatcher: Dispatcher, roots: () => readonly string[] | Promise<readonly string[]>): Downloader {
   return {
     async download(args, onProgress) {
       const url = requestAddress(args);
@@ -79,13 +80,16 @@ export function createDownloader(dispatchers: HttpDispatchers, roots: () => read
         response = await request(url, {
           method: args.method as Dispatcher.HttpMethod,
           headers: args.headers ?? {},
-          dispatcher: dispatchers.decompressing,
+          dispatcher,
         });
-        const headers = headerLists(response.headers);
+        let headers = headerLists(response.headers);
         if (response.statusCode < 200 || response.statusCode > 299) {
           await response.body.dump();
           return { status: response.statusCode, headers };
         }
+        const decoders = decodersFor(args.method, response.statusCode, headers) ?? [];
+        // A decoded file's length is known only at its end.
+        if (decoders.length > 0) headers = decodedHeaders(headers);
         const length = Number(headers['content-length']?.[0]);
         const total = Number.isSafeInteger(length) && length >= 0 ? length : -1;
         let received = 0;
@@ -104,7 +108,7 @@ export function createDownloader(dispatchers: HttpDispatchers, roots: () => read
         };
         await mkdir(path.dirname(savePath), { recursive: true });
         temporaryMade = true;
-        await pipeline(response.body, counted, createWriteStream(temporary, { highWaterMark: WRITE_BUFFER_BYTES }));
+        await pipeline(decodedBody(response.body, decoders), counted, createWriteStream(temporary, { highWaterMark: WRITE_BUFFER_BYTES }));
         if (total !== -1 && received !== total) throw new Error(`the connection ended after ${received} of ${total} bytes`);
         await rename(temporary, savePath);
         temporaryMade = false;
@@ -134,6 +138,6 @@ export function registerDownload(registry: ChannelRegistry, downloader: Download
 }
 
 export const downloadService: HostService = (host) => {
-  const downloader = createDownloader(httpDispatchers(hostSandboxDispatcher(host)), () => appDirectoryRoots(host.dataDir));
+  const downloader = createDownloader(httpDispatcher(hostSandboxDispatcher(host)), () => appDirectoryRoots(host.dataDir));
   registerDownload(host.registry, downloader, (channel, event, payload) => host.emit(channel, event, payload));
 };

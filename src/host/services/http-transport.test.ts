@@ -1,22 +1,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Dispatcher } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../../sandbox/index.ts';
 import { HTTP_TRANSPORT_FAILURE } from '../../platform/http-transport.ts';
 import { createSandboxTrustDispatcher } from '../sandbox-trust.ts';
-import { httpDispatchers, sendHttp, type HttpDispatchers } from './http-transport.ts';
+import { httpDispatcher, sendHttp } from './http-transport.ts';
 
 describe('HTTP transport against the sandbox', () => {
   const stateDir = mkdtempSync(path.join(tmpdir(), 'quillo-sbx-'));
   let sandbox: RunningSandbox;
-  let dispatchers: HttpDispatchers;
+  let dispatchers: Dispatcher;
   let close: () => Promise<void>;
 
   beforeAll(async () => {
     sandbox = await startSandbox({ httpPort: 0, httpsPort: 0, stateDir, quiet: true });
     const base = createSandboxTrustDispatcher({ certPath: sandbox.certPath, origin: sandbox.httpsUrl });
-    dispatchers = httpDispatchers(base);
+    dispatchers = httpDispatcher(base);
     close = () => base.close();
   });
   afterAll(async () => {
@@ -63,7 +64,7 @@ describe('HTTP transport against the sandbox', () => {
   });
 
   it('fails when the sandbox certificate is served at an address it is not trusted for', async () => {
-    const other = httpDispatchers(createSandboxTrustDispatcher({ certPath: sandbox.certPath, origin: 'https://127.0.0.2:1' }));
+    const other = httpDispatcher(createSandboxTrustDispatcher({ certPath: sandbox.certPath, origin: 'https://127.0.0.2:1' }));
     await expect(sendHttp(other, { method: 'GET', url: `${sandbox.httpsUrl}/apigw/login/getRsaPublicKey` })).rejects.toMatchObject({
       code: HTTP_TRANSPORT_FAILURE,
     });

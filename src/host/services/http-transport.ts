@@ -13,21 +13,16 @@ import {
   type QueryParameters,
 } from '../../platform/http-transport.ts';
 import { bytesToBase64 } from '../../platform/channel.ts';
+import { decodedBody, decodedHeaders, decodersFor } from './content-decoding.ts';
 
 export const INVALID_REQUEST = 'invalid-argument';
 
 const MAX_REDIRECTIONS = 5;
 
-/** The dispatchers a request goes through: redirects followed, bodies decompressed (not for HEAD). */
-export interface HttpDispatchers {
-  plain: Dispatcher;
-  decompressing: Dispatcher;
-}
-
-export function httpDispatchers(base: Dispatcher): HttpDispatchers {
+/** The dispatcher the client's requests go through: redirects followed (bodies are decoded after). */
+export function httpDispatcher(base: Dispatcher): Dispatcher {
   // undici drops "Cookie" and "Authorization" when a redirect leaves the origin.
-  const plain = base.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }));
-  return { plain, decompressing: plain.compose(interceptors.decompress()) };
+  return base.compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTIONS }));
 }
 
 function invalid(message: string): never {
@@ -90,7 +85,7 @@ function decodeText(bytes: Uint8Array, contentType: string[] | undefined): strin
   return new TextDecoder().decode(bytes);
 }
 
-export async function sendHttp(dispatchers: HttpDispatchers, args: HttpTransportRequest): Promise<HttpTransportResponse> {
+export async function sendHttp(dispatcher: Dispatcher, args: HttpTransportRequest): Promise<HttpTransportResponse> {
   const url = requestAddress(args);
   if (args.body !== undefined && args.body !== null && typeof args.body !== 'string') invalid('The body must be a text');
   const responseBody = args.responseBody ?? 'text';
@@ -100,10 +95,19 @@ export async function sendHttp(dispatchers: HttpDispatchers, args: HttpTransport
       method: args.method as Dispatcher.HttpMethod,
       headers: args.headers ?? {},
       body: args.body ? args.body : undefined,
-      dispatcher: args.method === 'HEAD' ? dispatchers.plain : dispatchers.decompressing,
+      dispatcher,
     });
-    const headers = headerLists(response.headers);
-    const bytes = new Uint8Array(await response.body.arrayBuffer());
+    let headers = headerLists(response.headers);
+    const decoders = decodersFor(args.method, response.statusCode, headers);
+    let bytes: Uint8Array;
+    if (decoders && decoders.length > 0) {
+      const chunks: Buffer[] = [];
+      for await (const chunk of decodedBody(response.body, decoders)) chunks.push(chunk as Buffer);
+      bytes = Buffer.concat(chunks);
+      headers = decodedHeaders(headers);
+    } else {
+      bytes = new Uint8Array(await response.body.arrayBuffer());
+    }
     const body = responseBody === 'base64' ? bytesToBase64(bytes) : decodeText(bytes, headers['content-type']);
     return { status: response.statusCode, headers, body };
   } catch (error) {
@@ -112,13 +116,13 @@ export async function sendHttp(dispatchers: HttpDispatchers, args: HttpTransport
 }
 
 /** Registers "send" on a registry; the host and in-process tests share this. */
-export function registerHttpTransport(registry: ChannelRegistry, dispatchers: HttpDispatchers): void {
+export function registerHttpTransport(registry: ChannelRegistry, dispatcher: Dispatcher): void {
   registry.handle(HTTP_TRANSPORT_CHANNEL, 'send', (args: HttpTransportRequest) => {
     if (typeof args !== 'object' || args === null) invalid('send needs a request object');
-    return sendHttp(dispatchers, args);
+    return sendHttp(dispatcher, args);
   });
 }
 
 export const httpTransportService: HostService = (host) => {
-  registerHttpTransport(host.registry, httpDispatchers(hostSandboxDispatcher(host)));
+  registerHttpTransport(host.registry, httpDispatcher(hostSandboxDispatcher(host)));
 };
