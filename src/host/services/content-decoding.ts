@@ -21,6 +21,12 @@ const DECODERS: Record<string, () => Transform> = {
 const createZstd = (zlib as unknown as { createZstdDecompress?: () => Transform }).createZstdDecompress;
 if (createZstd) DECODERS.zstd = () => createZstd();
 
+/** Whether a body in this coding reaches its reader decoded ("identity" needs nothing). */
+export function decodesCoding(coding: string): boolean {
+  const name = coding.trim().toLowerCase();
+  return name === 'identity' || Object.hasOwn(DECODERS, name);
+}
+
 /** More codings than this on one body is no real server's answer. */
 const MAX_CODINGS = 5;
 
@@ -34,7 +40,7 @@ export function decodersFor(method: string, status: number, headers: HeaderLists
     .flatMap((value) => value.split(','))
     .map((coding) => coding.trim().toLowerCase())
     .filter((coding) => coding !== '' && coding !== 'identity');
-  if (codings.length > MAX_CODINGS || codings.some((coding) => !Object.hasOwn(DECODERS, coding))) return null;
+  if (codings.length > MAX_CODINGS || !codings.every(decodesCoding)) return null;
   return codings.reverse().map((coding) => DECODERS[coding]());
 }
 

@@ -28,6 +28,17 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  */
 const READ_AT_ONCE_BYTES = 256 * 1024;
 
+/** The documents directory's real path, found once it exists (it does not move while the host runs). */
+const realRoots = new Map<string, string>();
+function realRoot(documentsDir: string): string {
+  let root = realRoots.get(documentsDir);
+  if (root === undefined) {
+    root = realpathSync(documentsDir);
+    realRoots.set(documentsDir, root);
+  }
+  return root;
+}
+
 /** The local answer, or a reason why there is none. */
 export async function readLocalResource(
   resource: LocalResource,
@@ -37,7 +48,7 @@ export async function readLocalResource(
   let file: string;
   let root: string;
   try {
-    root = realpathSync(documentsDir);
+    root = realRoot(documentsDir);
     // Symbolic links are followed before the check, so none can lead out of the folder.
     file = realpathSync(resolve(resource.filePath));
   } catch {

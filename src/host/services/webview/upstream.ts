@@ -1,10 +1,12 @@
 // A web view request sent by the host itself: the jar's cookies instead of Chromium's, redirects
 // returned to the caller, and the response made showable in a frame (no X-Frame-Options, no CSP
 // frame-ancestors) with its cookies kept for the jar.
-import * as zlib from 'node:zlib';
-import { fetch, type Dispatcher, type Response } from 'undici';
-import { MAX_ANSWER_BYTES } from './paused-requests.ts';
+import type { Readable } from 'node:stream';
+import { request as send, type Dispatcher } from 'undici';
 import type { LoadErrorKind } from '../../../platform/web-view.ts';
+import { decodedBody, decodersFor, decodesCoding } from '../content-decoding.ts';
+import { headerLists } from '../http-transport.ts';
+import { MAX_ANSWER_BYTES } from './paused-requests.ts';
 
 export interface UpstreamRequest {
   url: string;
@@ -42,9 +44,6 @@ const DROPPED_REQUEST_HEADERS = new Set([
   'proxy-connection',
 ]);
 
-/** Content codings the host decodes before it hands a body to the frame (and "identity"). */
-const DECODED_CODINGS = new Set(['identity', 'gzip', 'x-gzip', 'deflate', 'br', ...('createZstdDecompress' in zlib ? ['zstd'] : [])]);
-
 /**
  * Chromium's Accept-Encoding without the codings the host cannot decode ("zstd" where this Node
  * has no decoder, "*"): a body in one of those would reach the page undecoded.
@@ -53,7 +52,7 @@ export function acceptedEncodings(offered: string): string {
   const kept = offered
     .split(',')
     .map((entry) => entry.trim())
-    .filter((entry) => DECODED_CODINGS.has(entry.split(';')[0].trim().toLowerCase()));
+    .filter((entry) => decodesCoding(entry.split(';')[0]));
   return kept.length > 0 ? kept.join(', ') : 'identity';
 }
 
@@ -181,23 +180,22 @@ export class OriginLimiter {
 const tooLarge = () =>
   new UpstreamError('other', `the response is larger than ${MAX_ANSWER_BYTES / (1024 * 1024)} MB, more than a web view takes in one answer`);
 
-/** The whole body, or an error as soon as it grows past what one answer to Chromium may carry. */
-async function boundedBody(response: Response): Promise<Buffer> {
-  const declared = Number(response.headers.get('content-length'));
-  if (declared > MAX_ANSWER_BYTES && response.headers.get('content-encoding') === null) {
-    await response.body?.cancel().catch(() => undefined);
+/** The whole decoded body, or an error as soon as it grows past what one answer to Chromium may carry. */
+async function boundedBody(body: Readable, declaredLength: number): Promise<Buffer> {
+  if (declaredLength > MAX_ANSWER_BYTES) {
+    body.destroy();
     throw tooLarge();
   }
   const chunks: Buffer[] = [];
   let size = 0;
   try {
-    for await (const chunk of response.body ?? []) {
-      size += chunk.byteLength;
+    for await (const chunk of body) {
+      size += (chunk as Buffer).length;
       if (size > MAX_ANSWER_BYTES) {
-        await response.body?.cancel().catch(() => undefined);
+        body.destroy();
         throw tooLarge();
       }
-      chunks.push(Buffer.from(chunk));
+      chunks.push(chunk as Buffer);
     }
   } catch (error) {
     if (error instanceof UpstreamError) throw error;
@@ -216,28 +214,31 @@ export async function fetchUpstream(request: UpstreamRequest, dispatcher: Dispat
   if (request.cookie) headers.cookie = request.cookie;
   if (headers['accept-encoding'] !== undefined) headers['accept-encoding'] = acceptedEncodings(headers['accept-encoding']);
   const hasBody = request.body !== null && request.method !== 'GET' && request.method !== 'HEAD';
-  let response;
-  let body: Buffer;
+  let response: Dispatcher.ResponseData;
   try {
-    response = await fetch(request.url, {
-      method: request.method,
+    response = await send(request.url, {
+      method: request.method as Dispatcher.HttpMethod,
       headers,
       body: hasBody ? request.body : undefined,
-      redirect: 'manual',
       dispatcher,
     });
   } catch (error) {
     const { kind, description } = errorKind(error);
     throw new UpstreamError(kind, description);
   }
-  body = await boundedBody(response);
-  const location = response.status >= 300 && response.status < 400 ? response.headers.get('location') : null;
+  const lists = headerLists(response.headers);
+  const decoders = decodersFor(request.method, response.statusCode, lists) ?? [];
+  // An encoded body's length says nothing about the decoded one.
+  const declared = decoders.length === 0 ? Number(lists['content-length']?.[0] ?? 0) : 0;
+  const body = await boundedBody(decodedBody(response.body, decoders), declared);
+  const status = response.statusCode;
+  const location = status >= 300 && status < 400 ? (lists.location?.[0] ?? null) : null;
   return {
     url: request.url,
-    status: response.status,
+    status,
     statusText: response.statusText,
-    headers: frameResponseHeaders(response.headers),
-    setCookies: response.headers.getSetCookie(),
+    headers: frameResponseHeaders(Object.entries(lists).flatMap(([name, values]) => values.map((value) => [name, value] as [string, string]))),
+    setCookies: lists['set-cookie'] ?? [],
     location: location === null ? null : new URL(location, request.url).href,
     body,
   };
