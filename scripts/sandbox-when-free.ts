@@ -3,7 +3,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startSandbox, type RunningSandbox } from '../sandbox/index.ts';
 
-export async function startSandboxWhenFree(stateDir: string, waitMs = 180_000): Promise<RunningSandbox> {
+export async function startSandboxWhenFree(stateDir: string, waitMs = 1_200_000): Promise<RunningSandbox> {
   const deadline = Date.now() + waitMs;
   let announced = false;
   for (;;) {
