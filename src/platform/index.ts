@@ -12,6 +12,7 @@ import { packageInfoClient, type PackageInfoPort } from './package-info.ts';
 import { permissionsClient, type PermissionsPort } from './permissions.ts';
 import { screenClient, type ScreenPort } from './screen.ts';
 import { screenshotBlockerClient, type ScreenshotBlockerPort } from './screenshot-blocker.ts';
+import { sqlDatabaseClient, type SqlDatabasePort } from './sql-database.ts';
 import { webViewClient, type WebViewPort } from './web-view.ts';
 
 export interface Platform {
@@ -27,6 +28,7 @@ export interface Platform {
   readonly screenshotBlocker: ScreenshotBlockerPort;
   readonly webView: WebViewPort;
   readonly launcher: LauncherPort;
+  readonly sqlDatabase: SqlDatabasePort;
 }
 
 export function createPlatform(channel: Channel): Platform {
@@ -43,5 +45,6 @@ export function createPlatform(channel: Channel): Platform {
     screenshotBlocker: screenshotBlockerClient(channel),
     webView: webViewClient(channel),
     launcher: launcherClient(channel),
+    sqlDatabase: sqlDatabaseClient(channel),
   };
 }

@@ -3,7 +3,15 @@ import type { ReactElement } from 'react';
 import { fakePageContext, type FakePageContext } from '../../../test/fakes/page-context.ts';
 import { FakeKeyValueStore } from '../../../test/fakes/key-value-store.ts';
 import { fakePlatform, type Fakes } from '../../../test/fakes/platform.ts';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FakeDirectories } from '../../../test/fakes/directories.ts';
+import { legacyPaths, legacyPlatformRow, loginTable, platformTable, writeLegacyDatabase, type LegacyContent } from '../../../test/support/legacy-databases.ts';
+import { queryReadOnly } from '../../host/services/sql-database.ts';
+import type { Platform } from '../../platform/index.ts';
 import type { KeyValueEntry } from '../../platform/key-value-store.ts';
+import { EncryptUtil } from '../common/util/encrypt-util.ts';
 import { KVPersDataUtil } from '../common/kvpers/kv-pers-data-util.ts';
 import { HttpConfig } from '../common/net/config.ts';
 import { setPlatform } from '../common/platform-ports.ts';
@@ -17,8 +25,8 @@ let page: FakePageContext;
 let fakes: Fakes;
 let controller: StartPageController;
 
-async function startWith(stored: KeyValueEntry[]) {
-  const made = fakePlatform({ keyValue: new FakeKeyValueStore(stored) });
+async function startWith(stored: KeyValueEntry[], more: { fakes?: Partial<Fakes>; ports?: Partial<Platform> } = {}) {
+  const made = fakePlatform({ keyValue: new FakeKeyValueStore(stored), ...more.fakes }, more.ports);
   fakes = made.fakes;
   setPlatform(made.platform);
   await KVPersDataUtil.initMMKV();
@@ -202,5 +210,85 @@ describe('StartPage on a later start', () => {
     await afterStartDelay();
     expect(controller.state.initialised).toBe(true);
     expect(page.navigator.history).toEqual([]);
+  });
+});
+
+describe('StartPage on a first install over the earlier client', () => {
+  /** Real database files in fresh app directories, read by the host's own query code. */
+  async function startOver(platformDb: LegacyContent | undefined, loginDb: LegacyContent | undefined, stored: KeyValueEntry[] = []) {
+    const root = mkdtempSync(join(tmpdir(), 'legacy-'));
+    const directories = new FakeDirectories({
+      cache: join(root, 'cache'), documents: join(root, 'documents'), support: join(root, 'support'),
+      externalStorage: join(root, 'external'), databases: join(root, 'databases'),
+    });
+    const paths = legacyPaths(directories.dirs);
+    if (platformDb) writeLegacyDatabase(paths.platform, platformDb);
+    if (loginDb) writeLegacyDatabase(paths.login, loginDb);
+    const sqlDatabase = { queryReadOnly: async (query: unknown) => queryReadOnly(query, [root]) };
+    await startWith(stored, { fakes: { directories }, ports: { sqlDatabase } });
+    await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+    page.dialogs.press(agreementDialog().id, 1);
+    await controller.prepare();
+  }
+
+  const imported = () => [...fakes.keyValue.entries.values()].filter((e) => e.key.startsWith('Last') || e.key === 'RememberPwd');
+
+  it('takes the platform and the login over, the password AES-encrypted', async () => {
+    await startOver(platformTable([legacyPlatformRow()]), loginTable([{ account: 'zhangsan', password: 'Quillo@2026' }, { account: 'lisi', password: 'x' }]));
+    expect(AppConstants.currentApiGwUrl).toBe('http://127.0.0.2:18080/apigw/');
+    expect(HttpConfig.baseURL).toBe('http://127.0.0.2:18080/apigw/');
+    const values = Object.fromEntries(imported().map((e) => [e.key, e.value]));
+    expect(values).toEqual({
+      LastLoginPlatformId: 'plat-varla',
+      LastLoginAppName: 'Varla云办公',
+      LastLoginOrgCode: 'VARLA0001',
+      LastLoginUser: 'zhangsan',
+      RememberPwd: true,
+      LastLoginUserPwd: expect.any(String),
+    });
+    expect(EncryptUtil.decryptAES(values.LastLoginUserPwd as string)).toBe('Quillo@2026');
+  });
+
+  it('takes an account without password over without remembering a password', async () => {
+    await startOver(platformTable([legacyPlatformRow()]), loginTable([{ account: 'zhangsan', password: '' }]));
+    expect(imported().map((e) => e.key)).toEqual(['LastLoginPlatformId', 'LastLoginAppName', 'LastLoginOrgCode', 'LastLoginUser']);
+  });
+
+  it.each<[string, LegacyContent | undefined, LegacyContent | undefined, RegExp]>([
+    ['no old files', undefined, undefined, /legacy platform skipped: .*There is no database file/],
+    ['a platform file that is not a database', 'corrupt', loginTable([{ account: 'a', password: 'b' }]), /legacy platform skipped: .*file is not a database/],
+    ['no platform table', loginTable([]), loginTable([{ account: 'a', password: 'b' }]), /legacy platform skipped: .*no such table: saveplatforminfo/],
+    ['no row with id 1', platformTable([legacyPlatformRow({ id: 2 }), legacyPlatformRow({ id: 3 })]), undefined, /legacy platform: no row/],
+    ['an "api" that is not text', platformTable([legacyPlatformRow({ api: Buffer.from('http://x/apigw/') })]), undefined, /legacy platform skipped: the column "api" does not hold text/],
+    ['a "platformid" that is not text', platformTable([legacyPlatformRow({ platformid: Buffer.from('x') })]), undefined, /the column "platformid" does not hold text/],
+    ['a platform without a gateway address', platformTable([legacyPlatformRow({ api: '' })]), undefined, /legacy platform skipped: it has no gateway address/],
+  ])('imports nothing with %s, and says why in the log', async (_case, platformDb, loginDb, line) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await startOver(platformDb, loginDb);
+    expect(imported()).toEqual([]);
+    expect(AppConstants.currentApiGwUrl).toBe(FLAVOUR_GATEWAY);
+    expect(log.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringMatching(line));
+    log.mockRestore();
+  });
+
+  it.each<[string, LegacyContent | undefined]>([
+    ['missing', undefined],
+    ['corrupt', 'corrupt'],
+    ['without a password column', { table: 'login_history', columns: 'account TEXT', rows: [{ account: 'zhangsan' }] }],
+    // A column without a declared type keeps the number a number.
+    ['with a password that is not text', { table: 'login_history', columns: 'account TEXT, password', rows: [{ account: 'zhangsan', password: 1234 }] }],
+  ])('keeps the platform when the login database is %s', async (_case, loginDb) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await startOver(platformTable([legacyPlatformRow()]), loginDb);
+    expect(imported().map((e) => e.key)).toEqual(['LastLoginPlatformId', 'LastLoginAppName', 'LastLoginOrgCode']);
+    expect(log.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringMatching(/^legacy login history skipped: /));
+    log.mockRestore();
+  });
+
+  it('does not import when an organisation is stored already', async () => {
+    await startOver(platformTable([legacyPlatformRow()]), loginTable([{ account: 'zhangsan', password: 'p' }]), [
+      { key: 'LastLoginOrgCode', type: 'string', value: 'QLHZ2024' },
+    ]);
+    expect(imported()).toEqual([{ key: 'LastLoginOrgCode', type: 'string', value: 'QLHZ2024' }]);
   });
 });

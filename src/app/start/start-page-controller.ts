@@ -8,9 +8,11 @@ import type { PageContext } from '../common/page-context.ts';
 import { PageController } from '../common/page-controller.ts';
 import { CommonDialog } from '../common/ui/dialog/common-dialog.ts';
 import { AppUtil } from '../common/util/app-util.ts';
+import { EncryptUtil } from '../common/util/encrypt-util.ts';
 import { SystemUtil } from '../common/util/system-util.ts';
 import { AgreementConfirm } from '../components/agreement/agreement-confirm.tsx';
 import { AppConstants } from '../constants/app-constants.ts';
+import { LoginHistoryManager } from '../login/rdb/login-history-manager.ts';
 
 /** Wait before the agreement dialog or the preparation. */
 export const START_DELAY_MS = 200;
@@ -26,6 +28,11 @@ export interface StartPageState {
   readonly agreementShown: boolean;
   readonly initialised: boolean;
   readonly slideIndex: number;
+}
+
+function useGateway(address: string): void {
+  AppConstants.currentApiGwUrl = address;
+  HttpConfig.baseURL = address;
 }
 
 function describe(error: unknown): string {
@@ -85,7 +92,7 @@ export class StartPageController extends PageController<StartPageState> {
     try {
       await SystemUtil.initDeviceInfo();
       await AppUtil.initAppPackageInfo();
-      this.restoreServiceAddress();
+      await this.restoreServiceAddress();
       if (!KVPersDataUtil.containsKey(KVKeys.mappLocalFileInitialized)) void AppUtil.clearCacheFiles();
     } catch (error) {
       console.log(`start preparation failed, continuing: ${describe(error)}`);
@@ -99,14 +106,33 @@ export class StartPageController extends PageController<StartPageState> {
     }
   }
 
-  /** The last organisation's gateway address becomes current when one is stored for it. */
-  private restoreServiceAddress(): void {
+  /** The last organisation's gateway address becomes current when one is stored for it; a first
+   * install without one takes the earlier client's last platform and login over. */
+  private async restoreServiceAddress(): Promise<void> {
     const orgCode = KVPersDataUtil.getStringValue(KVKeys.lastLoginOrgCode) ?? '';
-    if (orgCode === '') return;
+    if (orgCode === '') {
+      if (this.state.firstInstall) await this.importLegacyLogin();
+      return;
+    }
     const address = KVPersDataUtil.getStringValue(selectOrgPlatformApiUrlKey(orgCode));
-    if (!address) return;
-    AppConstants.currentApiGwUrl = address;
-    HttpConfig.baseURL = address;
+    if (address) useGateway(address);
+  }
+
+  private async importLegacyLogin(): Promise<void> {
+    const legacy = await LoginHistoryManager.getHistoryLoginPlatform();
+    if (!legacy) return;
+    useGateway(legacy.api);
+    KVPersDataUtil.putStringValue(KVKeys.lastLoginPlatformId, legacy.platforminfoid);
+    KVPersDataUtil.putStringValue(KVKeys.lastLoginAppName, legacy.name);
+    KVPersDataUtil.putStringValue(KVKeys.lastLoginOrgCode, legacy.ocode);
+    const history = await LoginHistoryManager.getLoginHistoryInfo();
+    if (!history) return;
+    KVPersDataUtil.putStringValue(KVKeys.lastLoginUser, history.account);
+    if (history.password !== '') {
+      KVPersDataUtil.putBoolValue(KVKeys.rememberPwd, true);
+      KVPersDataUtil.putStringValue(KVKeys.lastLoginUserPwd, EncryptUtil.encryptAES(history.password));
+    }
+    console.log('imported the last login of the earlier client');
   }
 
   private handOver(): void {

@@ -10,6 +10,7 @@ import { packageInfoService } from './package-info.ts';
 import { permissionsService } from './permissions.ts';
 import { screenService } from './screen.ts';
 import { screenshotBlockerService } from './screenshot-blocker.ts';
+import { sqlDatabaseService } from './sql-database.ts';
 import { webViewService } from './webview/web-view-service.ts';
 
 export const hostServices: HostService[] = [
@@ -24,4 +25,5 @@ export const hostServices: HostService[] = [
   screenshotBlockerService,
   webViewService,
   launcherService,
+  sqlDatabaseService,
 ];
