@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 import { RecCallWebViewPage } from '../call/rec-call-web-view-page.tsx';
 import type { PageContext } from '../common/page-context.ts';
 import { HomePage } from '../home/home-page.tsx';
+import { LoginPage } from '../login/ui/login-page.tsx';
+import { SecondLoginSendSmsPage, SecondLoginSmsVerifyPage } from '../login/ui/second-login-pages.tsx';
 import { StartPage } from '../start/start-page.tsx';
 import type { RouteArgs, RouteName } from './route-table.ts';
 import { PiPWebViewPage } from '../webview/pip_webview/pip-web-view-page.tsx';
@@ -17,10 +19,10 @@ export type PageTable = { readonly [N in RouteName]: PageBuilder<RouteArgs[N]> |
 export const pageTable: PageTable = {
   default: (_args, context) => <HomePage context={context} />,
   start: () => <StartPage />,
-  login: null, // LoginPage
-  logout: null, // LoginPage without arguments
-  secondLoginSendSms: null, // SecondLoginSendSmsPage
-  secondLoginSmsVerify: null, // SecondLoginSmsVerifyPage
+  login: (args, context) => <LoginPage args={args} context={context} />,
+  logout: (_args, context) => <LoginPage args={undefined} context={context} />,
+  secondLoginSendSms: (_args, context) => <SecondLoginSendSmsPage context={context} />,
+  secondLoginSmsVerify: (_args, context) => <SecondLoginSmsVerifyPage context={context} />,
   resetPwdAccount: null, // ResetPwdAccountPage
   resetPwdVerifyCode: null, // ResetPwdVerifyCodePage
   resetPwdModifyPwd: null, // ResetPwdModifyPwdPage

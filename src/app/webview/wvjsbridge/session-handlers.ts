@@ -4,6 +4,7 @@ import { ToastUtil } from '../../common/toast/toast-util.ts';
 import { AppUtil } from '../../common/util/app-util.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { LoginUser } from '../../common/net/resp/login-user.ts';
+import { LoginService } from '../../login/login-service.ts';
 import { argAt, type BridgeHandler } from './bridge-frame.ts';
 import type { HandlerContext } from './handler-context.ts';
 
@@ -35,6 +36,12 @@ export function sessionHandlers({ page, texts }: HandlerContext): Record<string,
       AppConstants.clearUserInfo();
       page.router.go('/login');
       return { result: true };
+    },
+    autoLogin: (args) => {
+      const orgCode = argAt('autoLogin', args, 0);
+      const userId = argAt('autoLogin', args, 1);
+      if (orgCode === null || userId === null) return { result: false, message: 'Illegal Params orgCode or userId!' };
+      return LoginService.autoLoginForWeb(page, String(orgCode), String(userId));
     },
     getAppCookie: (args) => {
       console.log('getAppCookie');

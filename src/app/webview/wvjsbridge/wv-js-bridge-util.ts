@@ -21,6 +21,7 @@ export const HANDLER_ORDER: readonly string[] = [
   'openHorizontalWeb',
   'getAppCookie',
   'reload',
+  'autoLogin',
   'openDialog',
   'showAlertDialog',
   'close',
