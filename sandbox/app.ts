@@ -2,6 +2,7 @@
 import type { H5Tree } from './h5/tree.ts';
 import type { LargeFile } from './large-file.ts';
 import type { TokenSigner } from './jwt.ts';
+import type { PushRelay } from './push/relay.ts';
 import type { LoginKey } from './rsa.ts';
 import type { SandboxState } from './state.ts';
 
@@ -11,6 +12,8 @@ export interface SandboxApp {
   readonly tokens: TokenSigner;
   readonly h5: H5Tree;
   readonly largeFile: LargeFile;
+  /** The push services' servers. */
+  readonly push: PushRelay;
   /** Name of the cookie that carries the SMS session key (the client's build setting). */
   readonly smsCookieName: string;
   /** Name of the cookie the captcha image sets. */

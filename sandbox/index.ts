@@ -12,6 +12,7 @@ import { Router } from './http/router.ts';
 import { H5Tree } from './h5/tree.ts';
 import { TokenSigner } from './jwt.ts';
 import { LargeFile } from './large-file.ts';
+import { PushRelay } from './push/relay.ts';
 import { LoginKey } from './rsa.ts';
 import { adminRoutes } from './routes/admin.ts';
 import { fileRoutes } from './routes/files.ts';
@@ -19,6 +20,7 @@ import { h5Routes } from './routes/h5.ts';
 import { loginRoutes } from './routes/login.ts';
 import { passwordRoutes } from './routes/password.ts';
 import { platformRoutes } from './routes/platform.ts';
+import { pushRoutes } from './routes/push.ts';
 import { resourceRoutes } from './routes/resources.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { trialRoutes } from './routes/trial.ts';
@@ -91,12 +93,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     tokens: new TokenSigner(),
     h5: new H5Tree(),
     largeFile: new LargeFile(stateDir, LARGE_FILE_BYTES),
+    push: new PushRelay(),
     smsCookieName: options.smsCookieName ?? DEFAULT_SMS_COOKIE_NAME,
     captchaCookieName: CAPTCHA_COOKIE_NAME,
     log: quiet ? () => {} : (line) => console.log(`[sandbox] ${line}`),
   };
   const router = new Router();
-  for (const add of [adminRoutes, platformRoutes, loginRoutes, smsRoutes, passwordRoutes, trialRoutes, fileRoutes, h5Routes, resourceRoutes]) add(router, app);
+  for (const add of [adminRoutes, platformRoutes, loginRoutes, smsRoutes, passwordRoutes, trialRoutes, fileRoutes, h5Routes, resourceRoutes, pushRoutes]) add(router, app);
 
   const urlHost = host.includes(':') ? `[${host}]` : host;
   const origins: string[] = [];

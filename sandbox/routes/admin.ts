@@ -58,7 +58,7 @@ function parseLastModified(value: unknown): number {
 
 export function adminRoutes(router: Router, app: SandboxApp): void {
   const { state } = app;
-  router.on('POST', '/__admin/reset', (ctx) => { state.reset(); ok(ctx); });
+  router.on('POST', '/__admin/reset', (ctx) => { state.reset(); app.push.reset(); ok(ctx); });
 
   router.on('GET', '/__admin/seed', (ctx) => sendJson(ctx.res, 200, {
     organisations: SEED_ORGS,

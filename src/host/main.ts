@@ -1,5 +1,7 @@
 // `npm start`: runs the desktop host until the app window closes.
 import { startHost } from './host.ts';
+import { appLinkInbox } from './services/push/app-links.ts';
+import { claimInstance } from './single-instance.ts';
 import { OptionsError, parseOptions, usage } from './options.ts';
 
 function out(line: string): void {
@@ -21,6 +23,18 @@ async function main(): Promise<number> {
     process.stdout.write(usage());
     return 0;
   }
+  const claim = await claimInstance(options.dataDir, appLinkInbox);
+  if (!claim.primary) {
+    if (!options.link) {
+      process.stderr.write(`Quillo host could not start: another host runs with the data dir ${options.dataDir}; give it a link with --link URL, or choose another --data-dir\n`);
+      return 1;
+    }
+    await claim.handOver(options.link);
+    out('handed the link to the host that runs with this data dir');
+    return 0;
+  }
+  process.once('exit', () => claim.release());
+  if (options.link) appLinkInbox.put(options.link);
   const starting = startHost(options, out);
   // A signal during start-up closes the host once it stands (a failed start cleans up by itself).
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

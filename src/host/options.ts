@@ -24,6 +24,10 @@ export interface HostOptions {
   readonly sandboxServer: boolean;
   /** Absolute folder of the stand-in servers' state (its TLS certificate lives below it). */
   readonly sandboxStateDir: string;
+  /** A link that opens the client (`--link`), as a tapped link opens an application. */
+  readonly link?: string;
+  /** Origin of the push services' servers. */
+  readonly pushServer: string;
 }
 
 export class OptionsError extends Error {
@@ -32,6 +36,8 @@ export class OptionsError extends Error {
     this.name = 'OptionsError';
   }
 }
+
+export const DEFAULT_PUSH_SERVER = 'http://127.0.0.2:18080';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -80,6 +86,8 @@ const OPTIONS: readonly OptionDef[] = [
     arg: 'DIR',
     help: "stand-in servers' state folder; its tls/cert.pem is trusted for 127.0.0.2:18443 (default .sandbox-state in the repository)",
   },
+  { name: 'link', kind: 'text', arg: 'URL', help: 'open the client with this link (e.g. pushchannel://...); handed to the host already running with this data dir' },
+  { name: 'push-server', kind: 'text', arg: 'URL', help: `push services' server (default ${DEFAULT_PUSH_SERVER}, the sandbox)` },
 ];
 
 export function usage(): string {
@@ -133,7 +141,20 @@ export function parseOptions(
     statusBarHeight: (values.get('status-bar-height') as number | undefined) ?? 0,
     sandboxServer: !values.has('no-sandbox-server'),
     sandboxStateDir: path('sandbox-state', join(REPO_ROOT, '.sandbox-state')),
+    link: text('link'),
+    pushServer: pushServerOrigin(text('push-server') ?? DEFAULT_PUSH_SERVER),
   };
+}
+
+function pushServerOrigin(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new OptionsError(`--push-server needs an http or https address, not "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new OptionsError(`--push-server needs an http or https address, not "${raw}"`);
+  return url.origin;
 }
 
 function convert(def: OptionDef, raw: string): string | number {

@@ -1,15 +1,20 @@
 // Every platform service the client uses, as one object built on a channel. The desktop host and a
 // later phone runtime answer the same channel calls; unit tests use in-memory fakes instead.
 // Add a port here when its module lands: its interface in Platform, its client in createPlatform.
+import { appLinksClient, type AppLinksPort } from './app-links.ts';
 import type { Channel } from './channel.ts';
 import { deviceInfoClient, type DeviceInfoPort } from './device-info.ts';
 import { directoriesClient, type DirectoriesPort } from './directories.ts';
 import { downloadClient, type DownloadPort } from './download.ts';
+import { honorPushClient, type HonorPushPort } from './honor-push.ts';
 import { httpTransportClient, type HttpTransportPort } from './http-transport.ts';
+import { huaweiPushClient, type HuaweiPushPort } from './huawei-push.ts';
+import { jpushClient, type JPushPort } from './jpush.ts';
 import { keyValueStoreClient, type KeyValueStore } from './key-value-store.ts';
 import { launcherClient, type LauncherPort } from './launcher.ts';
 import { packageInfoClient, type PackageInfoPort } from './package-info.ts';
 import { permissionsClient, type PermissionsPort } from './permissions.ts';
+import { pushChannelClient, type PushChannelPort } from './push-channel.ts';
 import { screenClient, type ScreenPort } from './screen.ts';
 import { screenshotBlockerClient, type ScreenshotBlockerPort } from './screenshot-blocker.ts';
 import { sqlDatabaseClient, type SqlDatabasePort } from './sql-database.ts';
@@ -29,6 +34,11 @@ export interface Platform {
   readonly webView: WebViewPort;
   readonly launcher: LauncherPort;
   readonly sqlDatabase: SqlDatabasePort;
+  readonly jpush: JPushPort;
+  readonly pushChannel: PushChannelPort;
+  readonly huaweiPush: HuaweiPushPort;
+  readonly honorPush: HonorPushPort;
+  readonly appLinks: AppLinksPort;
 }
 
 export function createPlatform(channel: Channel): Platform {
@@ -46,5 +56,10 @@ export function createPlatform(channel: Channel): Platform {
     webView: webViewClient(channel),
     launcher: launcherClient(channel),
     sqlDatabase: sqlDatabaseClient(channel),
+    jpush: jpushClient(channel),
+    pushChannel: pushChannelClient(channel),
+    huaweiPush: huaweiPushClient(channel),
+    honorPush: honorPushClient(channel),
+    appLinks: appLinksClient(channel),
   };
 }

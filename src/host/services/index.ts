@@ -8,6 +8,7 @@ import { keyValueStoreService } from './key-value-store.ts';
 import { launcherService } from './launcher.ts';
 import { packageInfoService } from './package-info.ts';
 import { permissionsService } from './permissions.ts';
+import { pushServices } from './push/push-services.ts';
 import { screenService } from './screen.ts';
 import { screenshotBlockerService } from './screenshot-blocker.ts';
 import { sqlDatabaseService } from './sql-database.ts';
@@ -26,4 +27,5 @@ export const hostServices: HostService[] = [
   webViewService,
   launcherService,
   sqlDatabaseService,
+  pushServices,
 ];

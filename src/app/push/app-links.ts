@@ -1,0 +1,54 @@
+// Links that open the client: "pushchannel" links of the phone makers' push services carry a
+// packed message; an instant message goes into the open H5 page, anything else waits as the
+// pending message for the notification page.
+import { AppConstants } from '../constants/app-constants.ts';
+import { platform } from '../common/platform-ports.ts';
+import { decodePackedPayload, isImMessage } from './packed-payload.ts';
+
+export const PUSH_LINK_SOURCES: readonly string[] = [
+  'com.varla.huaweipush',
+  'com.varla.honorpush',
+  'com.varla.mipush',
+  'com.varla.vivopush',
+  'com.varla.oppopush',
+];
+
+/** A link without its query: the data of a push link is the message itself. */
+function loggable(link: string): string {
+  return link.split('?')[0];
+}
+
+export function openAppLink(link: string): void {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    console.log(`app link ignored, not an address: ${loggable(link)}`);
+    return;
+  }
+  if (url.protocol !== 'pushchannel:') return;
+  let packed;
+  try {
+    packed = decodePackedPayload(url.searchParams.get('data') ?? '');
+  } catch (error) {
+    console.log(`app link ${loggable(link)} ignored: ${(error as Error).message}`);
+    return;
+  }
+  if (!PUSH_LINK_SOURCES.includes(url.hostname)) {
+    console.log(`app link ignored, unknown source: ${url.hostname}`);
+    return;
+  }
+  if (isImMessage(packed.object) && AppConstants.currentMessageModel) {
+    AppConstants.currentMessageModel.addMessage(packed.json);
+    return;
+  }
+  AppConstants.tmpOpenPushMessage = packed.object;
+}
+
+/** Subscribes once to the link stream; answers the unsubscribe function. */
+export async function initDeepLinks(): Promise<() => void> {
+  return platform().appLinks.listen((link) => {
+    console.log(`onAppLink: ${loggable(link)}`);
+    openAppLink(link);
+  });
+}

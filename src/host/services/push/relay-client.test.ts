@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestSandbox, type TestSandbox } from '../../../../sandbox/test-client.ts';
+import { RelayClient, type RelayMessage } from './relay-client.ts';
+
+let t: TestSandbox;
+let dataDir: string;
+beforeAll(async () => { t = await startTestSandbox(); });
+afterAll(async () => { await t.close(); });
+beforeEach(async () => {
+  await t.admin('POST', '/__admin/reset');
+  dataDir = mkdtempSync(join(tmpdir(), 'quillo-push-'));
+  return () => rmSync(dataDir, { recursive: true, force: true });
+});
+
+function client(service: 'jpush' | 'huawei' = 'jpush') {
+  const received: RelayMessage[] = [];
+  const lines: string[] = [];
+  const relay = new RelayClient({ server: t.sandbox.httpUrl, service, dataDir, log: (l) => lines.push(l), onMessage: (m) => void received.push(m) });
+  return { relay, received, lines };
+}
+
+async function until(check: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function connected(regId: string): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    const regs = (await t.admin('GET', '/__admin/push/registrations')) as Array<{ regId: string; connected: boolean }>;
+    if (regs.find((r) => r.regId === regId)?.connected) return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`${regId} never connected`);
+}
+
+const send = (regId: string, n: number, kind = 'notification') =>
+  t.admin('POST', '/__admin/push/send', { service: 'jpush', regId, kind, payload: { title: `t${n}`, alert: `a${n}` } });
+
+describe('push relay connection', () => {
+  it('keeps one id per device, and a restart hands over only what came after the last handled message', async () => {
+    const first = client();
+    const regId = await first.relay.register();
+    first.relay.start();
+    await connected(regId);
+    await send(regId, 1);
+    await until(() => first.received.length === 1);
+    expect(first.received[0]).toMatchObject({ seq: 1, kind: 'notification', queued: false, payload: { title: 't1' } });
+    await first.relay.stop();
+
+    await send(regId, 2);
+    await send(regId, 3, 'message');
+    const second = client();
+    expect(await second.relay.register()).toBe(regId);
+    second.relay.start();
+    await until(() => second.received.length === 2);
+    expect(second.received.map((m) => [m.seq, m.kind, m.queued])).toEqual([[2, 'notification', true], [3, 'message', true]]);
+    await second.relay.stop();
+  });
+
+  it('reconnects after the server drops the connection and delivers what was sent meanwhile, each once', async () => {
+    const { relay, received, lines } = client();
+    const regId = await relay.register();
+    relay.start();
+    await connected(regId);
+    await send(regId, 1);
+    await until(() => received.length === 1);
+    for (let round = 0; round < 3; round++) {
+      await t.admin('POST', '/__admin/push/drop');
+      await send(regId, 10 + round);
+      await send(regId, 20 + round);
+    }
+    await until(() => received.length === 7);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(received.map((m) => m.seq)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(lines.some((l) => l.includes('connection'))).toBe(true);
+    await relay.stop();
+  });
+
+  it('refuses bad sends with a reason', async () => {
+    const { relay } = client();
+    const regId = await relay.register();
+    const bad = [
+      { service: 'nope', regId, payload: {} },
+      { service: 'jpush', regId, payload: 'x' },
+      { service: 'jpush', payload: {} },
+      { service: 'huawei', regId, payload: {} },
+      { service: 'jpush', alias: 'nobody', payload: {} },
+    ];
+    for (const body of bad) {
+      const answer = await t.request('POST', '/__admin/push/send', { body: JSON.stringify(body), plain: true });
+      expect(answer.status, JSON.stringify(body)).toBeGreaterThanOrEqual(400);
+      expect(((await answer.json()) as { error: string }).error).not.toBe('');
+    }
+  });
+});

@@ -1,0 +1,212 @@
+// One push SDK's connection to its push server: registers the device once (the id is kept in the
+// data dir, as an SDK keeps its token), then holds one long-lived stream and reconnects with
+// backoff when it drops. The number of the last handled message is stored right after handling,
+// so a reconnect or a restart hands each message over once.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+export interface RelayMessage {
+  readonly seq: number;
+  readonly kind: 'notification' | 'message';
+  /** Sent while no connection of this device was open. */
+  readonly queued: boolean;
+  readonly payload: Record<string, unknown>;
+}
+
+interface RelayState {
+  regId?: string;
+  lastSeq: number;
+}
+
+export interface RelayClientOptions {
+  /** Push server origin, e.g. "http://127.0.0.2:18080". */
+  readonly server: string;
+  readonly service: 'jpush' | 'vendor' | 'huawei' | 'honor';
+  readonly dataDir: string;
+  readonly log: (line: string) => void;
+  /** Handles one message; the next waits for it. A throw is logged and the message counts as handled. */
+  readonly onMessage: (message: RelayMessage) => void | Promise<void>;
+}
+
+/** Without a line (the server pings every 5 s) for this long, the connection counts as dead. */
+const IDLE_MS = 15_000;
+const FIRST_BACKOFF_MS = 250;
+const MAX_BACKOFF_MS = 10_000;
+
+export function pushStateDir(dataDir: string): string {
+  return join(dataDir, 'push');
+}
+
+function readJson<T>(path: string): T | undefined {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8')) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+function writeJsonAtomically(path: string, value: unknown): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const temp = `${path}.tmp`;
+  writeFileSync(temp, JSON.stringify(value));
+  renameSync(temp, path);
+}
+
+/** A stable id of this "phone", made at its first push registration. */
+export function pushDeviceId(dataDir: string): string {
+  const path = join(pushStateDir(dataDir), 'device.json');
+  const known = readJson<{ id?: unknown }>(path)?.id;
+  if (typeof known === 'string' && known !== '') return known;
+  const id = randomUUID();
+  writeJsonAtomically(path, { id });
+  return id;
+}
+
+export class RelayClient {
+  private readonly statePath: string;
+  private state: RelayState;
+  private stopped = false;
+  private current?: AbortController;
+  private running?: Promise<void>;
+  private registering?: Promise<string>;
+
+  constructor(private readonly options: RelayClientOptions) {
+    this.statePath = join(pushStateDir(options.dataDir), `${options.service}.json`);
+    const saved = readJson<RelayState>(this.statePath);
+    this.state = { regId: typeof saved?.regId === 'string' ? saved.regId : undefined, lastSeq: Number.isSafeInteger(saved?.lastSeq) ? saved!.lastSeq : 0 };
+  }
+
+  get regId(): string | undefined {
+    return this.state.regId;
+  }
+
+  /** The registration id, registering the device with the push server on first use. */
+  register(): Promise<string> {
+    if (this.state.regId) return Promise.resolve(this.state.regId);
+    this.registering ??= this.post('register', { device: pushDeviceId(this.options.dataDir) })
+      .then((answer) => {
+        const regId = (answer as { regId?: unknown }).regId;
+        if (typeof regId !== 'string' || regId === '') throw new Error('the push server answered no registration id');
+        this.state = { regId, lastSeq: 0 };
+        this.save();
+        return regId;
+      })
+      .finally(() => (this.registering = undefined));
+    return this.registering;
+  }
+
+  /** Opens the stream (once); it stays open until `stop`. */
+  start(): void {
+    this.running ??= this.loop();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.current?.abort();
+    await this.running?.catch(() => undefined);
+  }
+
+  async post(action: string, body: Record<string, unknown>): Promise<unknown> {
+    const url = `${this.options.server}/push/${this.options.service}/${action}`;
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(10_000),
+    });
+    const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+    if (!response.ok) throw new Error(`push server refused ${action}: HTTP ${response.status} ${String(answer.message ?? answer.error ?? '')}`.trim());
+    return answer;
+  }
+
+  private save(): void {
+    writeJsonAtomically(this.statePath, this.state);
+  }
+
+  private async loop(): Promise<void> {
+    let backoff = FIRST_BACKOFF_MS;
+    let failures = 0;
+    while (!this.stopped) {
+      try {
+        const regId = await this.register();
+        await this.connectOnce(regId, () => {
+          backoff = FIRST_BACKOFF_MS;
+          if (failures > 0) this.options.log(`push ${this.options.service}: connected again`);
+          failures = 0;
+        });
+        if (!this.stopped) this.options.log(`push ${this.options.service}: the push server closed the connection`);
+      } catch (error) {
+        if (this.stopped) break;
+        // One line per outage, not one per attempt.
+        if (failures++ === 0) this.options.log(`push ${this.options.service}: connection lost (${(error as Error).message}); retrying`);
+      }
+      if (this.stopped) break;
+      await sleep(backoff + Math.floor(Math.random() * backoff * 0.2));
+      backoff = Math.min(backoff * 2, MAX_BACKOFF_MS);
+    }
+  }
+
+  private async connectOnce(regId: string, onHello: () => void): Promise<void> {
+    const abort = new AbortController();
+    this.current = abort;
+    let idle: NodeJS.Timeout | undefined;
+    const feed = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => abort.abort(new Error('no sign of life from the push server')), IDLE_MS);
+    };
+    try {
+      feed();
+      const url = `${this.options.server}/push/${this.options.service}/stream?regId=${encodeURIComponent(regId)}&after=${this.state.lastSeq}`;
+      const response = await fetch(url, { signal: abort.signal });
+      if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
+      const decoder = new TextDecoder();
+      let buffered = '';
+      const reader = response.body.getReader();
+      for (;;) {
+        const { done, value: chunk } = await reader.read();
+        if (done) break;
+        feed();
+        buffered += decoder.decode(chunk, { stream: true });
+        let newline: number;
+        while ((newline = buffered.indexOf('\n')) >= 0) {
+          const line = buffered.slice(0, newline);
+          buffered = buffered.slice(newline + 1);
+          await this.handleLine(line, onHello);
+        }
+      }
+    } finally {
+      clearTimeout(idle);
+      if (this.current === abort) this.current = undefined;
+    }
+  }
+
+  private async handleLine(line: string, onHello: () => void): Promise<void> {
+    let parsed: Record<string, unknown>;
+    try {
+      parsed = JSON.parse(line) as Record<string, unknown>;
+    } catch {
+      this.options.log(`push ${this.options.service}: the push server sent a line that is not JSON; skipped`);
+      return;
+    }
+    if (parsed.type === 'hello') return onHello();
+    if (parsed.type !== 'message') return;
+    const seq = parsed.seq;
+    if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq <= this.state.lastSeq) return;
+    const payload = parsed.payload;
+    const message: RelayMessage = {
+      seq,
+      kind: parsed.kind === 'message' ? 'message' : 'notification',
+      queued: parsed.queued === true,
+      payload: typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {},
+    };
+    try {
+      await this.options.onMessage(message);
+    } catch (error) {
+      this.options.log(`push ${this.options.service}: message ${seq} could not be handled: ${(error as Error).message}`);
+    }
+    this.state.lastSeq = seq;
+    this.save();
+  }
+}
