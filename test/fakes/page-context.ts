@@ -23,7 +23,7 @@ export interface FakePage {
 }
 
 export type NavigationRecord =
-  | { op: 'go' | 'push'; location: string; extra: unknown; resolution: Resolution }
+  | { op: 'go' | 'push' | 'replace'; location: string; extra: unknown; resolution: Resolution }
   | { op: 'pop'; result: unknown };
 
 export class FakeNavigator implements Navigator {
@@ -39,7 +39,7 @@ export class FakeNavigator implements Navigator {
   }
 
   /** The last go or push. */
-  get last(): Extract<NavigationRecord, { op: 'go' | 'push' }> | undefined {
+  get last(): Extract<NavigationRecord, { op: 'go' | 'push' | 'replace' }> | undefined {
     for (let i = this.history.length - 1; i >= 0; i--) {
       const record = this.history[i];
       if (record.op !== 'pop') return record;
@@ -54,9 +54,18 @@ export class FakeNavigator implements Navigator {
     this.pages.push({ location, extra, resolution, complete: () => {} });
   }
 
+  replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    this.top?.complete(undefined);
+    return this.record('replace', location, extra);
+  }
+
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    return this.record('push', location, extra);
+  }
+
+  private record<T>(op: 'push' | 'replace', location: string, extra: unknown): Promise<T | undefined> {
     const resolution = this.resolve(location, extra);
-    this.history.push({ op: 'push', location, extra, resolution });
+    this.history.push({ op, location, extra, resolution });
     return new Promise<T | undefined>((resolve) => {
       const page: FakePage = {
         location,

@@ -68,6 +68,9 @@ export const enTexts: AppTexts = {
   smsSentTo: 'SMS Send To ',
   getVerifyCode: 'Send',
   readUserInfoError: 'Read User Info Error!',
+  // Notification page.
+  needLogonToViewNotification: 'Need Logon to View',
+  skip: 'Skip',
 };
 
 export class AppLocalizationsEn extends AppLocalizations {

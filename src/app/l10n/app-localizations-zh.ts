@@ -68,6 +68,9 @@ export const zhTexts = {
   smsSentTo: '验证码已发送至 ',
   getVerifyCode: '获取验证码',
   readUserInfoError: '获取用户信息失败！',
+  // Notification page.
+  needLogonToViewNotification: '请登录后查看通知',
+  skip: '跳过',
 };
 
 export class AppLocalizationsZh extends AppLocalizations {

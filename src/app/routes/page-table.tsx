@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { RecCallWebViewPage } from '../call/rec-call-web-view-page.tsx';
 import type { PageContext } from '../common/page-context.ts';
 import { HomePage } from '../home/home-page.tsx';
+import { NotificationPage } from '../push/notification-page.tsx';
 import { LoginPage } from '../login/ui/login-page.tsx';
 import { SecondLoginSendSmsPage, SecondLoginSmsVerifyPage } from '../login/ui/second-login-pages.tsx';
 import { StartPage } from '../start/start-page.tsx';
@@ -33,10 +34,10 @@ export const pageTable: PageTable = {
   selectOrg: null, // SelectOrgPage
   home: (_args, context) => <HomePage context={context} />,
   updateVersion: null, // DownloadInstallApp
-  showPushNotify: null, // NotificationPage
+  showPushNotify: (message, context) => <NotificationPage message={message} context={context} />,
   scanQrCode: null, // QrCodeScanner
-  notification: null, // NotificationPage
-  varladeeplink: null, // NotificationPage
+  notification: (message, context) => <NotificationPage message={message} context={context} />,
+  varladeeplink: (message, context) => <NotificationPage message={message} context={context} />,
   recCall: (extra, context) => <RecCallWebViewPage extra={extra} context={context} />,
   webView: (args, context) => <WebViewPage args={args} context={context} />,
   pipWebView: (_args, context) => <PiPWebViewPage context={context} />,

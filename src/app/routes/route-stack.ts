@@ -11,6 +11,8 @@ export interface Navigator {
   go(location: string, extra?: unknown): void;
   /** Pushes the location; completes with the result the page is popped with. */
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  /** Puts the location in place of the top page; completes with the result the new page is popped with. */
+  replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
   /** Closes the topmost dialog when it is above the top page, else pops the top page with the result. */
   pop(result?: unknown): void;
   canPop(): boolean;
@@ -114,6 +116,15 @@ export class RouteStack implements Navigator {
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this.entries = [...this.entries, this.createEntry(location, extra, (result) => resolve(result as T | undefined))];
+      this.notify();
+    });
+  }
+
+  replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const top = this.entries[this.entries.length - 1];
+      this.entries = [...this.entries.slice(0, -1), this.createEntry(location, extra, (result) => resolve(result as T | undefined))];
+      if (top) this.release(top, undefined);
       this.notify();
     });
   }
