@@ -9,6 +9,7 @@ import { platform } from './common/platform-ports.ts';
 import { AppConstants } from './constants/app-constants.ts';
 import { AppLocalizations } from './l10n/app-localizations.ts';
 import { resolveAppLocalizations } from './l10n/app-localizations-delegate.ts';
+import { initDeepLinks } from './push/app-links.ts';
 import { AppRouterView } from './routes/app-router-view.tsx';
 
 /** The status bar height in logical pixels, rounded up, for H5 pages that lay out below it. */
@@ -38,6 +39,19 @@ export function QuilloApp() {
 
   useEffect(() => {
     void readStatusBarHeight();
+  }, []);
+
+  useEffect(() => {
+    let cancelled = false;
+    let unsubscribe: (() => void) | undefined;
+    initDeepLinks().then(
+      (off) => (cancelled ? off() : (unsubscribe = off)),
+      (error) => console.log(`app links unavailable: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    return () => {
+      cancelled = true;
+      unsubscribe?.();
+    };
   }, []);
 
   const locale = models.locale.getLocale();

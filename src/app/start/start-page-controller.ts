@@ -11,6 +11,7 @@ import { AppUtil } from '../common/util/app-util.ts';
 import { EncryptUtil } from '../common/util/encrypt-util.ts';
 import { SystemUtil } from '../common/util/system-util.ts';
 import { AgreementConfirm } from '../components/agreement/agreement-confirm.tsx';
+import { initPushService } from '../push/push-service.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { LoginHistoryManager } from '../login/rdb/login-history-manager.ts';
 
@@ -97,6 +98,7 @@ export class StartPageController extends PageController<StartPageState> {
     } catch (error) {
       console.log(`start preparation failed, continuing: ${describe(error)}`);
     }
+    await initPushService();
     if (this.disposed) return;
     this.update({ initialised: true });
     if (!this.state.firstInstall && this.context.mounted) {
