@@ -52,6 +52,11 @@ describe('demo H5 application', () => {
       expect((await t.request('GET', `/public/${page}`)).status, page).toBe(200);
     }
     expect((await t.request('GET', '/public/other.html')).status).toBe(404);
+    for (const [path, title] of [['/privacy2.html', '隐私政策'], ['/useragreement.html', '用户协议']]) {
+      const portal = await t.request('GET', path);
+      expect(portal.status, path).toBe(200);
+      expect(await portal.text(), path).toContain(`<h1 id="title">${title}</h1>`);
+    }
   });
 
   it('serves every one of the 100+ assets of the benchmark page with its type', async () => {

@@ -11,6 +11,11 @@ import { publicPageHtml } from '../h5/pages.ts';
 export const H5_VISIT_COOKIE = 'H5_VISIT';
 export const H5_SERVER_COOKIE = 'H5_SERVER';
 const COOKIE_MAX_AGE = 30 * 24 * 3600;
+/** Pages of the maker's portal, at the root: the privacy policy and the user agreement. */
+const PORTAL_PAGES: readonly (readonly [string, string])[] = [
+  ['/privacy2.html', 'privacy.html'],
+  ['/useragreement.html', 'agreement.html'],
+];
 
 /** Sends one file of the demo app (HEAD without body; chunked ones without a length). */
 export function sendFile(ctx: Ctx, file: H5File, extraHeaders: Record<string, string | string[]> = {}): void {
@@ -85,9 +90,11 @@ export function h5Routes(router: Router, app: SandboxApp): void {
     sendFile(ctx, file, cookies.length ? { 'Set-Cookie': cookies } : {});
   });
 
-  router.onPrefix('GET', '/public/', (ctx) => {
-    const html = publicPageHtml(ctx.path.slice('/public/'.length));
+  const sendPublicPage = (ctx: Ctx, name: string) => {
+    const html = publicPageHtml(name);
     if (!html) return sendJson(ctx.res, 404, { code: 'fail', message: `No page ${ctx.path}` });
     sendFile(ctx, { body: Buffer.from(html), type: contentTypeOf('x.html') });
-  });
+  };
+  router.onPrefix('GET', '/public/', (ctx) => sendPublicPage(ctx, ctx.path.slice('/public/'.length)));
+  for (const [path, name] of PORTAL_PAGES) router.on('GET', path, (ctx) => sendPublicPage(ctx, name));
 }

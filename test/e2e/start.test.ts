@@ -42,8 +42,8 @@ describe('first launch', () => {
     expect(await dialog(page).isVisible()).toBe(true);
 
     for (const [link, address] of [
-      ['agreement-user-link', /\/public\/agreement\.html$/],
-      ['agreement-privacy-link', /\/public\/privacy\.html$/],
+      ['agreement-user-link', /:18443\/useragreement\.html$/],
+      ['agreement-privacy-link', /:18443\/privacy2\.html$/],
     ] as const) {
       await page.getByTestId(link).click();
       await topPage(page).and(page.locator('[data-route="/noAuth/h5url"]')).waitFor();

@@ -73,20 +73,20 @@ describe('the web view page on "/noAuth/h5url"', () => {
   });
 
   it('shows the public page under its top bar and drops the loading animation once loaded', async () => {
-    const frame = await webViewFrame(page, '/public/privacy.html');
+    const frame = await webViewFrame(page, '/privacy2.html');
     expect(await frame.locator('#title').textContent()).toBe('隐私政策');
     const view = topPage(page).getByTestId('webview-page');
     await expect(view.getByTestId('webview-title').textContent()).resolves.toBe('隐私政策');
     await view.getByTestId('webview-loading').waitFor({ state: 'detached' });
     await view.getByTestId('webview-progress').waitFor({ state: 'detached' });
     // Neither session cookie is set for a public page, though it lies on the gateway's server.
-    const reply = await host.invoke('quillo/web_view', 'getCookies', { url: `${SANDBOX}/public/privacy.html` });
+    const reply = await host.invoke('quillo/web_view', 'getCookies', { url: `${SANDBOX}/privacy2.html` });
     expect(reply.ok && (reply.value as { name: string }[]).map((c) => c.name)).toEqual([]);
     await host.waitForLine(/session cookies not set/);
   });
 
   it('shows a page that forbids framing', async () => {
-    const frame = await webViewFrame(page, '/public/privacy.html');
+    const frame = await webViewFrame(page, '/privacy2.html');
     await loadThroughBridge(frame, `${SANDBOX}/h5/xfo-deny.html`);
     const denied = await webViewFrame(page, '/h5/xfo-deny.html');
     expect(await denied.locator('#xfo').textContent()).toBe('This page forbids framing');
@@ -173,14 +173,14 @@ describe('the web view page on "/noAuth/h5url"', () => {
     await pressBack(page);
     await webViewFrame(page, '/h5/xfo-deny.html');
     await pressBack(page);
-    await webViewFrame(page, '/public/privacy.html');
+    await webViewFrame(page, '/privacy2.html');
     await pressBack(page);
     await topPage(page).and(page.locator('[data-route="/start"]')).waitFor();
   });
 
   it('switch the user, open and close web view pages, clear the cache and log out', async () => {
     await page.getByTestId('agreement-privacy-link').click();
-    await loadThroughBridge(await webViewFrame(page, '/public/privacy.html'), PLAYGROUND);
+    await loadThroughBridge(await webViewFrame(page, '/privacy2.html'), PLAYGROUND);
     const frame = await webViewFrame(page, PLAYGROUND);
     await frame.locator('#bridge-state', { hasText: 'ready' }).waitFor();
 

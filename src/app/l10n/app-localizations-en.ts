@@ -71,6 +71,23 @@ export const enTexts: AppTexts = {
   // Notification page.
   needLogonToViewNotification: 'Need Logon to View',
   skip: 'Skip',
+  // Login settings, organisation and service address pages.
+  loginSettingTitle: 'Setting',
+  loginSettingFirstUseHint: 'First,Please Select Organization Or Input Service URL',
+  loginSettingHint: 'Please Select Organization Or Input Service URL',
+  orgTab: 'Organization',
+  apiUrlTab: 'Api Url',
+  orgNameHint: 'Please Input Your Organization Name',
+  apiUrlHint: 'Please Input App Service URL',
+  apiUrlSample: 'e.g. http://192.168.1.10:8080 or https://oa.example.com',
+  next: 'Next',
+  orgSearchEmpty: 'Sorry,No Result',
+  getOrgInfo: 'Get Organization Info',
+  getOrgInfoFailed: 'Get Organization Info Failed!',
+  apiUrlInvalid: 'Service URL Invalid, Please Modify Or Scan Correct Barcode!',
+  selectOrgSlogan: 'Enjoy It!',
+  currentOrgBadge: 'Curr',
+  selectOrgFreeApply: 'Welcome',
 };
 
 export class AppLocalizationsEn extends AppLocalizations {

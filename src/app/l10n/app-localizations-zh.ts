@@ -71,6 +71,23 @@ export const zhTexts = {
   // Notification page.
   needLogonToViewNotification: '请登录后查看通知',
   skip: '跳过',
+  // Login settings, organisation and service address pages.
+  loginSettingTitle: '登录设置',
+  loginSettingFirstUseHint: '首次使用，请选择单位或设置服务地址',
+  loginSettingHint: '请选择单位或设置服务地址',
+  orgTab: '单位名称',
+  apiUrlTab: '服务地址',
+  orgNameHint: '请输入您的单位名称',
+  apiUrlHint: '请输入应用服务地址',
+  apiUrlSample: '示例：http://192.168.1.10:8080 或 https://oa.example.com',
+  next: '下一步',
+  orgSearchEmpty: '抱歉，未搜索到单位',
+  getOrgInfo: '获取单位信息',
+  getOrgInfoFailed: '获取单位信息失败！',
+  apiUrlInvalid: '应用服务地址无效，请重新输入或扫描正确的二维码',
+  selectOrgSlogan: '您即将开启新的办公之旅',
+  currentOrgBadge: '当前',
+  selectOrgFreeApply: '体验申请',
 };
 
 export class AppLocalizationsZh extends AppLocalizations {

@@ -8,6 +8,9 @@ import { HomePage } from '../home/home-page.tsx';
 import { NotificationPage } from '../push/notification-page.tsx';
 import { LoginPage } from '../login/ui/login-page.tsx';
 import { SecondLoginSendSmsPage, SecondLoginSmsVerifyPage } from '../login/ui/second-login-pages.tsx';
+import { EditPlatApiUrlPage } from '../login/ui/edit-plat-api-url-page.tsx';
+import { LoginSettingMixPage } from '../login/ui/login-setting-mix-page.tsx';
+import { SelectOrgPage } from '../login/ui/select-org-page.tsx';
 import { StartPage } from '../start/start-page.tsx';
 import type { RouteArgs, RouteName } from './route-table.ts';
 import { PiPWebViewPage } from '../webview/pip_webview/pip-web-view-page.tsx';
@@ -28,10 +31,10 @@ export const pageTable: PageTable = {
   resetPwdVerifyCode: null, // ResetPwdVerifyCodePage
   resetPwdModifyPwd: null, // ResetPwdModifyPwdPage
   applyExp: null, // FreeApplyExperience
-  loginSetting: null, // LoginSettingMixPage
+  loginSetting: (args, context) => <LoginSettingMixPage args={args} context={context} />,
   vpnSetting: null, // AtrustAccountSettingPage
-  setApiUrl: null, // EditPlatApiUrlPage
-  selectOrg: null, // SelectOrgPage
+  setApiUrl: (_args, context) => <EditPlatApiUrlPage context={context} />,
+  selectOrg: (args, context) => <SelectOrgPage args={args} context={context} />,
   home: (_args, context) => <HomePage context={context} />,
   updateVersion: null, // DownloadInstallApp
   showPushNotify: (message, context) => <NotificationPage message={message} context={context} />,

@@ -27,8 +27,9 @@ export const BuildSettings = {
   webCookieSuffix: setting('WEB_COOKIE_SUFFIX', 'quillo'),
   /** Cookie that carries the SMS session key on SMS logins. */
   smsSessionCookieName: setting('SMS_SESSION_COOKIE_NAME', 'DYNAMIC_PASSWORD_SESSION'),
-  privacyPolicyUrl: setting('PRIVACY_POLICY_URL', 'https://127.0.0.2:18443/public/privacy.html'),
-  userAgreementUrl: setting('USER_AGREEMENT_URL', 'https://127.0.0.2:18443/public/agreement.html'),
+  /** Pages of the maker's portal host (the sandbox plays it). */
+  privacyPolicyUrl: setting('PRIVACY_POLICY_URL', 'https://127.0.0.2:18443/privacy2.html'),
+  userAgreementUrl: setting('USER_AGREEMENT_URL', 'https://127.0.0.2:18443/useragreement.html'),
   icpLookupUrl: setting('ICP_LOOKUP_URL', 'https://127.0.0.2:18443/public/icp.html'),
   /** The sample H5 page opened by the home page's floating button. */
   sampleH5Url: setting('SAMPLE_H5_URL', 'https://127.0.0.2:18443/h5/mindex.html'),

@@ -1,0 +1,59 @@
+// The QR icon of an address field: checks the camera permission (asking for it through the
+// permission dialog), opens the scanner and answers the scanned address for the field.
+import type { PageContext } from '../../common/page-context.ts';
+import { ToastUtil } from '../../common/toast/toast-util.ts';
+import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
+import { ApiUrlHelper } from './api-url-helper.ts';
+
+export const SCAN_QR_CODE_ROUTE = '/scanQrCode';
+
+async function openScanner(context: PageContext): Promise<string | undefined> {
+  if (!context.mounted) return undefined;
+  const result = await context.router.push<unknown>(SCAN_QR_CODE_ROUTE);
+  return typeof result === 'string' ? ApiUrlHelper.withScheme(result) : undefined;
+}
+
+export class ScanApiUrlHelper {
+  /**
+   * Scans an address; `onScanned` gets it with "http://" added when it has no scheme. Leaving the
+   * scanner without a code changes nothing, except right after the permission was granted, when
+   * it is told as an invalid address.
+   */
+  static async scan(context: PageContext, onScanned: (address: string) => void): Promise<void> {
+    const { platform, texts } = context;
+    const granted = await platform.permissions.status('camera').then(
+      (status) => status === 'granted',
+      (error: unknown) => {
+        console.log(`camera permission status unavailable: ${error instanceof Error ? error.message : String(error)}`);
+        return false;
+      },
+    );
+    if (granted) {
+      const address = await openScanner(context);
+      if (address !== undefined) onScanned(address);
+      return;
+    }
+    CommonDialog.showConfirmDialog(
+      context,
+      texts.permissionTitle,
+      texts.cameraPermissionForScan,
+      () => void ScanApiUrlHelper.afterPermissionRequest(context, onScanned),
+      undefined,
+      texts.authorize,
+    );
+  }
+
+  private static async afterPermissionRequest(context: PageContext, onScanned: (address: string) => void): Promise<void> {
+    let status;
+    try {
+      status = await context.platform.permissions.request('camera');
+    } catch (error) {
+      console.log(`camera permission request failed: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (status !== 'granted' || !context.mounted) return;
+    const address = await openScanner(context);
+    if (address === undefined) ToastUtil.showError(context.texts.apiUrlInvalid);
+    else onScanned(address);
+  }
+}
