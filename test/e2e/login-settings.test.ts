@@ -1,9 +1,10 @@
 // The login settings pages against the real host and the sandbox's platform over HTTPS: first use
 // from the welcome slides, the organisation search, the service address, and the portal pages.
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import type { KeyValueEntry } from '../../src/platform/key-value-store.ts';
-import { launchHostsStoppedAfterEach, type LaunchedHost } from './harness.ts';
+import { launchHost, launchHostsStoppedAfterEach, type LaunchedHost } from './harness.ts';
+import { buildSessionApp, startSessionApp } from './session-app.ts';
 
 const SANDBOX = 'https://127.0.0.2:18443';
 const GATEWAY = `${SANDBOX}/apigw/`;
@@ -138,5 +139,62 @@ describe('the service address', () => {
     await host.page.getByTestId('dialog-confirm').click();
     await onRoute(host.page, '/scanQrCode');
     await host.waitForLine(/permission camera granted/);
+  });
+});
+
+describe('the pages the routes open', () => {
+  let host: LaunchedHost;
+  let page: Page;
+
+  const open = async (location: string, extra: Record<string, string>) => {
+    await page.evaluate(([l, e]) => (window as unknown as { e2eRouter: { go(l: string, e: unknown): void } }).e2eRouter.go(l, e), [location, extra] as const);
+    await onRoute(page, location);
+  };
+
+  beforeAll(async () => {
+    const bundle = await buildSessionApp();
+    host = await launchHost();
+    page = host.page;
+    await page.getByTestId('dialog').waitFor();
+    await startSessionApp(page, host.appUrl, bundle, { values: {} });
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+  });
+
+  it('"/loginSetting" from the login page has an app bar with a way back, and shows the current organisation', async () => {
+    await open('/login', {});
+    await page.evaluate(() => (window as unknown as { e2eRouter: { push(l: string, e: unknown): void } }).e2eRouter.push('/loginSetting', { type: '', currentOrgCode: 'QLHZ2024' }));
+    await onRoute(page, '/loginSetting');
+    const setting = topPage(page).getByTestId('login-setting-page');
+    expect(await setting.getByTestId('login-setting-hint').textContent()).toBe('请选择单位或设置服务地址');
+    await setting.getByTestId('org-row-check').waitFor();
+    expect(await setting.getByTestId('org-row').getAttribute('data-ocode')).toBe('QLHZ2024');
+    await setting.getByTestId('login-setting-back').click();
+    await onRoute(page, '/login');
+  });
+
+  it('"/selectOrg" accepts a tapped organisation at once and stores only its gateway', async () => {
+    await open('/selectOrg', { currentOrgCode: 'DEMOEDU01' });
+    const select = topPage(page).getByTestId('select-org-page');
+    await select.getByTestId('org-row-current').waitFor();
+    expect(await select.getByTestId('org-row-current').textContent()).toBe('当前');
+    await select.getByTestId('org-search-input').fill('千陆合作示范');
+    await select.getByTestId('org-row').filter({ hasText: 'QLHZ2024' }).click();
+    await onRoute(page, '/login');
+    const values = await stored(host);
+    expect(values).toMatchObject({ SelectOrgPlatformApiUrl_QLHZ2024: GATEWAY });
+    expect(values).not.toHaveProperty('LastLoginOrgCode');
+  });
+
+  it('"/setApiUrl" starts with the platform address and accepts the address submitted from the keyboard', async () => {
+    await open('/setApiUrl', {});
+    const field = topPage(page).getByTestId('edit-api-url-page').getByTestId('api-url-input');
+    expect(await field.inputValue()).toBe(GATEWAY);
+    await field.fill('https://127.0.0.2:18443/apigw');
+    await field.press('Enter');
+    await onRoute(page, '/login');
+    expect(await stored(host)).toMatchObject({ LastEditApiGwUrl: GATEWAY });
   });
 });

@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpTransport } from '../../../../test/fakes/http-transport.ts';
-import { FakeKeyValueStore } from '../../../../test/fakes/key-value-store.ts';
-import { gatewayOf, orgPlatformHandler, PLATFORM, type OrgPlatformAnswers } from '../../../../test/fakes/org-platform-answers.ts';
+import {
+  FLAVOUR_GATEWAY,
+  gatewayOf,
+  orgPlatformHandler,
+  PLATFORM,
+  settingPage,
+  settle,
+  textEntry as text,
+  type SettingPageOptions,
+} from '../../../../test/fakes/org-platform-answers.ts';
 import { fakePageContext } from '../../../../test/fakes/page-context.ts';
 import { fakePlatform } from '../../../../test/fakes/platform.ts';
-import type { KeyValueEntry } from '../../../platform/key-value-store.ts';
 import { KVPersDataUtil } from '../../common/kvpers/kv-pers-data-util.ts';
 import { HttpConfig } from '../../common/net/config.ts';
 import { setPlatform } from '../../common/platform-ports.ts';
@@ -12,47 +19,19 @@ import { AppConstants } from '../../constants/app-constants.ts';
 import { routeTable, type LoginSettingArgs } from '../../routes/route-table.ts';
 import { LoginSettingMixPageController } from './login-setting-mix-page-controller.ts';
 
-const FLAVOUR_GATEWAY = 'https://127.0.0.2:18443/apigw/';
 const FIRST_USE = { type: '', currentOrgCode: '', firstInstall: 'true' };
-
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 function loginSettingArgs(extra: unknown): LoginSettingArgs {
   return routeTable.find((r) => r.name === 'loginSetting')!.args(extra) as LoginSettingArgs;
 }
 
-interface SetUpOptions {
-  extra?: unknown;
-  stored?: KeyValueEntry[];
-  answers?: OrgPlatformAnswers;
-  gateway?: string;
-  language?: 'zh' | 'en';
-}
-
-async function setUp(options: SetUpOptions = {}) {
-  const transport = new FakeHttpTransport(orgPlatformHandler(options.answers));
-  const keyValue = new FakeKeyValueStore(options.stored ?? []);
-  const { platform, fakes } = fakePlatform({ keyValue }, { httpTransport: transport });
-  setPlatform(platform);
-  await KVPersDataUtil.initMMKV();
-  AppConstants.currentApiGwUrl = options.gateway ?? FLAVOUR_GATEWAY;
-  AppConstants.platformApiGwUrl = PLATFORM;
-  HttpConfig.baseURL = AppConstants.currentApiGwUrl;
-  const page = fakePageContext({ platform, language: options.language, location: '/loginSetting', routeName: 'loginSetting' });
-  const controller = new LoginSettingMixPageController(page.context, loginSettingArgs('extra' in options ? options.extra : FIRST_USE));
+async function setUp(options: SettingPageOptions & { extra?: unknown } = {}) {
+  const t = await settingPage({ ...options, location: '/loginSetting' });
+  const controller = new LoginSettingMixPageController(t.page.context, loginSettingArgs('extra' in options ? options.extra : FIRST_USE));
   controller.start();
   await settle();
-  const entries = async () => {
-    await KVPersDataUtil.whenWritten();
-    return Object.fromEntries([...keyValue.entries.values()].map((e) => [e.key, e.value]));
-  };
-  const toasts = () => page.toasts.history.map((t) => [t.style, t.text]);
-  return { transport, keyValue, fakes, page, controller, entries, toasts };
+  return { ...t, controller };
 }
-
-const text = (key: string, value: string): KeyValueEntry => ({ key, type: 'string', value });
 
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

@@ -69,7 +69,7 @@ export class LoginSettingMixPageController extends OrgPageController<LoginSettin
     this.update({ apiUrlText: text });
   }
 
-  /** A tap outside the field of the current way dismisses the keyboard. */
+  /** A tap outside the fields dismisses the keyboard. */
   tapOutside(): void {
     this.requestFocus(undefined);
   }

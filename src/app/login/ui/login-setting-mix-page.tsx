@@ -18,7 +18,6 @@ export function LoginSettingMixPage({ args, context }: { args: LoginSettingArgs;
   }, [controller]);
 
   const tab = controller.tabIndex;
-  const currentField = state.settingType === 'org' ? 'search' : state.settingType === 'url' ? 'apiUrl' : undefined;
   const autofocus = controller.autofocusField;
 
   return (
@@ -27,8 +26,8 @@ export function LoginSettingMixPage({ args, context }: { args: LoginSettingArgs;
       data-testid="login-setting-page"
       data-setting-type={state.settingType}
       onPointerDown={(e) => {
-        const field = (e.target as Element).closest('[data-field]')?.getAttribute('data-field');
-        if (field !== currentField) controller.tapOutside();
+        // Fields and buttons take their own taps; a tap anywhere else puts the keyboard away.
+        if (!(e.target as Element).closest('[data-field], button')) controller.tapOutside();
       }}
     >
       {!controller.firstInstall && (
