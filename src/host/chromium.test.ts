@@ -46,5 +46,11 @@ describe('chromiumArgs', () => {
     expect(windowed).not.toContain('--headless');
     expect(chromiumArgs({ ...launch, headless: true })).toContain('--headless');
     expect(windowed.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    expect(windowed.some((arg) => arg.startsWith('--ignore-certificate-errors-spki-list'))).toBe(false);
+  });
+
+  it('trusts exactly the keys it is given beside the system\'s', () => {
+    const launch = { executable: 'chromium', url: 'about:blank', userDataDir: '/d/chromium', remoteDebuggingPort: 0, headless: true };
+    expect(chromiumArgs({ ...launch, trustedKeys: ['a+b=', 'c/d='] })).toContain('--ignore-certificate-errors-spki-list=a+b=,c/d=');
   });
 });

@@ -70,6 +70,8 @@ export interface ChromiumLaunch {
   remoteDebuggingPort: number;
   headless: boolean;
   windowSize?: { width: number; height: number };
+  /** Base64 SHA-256 hashes of public keys whose certificates Chromium trusts beside the system's (the sandbox's). */
+  trustedKeys?: readonly string[];
 }
 
 export function chromiumArgs(launch: ChromiumLaunch): string[] {
@@ -91,6 +93,10 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     '--no-default-browser-check',
     // Keeps Chromium from asking a desktop keyring for its own secrets.
     '--password-store=basic',
+    // A document a web view shows from the host's answer has no remote address, so Chromium would
+    // hold its requests to other loopback servers for public ones; a phone's web view has no such check.
+    '--disable-features=LocalNetworkAccessChecks',
+    ...(launch.trustedKeys?.length ? [`--ignore-certificate-errors-spki-list=${launch.trustedKeys.join(',')}`] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...(launch.headless ? ['--headless'] : []),
   ];

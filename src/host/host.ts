@@ -8,7 +8,7 @@
 // document some 200 ms after launch, the services take about half that), and Playwright, the
 // biggest part, once the app server has given Chromium the files of the first frame (the document
 // paints the splash by itself). The client's scripts are held until the channel is in place.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Page } from 'playwright-core';
 import { APP_BUILD_DIR, ensureAppBuild } from './app-build.ts';
@@ -19,6 +19,7 @@ import type { HostContext } from './host-context.ts';
 import type { HostOptions } from './options.ts';
 import { readyLine } from './ready-line.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
+import { sandboxCertPath, sandboxKeyHash } from './sandbox-trust.ts';
 
 export interface HostRun {
   /** Resolves with the exit code once the host has shut down. */
@@ -92,14 +93,22 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
     mkdirSync(options.dataDir, { recursive: true });
     await ensureAppBuild(log);
     appServer = await startAppServer(APP_BUILD_DIR);
+    // Chromium trusts the sandbox's own certificate: on the very first start the sandbox makes it first.
+    const certPath = sandboxCertPath(options.sandboxStateDir);
+    if (!existsSync(certPath)) {
+      sandbox = prepareSandbox(options, log, out);
+      await sandbox;
+    }
+    const sandboxKey = sandboxKeyHash(certPath);
     const launching = launchChromium({
       executable,
       url: appServer.url,
       userDataDir: browserProfileDir(options.dataDir),
       remoteDebuggingPort: options.remoteDebuggingPort,
       headless: options.headless,
+      trustedKeys: sandboxKey ? [sandboxKey] : [],
     });
-    sandbox = prepareSandbox(options, log, out);
+    sandbox ??= prepareSandbox(options, log, out);
     sandbox.catch(() => undefined);
     const parts = Promise.all([import('./app-channel.ts'), import('./channel-registry.ts'), import('./services/index.ts')]);
     parts.catch(() => undefined);

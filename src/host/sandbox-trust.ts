@@ -1,7 +1,7 @@
 // The HTTPS sandbox uses a self-signed certificate. Requests to its one origin trust exactly that
 // certificate (and nothing else); every other origin keeps the system's trust. A certificate that
 // fails either check makes the request fail like any other transport failure.
-import { X509Certificate } from 'node:crypto';
+import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { PeerCertificate } from 'node:tls';
@@ -25,6 +25,21 @@ export interface SandboxTrustOptions {
 
 function originOf(value: string | URL): string {
   return new URL(String(value)).origin;
+}
+
+/**
+ * The Base64 SHA-256 hash of the sandbox certificate's public key, as Chromium's list of trusted
+ * keys takes it; null while the sandbox has made no certificate yet.
+ */
+export function sandboxKeyHash(certPath: string): string | null {
+  let pem: string;
+  try {
+    pem = readFileSync(certPath, 'utf8');
+  } catch {
+    return null;
+  }
+  const der = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
 }
 
 /**

@@ -110,10 +110,12 @@ describe('showing pages', () => {
     await waitForEvent('errors', (e) => e.type === 'loadStop');
     expect((await events('errors')).find((e) => e.type === 'httpError')).toMatchObject({ status: 503, isMainFrame: true });
 
-    await admin('faults', 'POST', { path: '/h5/echo', drop: true, times: 1 });
+    // Chromium tries a dropped request once more on a new connection, as a phone's web view does.
+    await admin('faults', 'POST', { path: '/h5/echo', drop: true });
     const mark = (await events('errors')).length;
     await call('errors', 'loadUrl', `${H5}/h5/echo`);
     await waitForEvent('errors', (e) => e.type === 'loadError');
+    await admin('faults', 'DELETE');
     await call('errors', 'loadUrl', `https://127.0.0.2:${await closedPort()}/nothing-listens-here`);
     await until('a second load error', async () => (await eventsSince('errors', mark)).filter((e) => e.type === 'loadError').length === 2);
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -155,17 +157,6 @@ describe('showing pages', () => {
     await frame.waitForLoadState('load');
     const shown = JSON.parse(await frame.evaluate(() => document.body.innerText));
     expect([shown.method, shown.body]).toEqual([method, body]);
-  });
-
-  it('refuses a response too large for one answer, and goes on serving the web view', async () => {
-    await admin('large-file', 'POST');
-    const frame = await open('large', { url: `${H5}/h5/nomapp.html` });
-    await waitForEvent('large', (e) => e.type === 'loadStop');
-    const outcome = await frame.evaluate(async () => fetch('/apigw/file/download?id=1004').then((r) => `status ${r.status}`, (e: Error) => e.name));
-    expect(outcome).toBe('TypeError');
-    await host.waitForLine(/download failed: the response is larger than 64 MB/);
-    expect(await eventsSince('large', 0)).toContainEqual(expect.objectContaining({ type: 'loadError', url: `${H5}/apigw/file/download?id=1004` }));
-    expect(await frame.evaluate(async () => (await fetch('/h5/echo')).status)).toBe(200);
   });
 
   it('runs scripts, gives the HTML, the content height, a screenshot and web messages', async () => {

@@ -2,7 +2,8 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { sameSiteContext, siteOf, WebViewCookieJar } from './cookie-jar.ts';
+import { isFirstParty, navigationContext, siteOf } from './cookie-context.ts';
+import { MAX_COOKIES_PER_SITE, WebViewCookieJar } from './cookie-jar.ts';
 
 const H5 = 'https://127.0.0.2:18443/h5/mindex.html';
 const quiet = () => undefined;
@@ -85,11 +86,58 @@ describe('sites', () => {
   });
 
   it.each([
-    ['https://a.example.com/', 'https://b.example.com/x', false, 'strict'],
-    ['https://a.example.com/', 'https://other.org/x', false, 'none'],
-    ['https://a.example.com/', 'https://other.org/x', true, 'lax'],
-    [null, 'https://other.org/x', false, 'none'],
-  ] as const)('from %s to %s (navigation %s) is %s', (document, request, navigation, context) => {
-    expect(sameSiteContext(document, request, navigation)).toBe(context);
+    [['https://a.example.com/'], 'https://b.example.com/x', true],
+    [['https://a.example.com/', 'https://other.org/frame'], 'https://a.example.com/x', false],
+    [['https://a.example.com/'], 'https://other.org/x', false],
+    [['http://127.0.0.2:18080/'], 'https://127.0.0.2:18443/', false],
+    [[], 'https://other.org/x', true],
+  ] as const)('documents %j requesting %s: first-party %s', (documents, request, firstParty) => {
+    expect(isFirstParty(documents, request)).toBe(firstParty);
+  });
+
+  it.each([
+    [null, 'https://a.example.com/', 'GET', false, 'strict'],
+    ['https://b.a.example.com/', 'https://a.example.com/', 'POST', false, 'strict'],
+    ['https://other.org/', 'https://a.example.com/', 'GET', false, 'lax'],
+    ['https://other.org/', 'https://a.example.com/', 'POST', false, 'none'],
+    [null, 'https://a.example.com/', 'GET', true, 'lax'],
+  ] as const)('a navigation from %s to %s (%s, cross-site hop %s) is %s', (initiator, url, method, hop, context) => {
+    expect(navigationContext(initiator, url, method, hop)).toBe(context);
+  });
+});
+
+describe('browser rules of the jar', () => {
+  it('treats a cookie without SameSite as Lax and refuses SameSite=None without Secure', () => {
+    const { jar } = freshJar();
+    jar.storeResponseCookies(H5, ['plain=1; Path=/', 'open=1; Path=/; SameSite=None', 'openSecure=1; Path=/; SameSite=None; Secure'], 'strict');
+    expect(jar.requestHeader(H5, 'strict').split('; ').sort()).toEqual(['openSecure=1', 'plain=1']);
+    expect(jar.requestHeader(H5, 'none')).toBe('openSecure=1');
+  });
+
+  it('refuses a cookie over 4096 bytes and keeps at most 180 per site, dropping the oldest', () => {
+    const { jar } = freshJar();
+    jar.setFromDocument(H5, `big=${'x'.repeat(4096)}`, 'strict');
+    expect(jar.documentCookies(H5, 'strict')).toBe('');
+    expect(() => jar.setCookie(H5, { name: 'big', value: 'x'.repeat(4096) })).toThrow(/4096 bytes/);
+    for (let i = 0; i < MAX_COOKIES_PER_SITE + 20; i++) jar.setFromDocument(H5, `c${i}=${i}; path=/`, 'strict');
+    const names = jar.getCookies(H5).map((cookie) => cookie.name);
+    expect(names).toHaveLength(MAX_COOKIES_PER_SITE);
+    expect(names).toContain(`c${MAX_COOKIES_PER_SITE + 19}`);
+    expect(names).not.toContain('c0');
+  });
+
+  it('stores a cookie the client sets before the call returns', () => {
+    const { file, jar } = freshJar();
+    jar.setCookie(H5, { name: 'ticket', value: 'T' });
+    expect(WebViewCookieJar.open(file, quiet).getCookies(H5).map((cookie) => cookie.value)).toEqual(['T']);
+  });
+
+  it('tells when the first cookie a document reads expires', () => {
+    const { jar } = freshJar();
+    const soon = Date.now() + 60_000;
+    jar.setCookie(H5, { name: 'later', value: '1', expiresDate: soon + 60_000 });
+    jar.setCookie(H5, { name: 'soon', value: '1', expiresDate: soon });
+    jar.setCookie(H5, { name: 'session', value: '1' });
+    expect(jar.documentCookiesExpire(H5, 'strict')).toBe(soon);
   });
 });

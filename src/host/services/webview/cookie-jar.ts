@@ -1,14 +1,19 @@
 // The web views' one cookie jar (the phone's cookie manager): tough-cookie in memory, stored as
-// JSON under the data dir after every change (shortly after, batched) and at shutdown. Session
-// cookies are kept across restarts too, as a phone's web view keeps them while the app lives on.
+// JSON under the data dir. A write the client makes is stored before it is acknowledged; writes
+// of pages and servers shortly after (batched), and at shutdown. Session cookies are kept across
+// restarts too, as a phone's web view keeps them while the app lives on. The rules of a browser
+// hold: SameSite=Lax for cookies that name none, SameSite=None only with Secure, at most 4096
+// bytes a cookie, 180 cookies a site and 3300 in all (the oldest go first).
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Cookie, CookieJar, getPublicSuffix } from 'tough-cookie';
+import { Cookie, CookieJar } from 'tough-cookie';
 import type { CookieInit, WebCookie } from '../../../platform/web-view.ts';
-
-export type SameSiteContext = 'strict' | 'lax' | 'none';
+import { siteOf, type SameSiteContext } from './cookie-context.ts';
 
 const SAVE_DELAY_MS = 100;
+export const MAX_COOKIE_BYTES = 4096;
+export const MAX_COOKIES_PER_SITE = 180;
+export const MAX_COOKIES = 3300;
 
 export class WebViewCookieJar {
   private jar: CookieJar;
@@ -58,10 +63,8 @@ export class WebViewCookieJar {
   /** Stores the Set-Cookie headers of a response; malformed or refused ones are skipped. */
   storeResponseCookies(url: string, setCookies: readonly string[], context: SameSiteContext): void {
     let changed = false;
-    for (const header of setCookies) {
-      if (this.jar.setCookieSync(header, url, { http: true, sameSiteContext: context, ignoreError: true })) changed = true;
-    }
-    if (changed) this.changed();
+    for (const header of setCookies) if (this.store(header, url, true, context)) changed = true;
+    if (changed) this.changed(false);
   }
 
   /** What `document.cookie` reads in a document at `url` (no HttpOnly cookies). */
@@ -69,12 +72,22 @@ export class WebViewCookieJar {
     return this.jar.getCookieStringSync(url, { http: false, sameSiteContext: context });
   }
 
-  /** A `document.cookie = ...` write of a document at `url`. */
-  setFromDocument(url: string, cookie: string, context: SameSiteContext): void {
-    if (this.jar.setCookieSync(cookie, url, { http: false, sameSiteContext: context, ignoreError: true })) this.changed();
+  /** When the first of the cookies a document at `url` reads expires; null when none will. */
+  documentCookiesExpire(url: string, context: SameSiteContext): number | null {
+    let first: number | null = null;
+    for (const cookie of this.jar.getCookiesSync(url, { http: false, sameSiteContext: context })) {
+      const time = cookie.expiryTime();
+      if (time !== undefined && Number.isFinite(time) && (first === null || time < first)) first = time;
+    }
+    return first;
   }
 
-  /** A cookie the client sets for an address. */
+  /** A `document.cookie = ...` write of a document at `url`. */
+  setFromDocument(url: string, cookie: string, context: SameSiteContext): void {
+    if (this.store(cookie, url, false, context)) this.changed(false);
+  }
+
+  /** A cookie the client sets for an address; stored on disk before this returns. */
   setCookie(url: string, init: CookieInit): void {
     const host = new URL(url).hostname;
     const cookie = new Cookie({
@@ -90,8 +103,12 @@ export class WebViewCookieJar {
     });
     // Without a domain attribute the cookie is host-only, as a cookie a server set without one.
     if (init.domain === undefined) cookie.hostOnly = true;
+    if (!this.acceptable(cookie)) {
+      throw new Error(`The cookie "${init.name}" is refused: a cookie takes at most ${MAX_COOKIE_BYTES} bytes, and SameSite=None needs Secure`);
+    }
     this.jar.setCookieSync(cookie, url, { http: true });
-    this.changed();
+    this.enforceLimits(cookie);
+    this.changed(true);
   }
 
   getCookies(url: string): WebCookie[] {
@@ -106,20 +123,28 @@ export class WebViewCookieJar {
     }));
   }
 
+  /** Every cookie the jar holds and that has not expired. */
+  allCookies(): Cookie[] {
+    const now = Date.now();
+    return this.everyCookie().filter((cookie) => {
+      const time = cookie.expiryTime();
+      return time === undefined || time > now;
+    });
+  }
+
   deleteCookie(url: string, name: string): void {
-    const store = this.jar.store;
     let changed = false;
     for (const cookie of this.jar.getCookiesSync(url, { http: true })) {
       if (cookie.key !== name) continue;
-      store.removeCookie(cookie.domain, cookie.path, cookie.key, () => undefined);
+      this.remove(cookie);
       changed = true;
     }
-    if (changed) this.changed();
+    if (changed) this.changed(true);
   }
 
   deleteAll(): void {
     this.jar.removeAllCookiesSync();
-    this.changed();
+    this.changed(true);
   }
 
   /** Writes pending changes now (at shutdown). */
@@ -129,11 +154,55 @@ export class WebViewCookieJar {
     this.save();
   }
 
-  private changed(): void {
-    this.saveTimer ??= setTimeout(() => {
-      this.saveTimer = undefined;
-      this.save();
-    }, SAVE_DELAY_MS);
+  private store(header: string, url: string, http: boolean, context: SameSiteContext): boolean {
+    const cookie = Cookie.parse(header, { loose: true });
+    if (!cookie || !this.acceptable(cookie)) return false;
+    const stored = this.jar.setCookieSync(cookie, url, { http, sameSiteContext: context, ignoreError: true });
+    if (!stored) return false;
+    this.enforceLimits(stored);
+    return true;
+  }
+
+  /** Browsers' rules for a new cookie; a cookie without SameSite becomes Lax. */
+  private acceptable(cookie: Cookie): boolean {
+    if (Buffer.byteLength(cookie.key) + Buffer.byteLength(cookie.value) > MAX_COOKIE_BYTES) return false;
+    const sameSite = typeof cookie.sameSite === 'string' ? cookie.sameSite.toLowerCase() : undefined;
+    if (sameSite === 'none') return cookie.secure;
+    if (sameSite !== 'strict' && sameSite !== 'lax') cookie.sameSite = 'lax';
+    return true;
+  }
+
+  /** Drops the least recently used cookies of a site, then of the jar, past the limits. */
+  private enforceLimits(added: Cookie): void {
+    const all = this.everyCookie();
+    if (all.length <= MAX_COOKIES_PER_SITE) return;
+    const site = cookieSite(added);
+    const bySite = all.filter((cookie) => cookieSite(cookie) === site);
+    for (const cookie of oldestFirst(bySite).slice(0, Math.max(0, bySite.length - MAX_COOKIES_PER_SITE))) this.remove(cookie);
+    const rest = this.everyCookie();
+    for (const cookie of oldestFirst(rest).slice(0, Math.max(0, rest.length - MAX_COOKIES))) this.remove(cookie);
+  }
+
+  private everyCookie(): Cookie[] {
+    let cookies: Cookie[] = [];
+    this.jar.store.getAllCookies((error, found) => {
+      if (!error && found) cookies = found;
+    });
+    return cookies;
+  }
+
+  private remove(cookie: Cookie): void {
+    this.jar.store.removeCookie(cookie.domain, cookie.path, cookie.key, () => undefined);
+  }
+
+  private changed(storeNow: boolean): void {
+    if (storeNow) this.flush();
+    else {
+      this.saveTimer ??= setTimeout(() => {
+        this.saveTimer = undefined;
+        this.save();
+      }, SAVE_DELAY_MS);
+    }
     for (const listener of this.changeListeners) listener();
   }
 
@@ -153,24 +222,11 @@ function newJar(): CookieJar {
   return new CookieJar(undefined, { allowSpecialUseDomain: true, looseMode: true });
 }
 
-/** The "site" of an address for SameSite rules: scheme and registrable domain (the host for IPs). */
-export function siteOf(url: string): string | null {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
-  const host = parsed.hostname;
-  const isIp = /^[\d.]+$/.test(host) || host.startsWith('[');
-  const domain = isIp ? host : (getPublicSuffix(host, { allowSpecialUseDomain: true }) ?? host);
-  return `${parsed.protocol}//${domain}`;
+function cookieSite(cookie: Cookie): string | null {
+  return siteOf(`https://${cookie.domain ?? ''}/`)?.replace(/^https:\/\//, '') ?? null;
 }
 
-/** The SameSite context of a request from a web view showing `documentUrl`. */
-export function sameSiteContext(documentUrl: string | null, requestUrl: string, topLevelNavigation: boolean): SameSiteContext {
-  const site = documentUrl ? siteOf(documentUrl) : null;
-  if (site !== null && site === siteOf(requestUrl)) return 'strict';
-  return topLevelNavigation ? 'lax' : 'none';
+function oldestFirst(cookies: Cookie[]): Cookie[] {
+  const time = (cookie: Cookie) => (cookie.lastAccessed instanceof Date ? cookie.lastAccessed.getTime() : 0);
+  return [...cookies].sort((a, b) => time(a) - time(b));
 }

@@ -9,6 +9,8 @@ import { BRIDGE_HELLO } from '../../../platform/web-view.ts';
 export const COOKIE_ENDPOINT = '/__quillo_webview__/cookie';
 /** Called by the host (in the page) after the jar changed, so the next read fetches again. */
 export const COOKIE_CHANGED = '__quilloCookieChanged';
+/** Header of the endpoint's answer: when the first cookie it lists expires (ms since the epoch). */
+export const COOKIE_EXPIRES_HEADER = 'x-quillo-cookies-expire';
 
 declare const navigation:
   | { addEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void }
@@ -23,6 +25,7 @@ interface FrameScriptConfig {
   hello: string;
   cookieEndpoint: string;
   cookieChanged: string;
+  cookieExpires: string;
 }
 
 function frameScript(config: FrameScriptConfig): void {
@@ -134,8 +137,10 @@ function frameScript(config: FrameScriptConfig): void {
   if (location.protocol === 'http:' || location.protocol === 'https:') {
     const open = XMLHttpRequest.prototype.open;
     const send = XMLHttpRequest.prototype.send;
-    const endpoint = `${location.origin}${config.cookieEndpoint}?path=${encodeURIComponent(location.pathname)}`;
+    const endpoint = `${location.origin}${config.cookieEndpoint}`;
     let snapshot: string | null = null;
+    // The snapshot is good until the jar changes or one of its cookies expires.
+    let snapshotExpires = Infinity;
     const exchange = (method: 'GET' | 'POST', body: string | null): string => {
       const request = new XMLHttpRequest();
       try {
@@ -144,14 +149,16 @@ function frameScript(config: FrameScriptConfig): void {
       } catch {
         return '';
       }
-      return request.status === 200 ? request.responseText : '';
+      if (request.status !== 200) return '';
+      snapshotExpires = Number(request.getResponseHeader(config.cookieExpires) ?? Infinity) || Infinity;
+      return request.responseText;
     };
     Object.defineProperty(Document.prototype, 'cookie', {
       configurable: true,
       enumerable: true,
       get(this: Document) {
         if (this !== document) return '';
-        if (snapshot === null) snapshot = exchange('GET', null);
+        if (snapshot === null || Date.now() >= snapshotExpires) snapshot = exchange('GET', null);
         return snapshot;
       },
       set(this: Document, value: unknown) {
@@ -170,7 +177,12 @@ function frameScript(config: FrameScriptConfig): void {
 
 /** The script's source, ready for `addInitScript`. */
 export function frameScriptSource(): string {
-  const config: FrameScriptConfig = { hello: BRIDGE_HELLO, cookieEndpoint: COOKIE_ENDPOINT, cookieChanged: COOKIE_CHANGED };
+  const config: FrameScriptConfig = {
+    hello: BRIDGE_HELLO,
+    cookieEndpoint: COOKIE_ENDPOINT,
+    cookieChanged: COOKIE_CHANGED,
+    cookieExpires: COOKIE_EXPIRES_HEADER,
+  };
   // The helper is what a TypeScript loader that keeps function names may call inside the source.
   return `(() => { const __name = (target) => target; (${frameScript.toString()})(${JSON.stringify(config)}); })();`;
 }

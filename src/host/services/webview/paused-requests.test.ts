@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CdpConnection, CdpEventListener, CdpParams } from './cdp-connection.ts';
-import { PausedRequests, type PausedRequest } from './paused-requests.ts';
+import { PausedRequests, type NetworkEvent, type PausedRequest, type PausedResponse } from './paused-requests.ts';
 
 const PAGE = 'PAGE';
 
@@ -26,10 +26,16 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function attached(trees: Record<string, CdpParams>) {
   const browser = fakeBrowser(trees);
-  const requests: PausedRequest[] = [];
-  const paused = new PausedRequests(browser.connection, (request) => requests.push(request), () => undefined);
+  const requests: Array<PausedRequest | PausedResponse> = [];
+  const network: NetworkEvent[] = [];
+  const paused = new PausedRequests(
+    browser.connection,
+    (request) => requests.push(request),
+    (event) => network.push(event),
+    () => undefined,
+  );
   await paused.attach('http://127.0.0.1:4000');
-  return { ...browser, paused, requests };
+  return { ...browser, paused, requests, network };
 }
 
 const pageTree = {
@@ -72,8 +78,8 @@ describe('PausedRequests', () => {
     await tick();
     await tick();
     expect(requests).toHaveLength(1);
-    const [request] = requests;
-    expect([request.isNavigation, request.headers, request.postData()?.toString()]).toEqual([true, { 'sec-fetch-site': 'cross-site' }, 'abc']);
+    const request = requests[0] as PausedRequest;
+    expect([request.stage, request.isNavigation, request.headers, request.postData()?.toString()]).toEqual(['request', true, { 'sec-fetch-site': 'cross-site' }, 'abc']);
 
     await request.fulfill({ status: 200, headers: { 'content-type': 'text/plain', 'Content-Length': '99' }, body: 'hé' });
     expect(sent.at(-1)).toEqual({
@@ -89,5 +95,49 @@ describe('PausedRequests', () => {
         body: Buffer.from('hé').toString('base64'),
       },
     });
+  });
+});
+
+describe('what the engine sees of a web view', () => {
+  it('pauses documents only in the client\'s page, every request of web view frames and workers, and hands on their network events', async () => {
+    const { fire, sent, network } = await attached({ 'page-session': pageTree, 'wv-session': { frame: { id: 'WV', url: 'https://h5/' } } });
+    fire('Target.attachedToTarget', { sessionId: 'wv-session', targetInfo: { targetId: 'WV', type: 'iframe' } }, 'page-session');
+    fire('Target.attachedToTarget', { sessionId: 'sw-session', targetInfo: { targetId: 'SW', type: 'service_worker', url: 'https://h5/sw.js' } }, 'wv-session');
+    await tick();
+    const patterns = (session: string) => sent.find((call) => call.method === 'Fetch.enable' && call.sessionId === session)?.params.patterns;
+    expect(patterns('page-session')).toEqual([
+      { urlPattern: 'http*://*', resourceType: 'Document', requestStage: 'Request' },
+      { urlPattern: 'http*://*', resourceType: 'Document', requestStage: 'Response' },
+    ]);
+    expect(patterns('wv-session')).toEqual([
+      { urlPattern: 'http*://*', requestStage: 'Request' },
+      { urlPattern: 'http*://*', resourceType: 'Document', requestStage: 'Response' },
+    ]);
+    expect(patterns('sw-session')).toEqual([{ urlPattern: 'http*://*', requestStage: 'Request' }]);
+    expect(sent.filter((call) => call.method === 'Network.enable').map((call) => call.sessionId).sort()).toEqual(['page-session', 'sw-session', 'wv-session']);
+
+    fire('Network.responseReceivedExtraInfo', { requestId: 'n1', headers: {} }, 'sw-session');
+    expect(network).toEqual([{ method: 'Network.responseReceivedExtraInfo', params: { requestId: 'n1', headers: {} }, worker: { url: 'https://h5/sw.js', type: 'service_worker' } }]);
+  });
+
+  it('tells the response stage from the request stage and reads a body up to a limit', async () => {
+    const { fire, requests, connection } = await attached({ 'page-session': pageTree });
+    const chunks = [{ data: 'YWJj', base64Encoded: true, eof: false }, { data: 'def', eof: true }];
+    const send = connection.send.bind(connection);
+    (connection as { send: typeof send }).send = async (method, params, sessionId) => {
+      if (method === 'Fetch.takeResponseBodyAsStream') return { stream: 'S' };
+      if (method === 'IO.read') return chunks.shift() ?? { data: '', eof: true };
+      return send(method, params, sessionId);
+    };
+    fire(
+      'Fetch.requestPaused',
+      { requestId: 'r2', networkId: 'n2', frameId: 'WV', resourceType: 'Document', request: { url: 'https://h5/', method: 'GET', headers: {} }, responseStatusCode: 200, responseHeaders: [{ name: 'X-Frame-Options', value: 'DENY' }] },
+      'page-session',
+    );
+    const response = requests[0] as PausedResponse;
+    expect([response.stage, response.status, response.networkId, response.headers]).toEqual(['response', 200, 'n2', [{ name: 'X-Frame-Options', value: 'DENY' }]]);
+    expect((await response.readBody(10, 1000))?.toString()).toBe('abcdef');
+    chunks.push({ data: 'YWJj', base64Encoded: true, eof: false }, { data: 'def', eof: true });
+    expect(await response.readBody(5, 1000)).toBeNull();
   });
 });

@@ -1,21 +1,64 @@
-// Every http(s) request of the client's page and of the frames inside it (frames in other
-// processes included) pauses in Chromium until the engine answers it. Frames are tracked here so
-// that a request can be traced to the top frame it belongs to.
+// Requests of the frames inside web views (frames and workers in other processes included) that
+// the engine must see, paused in Chromium until it lets them go on: the request stage of every
+// http(s) request of a web view's frames and workers (its cookies), and the response stage of
+// documents only (framing headers). Everything else (bodies, caching, redirects, streaming) stays
+// Chromium's. Frames are tracked here so that a request can be traced to its web view and the
+// frames above it, and the network events of the same targets are handed on (cookies a response
+// sets, statuses, failures).
 import { Buffer } from 'node:buffer';
 import type { CdpConnection, CdpParams } from './cdp-connection.ts';
 
-export interface PausedRequest {
+export type HeaderList = Array<{ name: string; value: string }>;
+
+interface PausedBase {
   readonly url: string;
   readonly method: string;
-  readonly headers: Record<string, string>;
-  /** The frame the request is for (a navigation's own frame). */
+  /** Chromium's resource type: "Document", "Script", "XHR", "Fetch", ... */
+  readonly resourceType: string;
+  /** The frame the request is for (a navigation's own frame); empty for a worker's request. */
   readonly frameId: string;
-  readonly isNavigation: boolean;
-  postData(): Buffer | null;
+  /** The Network domain's id of the request, the same on every hop of a redirect chain. */
+  readonly networkId: string;
+  /** The worker that made the request, when a worker did. */
+  readonly worker: WorkerInfo | null;
   fulfill(answer: { status: number; headers: Record<string, string>; body: Buffer | string }): Promise<void>;
-  fail(reason: 'Failed' | 'Aborted'): Promise<void>;
-  /** Sent on unchanged: not a request of a web view. */
-  pass(): Promise<void>;
+  fail(reason: 'Failed' | 'Aborted' | 'BlockedByClient'): Promise<void>;
+}
+
+export interface PausedRequest extends PausedBase {
+  readonly stage: 'request';
+  /** Request headers as Chromium will send them (names in lower case); cookies are added later. */
+  readonly headers: Record<string, string>;
+  readonly isNavigation: boolean;
+  /** A later hop of a redirect chain. */
+  readonly isRedirect: boolean;
+  /** The body Chromium shows of the request (small bodies only; large ones go on untouched). */
+  postData(): Buffer | null;
+  /** Sends the request on, with these headers instead of Chromium's when given. */
+  continue(headers?: Record<string, string>): Promise<void>;
+}
+
+export interface PausedResponse extends PausedBase {
+  readonly stage: 'response';
+  readonly status: number;
+  readonly statusText: string;
+  readonly headers: HeaderList;
+  /** Lets the response go on unchanged (streaming, as Chromium got it). */
+  continue(): Promise<void>;
+  /** The whole body, or null when it passes `limit` bytes or stalls; the response must then be fulfilled or failed. */
+  readBody(limit: number, idleMs: number): Promise<Buffer | null>;
+}
+
+export interface WorkerInfo {
+  readonly url: string;
+  readonly type: string;
+}
+
+/** The Network domain's events of the tracked targets that the engine uses. */
+export interface NetworkEvent {
+  readonly method: 'Network.responseReceivedExtraInfo' | 'Network.responseReceived' | 'Network.loadingFailed';
+  readonly params: CdpParams;
+  readonly worker: WorkerInfo | null;
 }
 
 interface FrameInfo {
@@ -30,7 +73,20 @@ interface TreeNode {
   childFrames?: TreeNode[];
 }
 
-const PATTERNS = [{ urlPattern: 'http://*' }, { urlPattern: 'https://*' }];
+const ANY_HTTP = 'http*://*';
+/** The client's own document: only documents, which include the first one of each web view frame. */
+const PAGE_PATTERNS = [
+  { urlPattern: ANY_HTTP, resourceType: 'Document', requestStage: 'Request' },
+  { urlPattern: ANY_HTTP, resourceType: 'Document', requestStage: 'Response' },
+];
+const FRAME_PATTERNS = [
+  { urlPattern: ANY_HTTP, requestStage: 'Request' },
+  { urlPattern: ANY_HTTP, resourceType: 'Document', requestStage: 'Response' },
+];
+const WORKER_PATTERNS = [{ urlPattern: ANY_HTTP, requestStage: 'Request' }];
+const WORKER_TYPES = new Set(['worker', 'shared_worker', 'service_worker']);
+/** Chromium keeps bodies for DevTools clients that may ask for them; this engine never does. */
+const NETWORK_BUFFERS = { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize: 64 * 1024 };
 
 /**
  * The largest body one answer carries: Chromium ends a DevTools pipe connection whose message
@@ -38,20 +94,34 @@ const PATTERNS = [{ urlPattern: 'http://*' }, { urlPattern: 'https://*' }];
  */
 export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 
+function lowerCaseHeaders(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+}
+
+function headerList(headers: Record<string, string>, bodyLength: number): HeaderList {
+  const list = Object.entries(headers)
+    .filter(([name]) => name.toLowerCase() !== 'content-length')
+    .map(([name, value]) => ({ name, value }));
+  list.push({ name: 'content-length', value: String(bodyLength) });
+  return list;
+}
+
 export class PausedRequests {
   private readonly frames = new Map<string, FrameInfo>();
+  private readonly workers = new Map<string, WorkerInfo>();
   private pageSession = '';
   private rootFrameId = '';
 
   constructor(
     private readonly cdp: CdpConnection,
-    private readonly onRequest: (request: PausedRequest) => void,
+    private readonly onPaused: (paused: PausedRequest | PausedResponse) => void,
+    private readonly onNetwork: (event: NetworkEvent) => void,
     private readonly log: (line: string) => void,
   ) {
     cdp.on((method, params, sessionId) => this.onEvent(method, params, sessionId));
   }
 
-  /** Starts pausing the requests of the page target whose address starts with `origin`. */
+  /** Starts watching the page target whose address starts with `origin`. */
   async attach(origin: string): Promise<void> {
     const { targetInfos } = (await this.cdp.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string; url: string }> };
     const target = targetInfos.find((info) => info.type === 'page' && info.url.startsWith(origin));
@@ -59,7 +129,12 @@ export class PausedRequests {
     const { sessionId } = (await this.cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
     this.pageSession = sessionId;
     this.rootFrameId = target.targetId;
-    await this.prepare(sessionId);
+    await this.prepareFrames(sessionId, PAGE_PATTERNS);
+  }
+
+  /** The session of the client's own document. */
+  get clientSession(): string {
+    return this.pageSession;
   }
 
   /** The frame id of the `<iframe name=...>` in the client's document. */
@@ -87,6 +162,19 @@ export class PausedRequests {
     return null;
   }
 
+  /** Addresses of the documents from the web view's frame down to the parent of `frameId`. */
+  ancestorUrls(frameId: string): string[] {
+    const urls: string[] = [];
+    let current = this.frames.get(frameId)?.parentId ?? null;
+    for (let depth = 0; current !== null && current !== this.rootFrameId && depth < 64; depth++) {
+      const frame = this.frames.get(current);
+      if (!frame) break;
+      urls.unshift(frame.url);
+      current = frame.parentId;
+    }
+    return urls;
+  }
+
   frameUrl(frameId: string): string {
     return this.frames.get(frameId)?.url ?? '';
   }
@@ -97,21 +185,21 @@ export class PausedRequests {
     if (exceptionDetails) throw new Error(exceptionDetails.text);
   }
 
-  /** Starts a navigation of a frame (a frame inside a web view, after the host followed its redirects). */
-  navigate(frameId: string, url: string): void {
-    const sessionId = this.frames.get(frameId)?.sessionId ?? this.pageSession;
-    this.cdp.send('Page.navigate', { frameId, url }, sessionId).catch(() => undefined);
-  }
-
-  private async prepare(sessionId: string): Promise<void> {
+  private async prepareFrames(sessionId: string, patterns: CdpParams[]): Promise<void> {
     await Promise.all([
       this.cdp.send('Page.enable', {}, sessionId),
-      // As with any interception: the renderer's memory cache would answer files without a request.
-      this.cdp.send('Network.setCacheDisabled', { cacheDisabled: true }, sessionId),
-      this.cdp.send('Fetch.enable', { patterns: PATTERNS }, sessionId),
+      this.cdp.send('Network.enable', NETWORK_BUFFERS, sessionId),
+      this.cdp.send('Fetch.enable', { patterns }, sessionId),
       this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
     ]);
     this.addTree((await this.cdp.send('Page.getFrameTree', {}, sessionId)).frameTree as TreeNode, sessionId);
+  }
+
+  private async prepareWorker(sessionId: string): Promise<void> {
+    await Promise.all([
+      this.cdp.send('Network.enable', NETWORK_BUFFERS, sessionId),
+      this.cdp.send('Fetch.enable', { patterns: WORKER_PATTERNS }, sessionId),
+    ]);
   }
 
   private addTree(node: TreeNode, sessionId: string): void {
@@ -129,8 +217,13 @@ export class PausedRequests {
     if (!sessionId) return;
     switch (method) {
       case 'Fetch.requestPaused':
-        if (this.frames.has(params.frameId as string)) this.paused(params, sessionId);
+        if (!params.frameId || this.frames.has(params.frameId as string)) this.paused(params, sessionId);
         else void this.pausedInNewFrame(params, sessionId);
+        return;
+      case 'Network.responseReceivedExtraInfo':
+      case 'Network.responseReceived':
+      case 'Network.loadingFailed':
+        this.onNetwork({ method, params, worker: this.workers.get(sessionId) ?? null });
         return;
       case 'Page.frameAttached': {
         const frameId = params.frameId as string;
@@ -161,6 +254,7 @@ export class PausedRequests {
         void this.attached(params);
         return;
       case 'Target.detachedFromTarget':
+        this.workers.delete(params.sessionId as string);
         for (const frame of this.frames.values()) if (frame.sessionId === params.sessionId) frame.sessionId = this.pageSession;
         return;
     }
@@ -168,16 +262,19 @@ export class PausedRequests {
 
   private async attached(params: CdpParams): Promise<void> {
     const sessionId = params.sessionId as string;
-    const info = params.targetInfo as { targetId: string; type: string };
+    const info = params.targetInfo as { targetId: string; type: string; url: string };
     try {
       if (info.type === 'iframe') {
         const known = this.frames.get(info.targetId);
         if (known) known.sessionId = sessionId;
         else this.frames.set(info.targetId, { parentId: null, url: '', sessionId });
-        await this.prepare(sessionId);
+        await this.prepareFrames(sessionId, FRAME_PATTERNS);
+      } else if (WORKER_TYPES.has(info.type)) {
+        this.workers.set(sessionId, { url: info.url, type: info.type });
+        await this.prepareWorker(sessionId);
       }
     } catch (error) {
-      this.log(`web view: a frame in another process could not be prepared: ${(error as Error).message}`);
+      this.log(`web view: a ${info.type} in another process could not be prepared: ${(error as Error).message}`);
     }
     await this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
   }
@@ -196,7 +293,6 @@ export class PausedRequests {
     const requestId = params.requestId as string;
     const request = params.request as {
       url: string;
-      urlFragment?: string;
       method: string;
       headers: Record<string, string>;
       postData?: string;
@@ -208,28 +304,78 @@ export class PausedRequests {
         // The request is gone (its frame navigated away or closed): nothing is left to answer.
         () => undefined,
       );
-    this.onRequest({
+    const base = {
       url: request.url,
       method: request.method,
-      headers: Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name.toLowerCase(), value])),
-      frameId: (params.frameId as string) ?? '',
-      isNavigation: params.resourceType === 'Document',
-      postData() {
-        if (request.postDataEntries) {
-          return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')));
-        }
-        return request.postData === undefined ? null : Buffer.from(request.postData, 'utf8');
-      },
-      fulfill({ status, headers, body }) {
+      resourceType: params.resourceType as string,
+      frameId: (params.frameId as string | undefined) ?? '',
+      networkId: (params.networkId as string | undefined) ?? requestId,
+      worker: this.workers.get(sessionId) ?? null,
+      fulfill({ status, headers, body }: { status: number; headers: Record<string, string>; body: Buffer | string }) {
         const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-        const responseHeaders = Object.entries(headers)
-          .filter(([name]) => name.toLowerCase() !== 'content-length')
-          .map(([name, value]) => ({ name, value }));
-        responseHeaders.push({ name: 'content-length', value: String(bytes.length) });
-        return send('Fetch.fulfillRequest', { responseCode: status, responseHeaders, body: bytes.toString('base64') });
+        return send('Fetch.fulfillRequest', { responseCode: status, responseHeaders: headerList(headers, bytes.length), body: bytes.toString('base64') });
       },
-      fail: (reason) => send('Fetch.failRequest', { errorReason: reason }),
-      pass: () => send('Fetch.continueRequest'),
+      fail: (reason: string) => send('Fetch.failRequest', { errorReason: reason }),
+    };
+    if (params.responseStatusCode === undefined && params.responseErrorReason === undefined) {
+      this.onPaused({
+        ...base,
+        stage: 'request',
+        headers: lowerCaseHeaders(request.headers),
+        isNavigation: params.resourceType === 'Document',
+        isRedirect: params.redirectedRequestId !== undefined,
+        postData() {
+          if (request.postDataEntries) {
+            return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')));
+          }
+          return request.postData === undefined ? null : Buffer.from(request.postData, 'utf8');
+        },
+        continue: (headers) =>
+          send('Fetch.continueRequest', headers ? { headers: Object.entries(headers).map(([name, value]) => ({ name, value })) } : {}),
+      });
+      return;
+    }
+    if (params.responseErrorReason !== undefined) {
+      void send('Fetch.continueRequest');
+      return;
+    }
+    this.onPaused({
+      ...base,
+      stage: 'response',
+      status: params.responseStatusCode as number,
+      statusText: (params.responseStatusText as string | undefined) ?? '',
+      headers: (params.responseHeaders as HeaderList | undefined) ?? [],
+      continue: () => send('Fetch.continueResponse'),
+      readBody: (limit, idleMs) => this.readBody(requestId, sessionId, limit, idleMs),
     });
+  }
+
+  private async readBody(requestId: string, sessionId: string, limit: number, idleMs: number): Promise<Buffer | null> {
+    let handle: string;
+    try {
+      ({ stream: handle } = (await this.cdp.send('Fetch.takeResponseBodyAsStream', { requestId }, sessionId)) as { stream: string });
+    } catch {
+      return null;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    try {
+      for (;;) {
+        let timer: NodeJS.Timeout | undefined;
+        const stalled = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), idleMs)));
+        const read = this.cdp.send('IO.read', { handle, size: 1024 * 1024 }, sessionId) as Promise<{ data: string; base64Encoded?: boolean; eof: boolean }>;
+        const chunk = await Promise.race([read, stalled]).finally(() => clearTimeout(timer));
+        if (chunk === null) return null;
+        const bytes = Buffer.from(chunk.data, chunk.base64Encoded ? 'base64' : 'utf8');
+        size += bytes.length;
+        if (size > limit) return null;
+        chunks.push(bytes);
+        if (chunk.eof) return Buffer.concat(chunks, size);
+      }
+    } catch {
+      return null;
+    } finally {
+      void this.cdp.send('IO.close', { handle }, sessionId).catch(() => undefined);
+    }
   }
 }

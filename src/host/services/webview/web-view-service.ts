@@ -1,7 +1,8 @@
 // quillo/web_view: the phone's web view for frames of the client's document. The host finds each
-// web view's frame by its name and carries every request of it (and of the frames inside it): the
-// local mini-app copy the client named first, else the host fetches the request itself with the
-// app-wide cookie jar and answers with the server's response, made showable in a frame.
+// web view's frame by its name; Chromium does the networking of it (and of the frames and workers
+// inside it), and the host adds only what a phone's web view adds: answers from the local
+// mini-app copy the client named, the app-wide cookie jar's cookies on each request and the
+// cookies of each response into the jar, and documents shown although they forbid framing.
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { localResourceFor, type LocalResourceInputs } from '../../../platform/local-resource.ts';
@@ -9,6 +10,7 @@ import {
   WEB_VIEW_CHANNEL,
   WEB_VIEW_EVENTS,
   type CookieInit,
+  type LoadErrorKind,
   type NavigationPolicy,
   type Rect,
   type WebResourceRequest,
@@ -21,20 +23,56 @@ import { HostMethodError } from '../../channel-registry.ts';
 import type { HostContext, HostService } from '../../host-context.ts';
 import { hostSandboxDispatcher } from '../../sandbox-trust.ts';
 import { CdpConnection } from './cdp-connection.ts';
-import { sameSiteContext, WebViewCookieJar, type SameSiteContext } from './cookie-jar.ts';
-import { COOKIE_CHANGED, COOKIE_ENDPOINT, frameScriptSource } from './frame-script.ts';
+import { isFirstParty, navigationContext, siteOf, type SameSiteContext } from './cookie-context.ts';
+import { WebViewCookieJar } from './cookie-jar.ts';
+import { CookieMirror } from './cookie-mirror.ts';
+import { COOKIE_CHANGED, COOKIE_ENDPOINT, COOKIE_EXPIRES_HEADER, frameScriptSource } from './frame-script.ts';
+import { forbidsFraming, showableHeaders } from './framing-headers.ts';
 import { WebViewHistory, withoutFragment } from './history.ts';
 import { readLocalResource } from './local-file.ts';
-import { PausedRequests, type PausedRequest } from './paused-requests.ts';
-import { fetchUpstream, OriginLimiter, UpstreamError, type UpstreamResponse } from './upstream.ts';
+import {
+  MAX_ANSWER_BYTES,
+  PausedRequests,
+  type NetworkEvent,
+  type PausedRequest,
+  type PausedResponse,
+  type WorkerInfo,
+} from './paused-requests.ts';
 
 /** How long the host waits for the client to answer a navigation question. */
 const ANSWER_TIMEOUT_MS = 10_000;
 const FRAME_WAIT_MS = 10_000;
-const MAX_REDIRECTS = 20;
 const EVENT_BATCH_MS = 3;
-/** Chromium's limit of connections per host for HTTP/1.1. */
-const CONNECTIONS_PER_ORIGIN = 6;
+/** Requests remembered between their pause and their response (older ones are forgotten first). */
+const TRACKED_REQUESTS = 5_000;
+/** What the host holds at once of documents it answers whole (those that forbid framing). */
+const HELD_BODIES_BUDGET = 256 * 1024 * 1024;
+/** A document answered whole that sends nothing for this long fails. */
+const BODY_IDLE_MS = 30_000;
+
+interface PreparedDocument {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** A request between its pause and its response. */
+interface TrackedRequest {
+  /** The web view it is of; null for a worker's. */
+  view: string | null;
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  isMainFrame: boolean;
+  /** How its response's cookies are stored; null: third-party, they are refused. */
+  context: SameSiteContext | null;
+}
+
+/** A navigation of a web view's document, across the hops of its redirects. */
+interface NavigationChain {
+  initiator: string | null;
+  sites: Set<string>;
+}
 
 interface WebViewState {
   readonly name: string;
@@ -46,8 +84,8 @@ interface WebViewState {
   readonly decideNavigations: boolean;
   /** The next main-frame request the host itself started (load, reload, back): no navigation question. */
   expected: { url: string; headers: Record<string, string> } | null;
-  /** Documents the host answers itself: loaded data with a base address, ends of followed redirects. */
-  readonly prepared: Map<string, UpstreamResponse>;
+  /** Documents the host answers itself: loaded data with a base address. */
+  readonly prepared: Map<string, PreparedDocument>;
   /** Address of the last document requested for the web view's frame (with its fragment). */
   lastUrl: string | null;
   /** Main-frame document served and not yet committed. */
@@ -71,6 +109,34 @@ export function loggableUrl(url: string): string {
 
 function isHttp(url: string): boolean {
   return url.startsWith('http://') || url.startsWith('https://');
+}
+
+/** https, or plain http to this machine: where a browser keeps and sends Secure cookies. */
+function potentiallyTrustworthy(url: string): boolean {
+  const { protocol, hostname } = new URL(url);
+  return protocol === 'https:' || hostname === 'localhost' || hostname.endsWith('.localhost') || /^127\./.test(hostname) || hostname === '[::1]';
+}
+
+const LOAD_ERROR_KINDS: Record<string, LoadErrorKind> = {
+  'net::ERR_TIMED_OUT': 'timeout',
+  'net::ERR_CONNECTION_TIMED_OUT': 'timeout',
+  'net::ERR_INTERNET_DISCONNECTED': 'noInternet',
+  'net::ERR_NETWORK_CHANGED': 'noInternet',
+  'net::ERR_CONNECTION_REFUSED': 'cannotConnect',
+  'net::ERR_NAME_NOT_RESOLVED': 'cannotConnect',
+  'net::ERR_ADDRESS_UNREACHABLE': 'cannotConnect',
+  'net::ERR_ADDRESS_INVALID': 'cannotConnect',
+  'net::ERR_CONNECTION_FAILED': 'cannotConnect',
+  'net::ERR_CONNECTION_RESET': 'connectionLost',
+  'net::ERR_CONNECTION_CLOSED': 'connectionLost',
+  'net::ERR_CONNECTION_ABORTED': 'connectionLost',
+  'net::ERR_EMPTY_RESPONSE': 'connectionLost',
+  'net::ERR_INCOMPLETE_CHUNKED_ENCODING': 'connectionLost',
+};
+
+/** The kind of a failed load, from Chromium's error text. */
+export function loadErrorKind(errorText: string): LoadErrorKind {
+  return LOAD_ERROR_KINDS[errorText] ?? 'other';
 }
 
 /** The inputs of a local copy as the client sent them; null turns local answers off. */
@@ -106,24 +172,39 @@ class WebViewService {
   private readonly jar: WebViewCookieJar;
   private readonly documentsDir: string;
   private permissionsGranted = false;
-  private readonly limiter = new OriginLimiter(CONNECTIONS_PER_ORIGIN);
   private outbox: WebViewEvent[] = [];
   private requests!: PausedRequests;
+  private mirror!: CookieMirror;
+  private readonly clientOrigin: string;
+  private readonly inFlight = new Map<string, TrackedRequest>();
+  private readonly navigations = new Map<string, NavigationChain>();
+  private heldBytes = 0;
 
   constructor(private readonly host: HostContext) {
     this.jar = WebViewCookieJar.open(join(host.dataDir, 'webview', 'cookies.json'), host.log);
     this.documentsDir = appDirectories(host.dataDir).documents;
+    this.clientOrigin = new URL(host.page.url()).origin;
   }
 
   async start(): Promise<void> {
     const { host } = this;
     host.onShutdown(() => this.jar.flush());
-    this.jar.onChange(() => this.cookiesChanged());
     await host.page.addInitScript({ content: frameScriptSource() });
     const cdp = new CdpConnection(host.devtoolsPipe);
     host.onShutdown(() => cdp.close());
-    this.requests = new PausedRequests(cdp, (request) => void this.onRequest(request), host.log);
-    await this.requests.attach(new URL(host.page.url()).origin);
+    this.mirror = new CookieMirror(cdp, siteOf(this.clientOrigin)!, host.log);
+    await this.mirror.start(this.jar.allCookies());
+    this.jar.onChange(() => {
+      this.mirror.sync(this.jar.allCookies());
+      this.cookiesChanged();
+    });
+    this.requests = new PausedRequests(
+      cdp,
+      (paused) => this.onPaused(paused),
+      (event) => this.onNetwork(event),
+      host.log,
+    );
+    await this.requests.attach(this.clientOrigin);
     host.page.on('framenavigated', (frame) => this.onFrameNavigated(frame));
     this.registerMethods();
   }
@@ -167,7 +248,11 @@ class WebViewService {
       if (!cookie || typeof cookie.name !== 'string' || typeof cookie.value !== 'string') {
         throw new HostMethodError('invalid-argument', 'A cookie needs a name and a value');
       }
-      this.jar.setCookie(this.httpUrl(url), cookie);
+      try {
+        this.jar.setCookie(this.httpUrl(url), cookie);
+      } catch (error) {
+        throw new HostMethodError('invalid-argument', (error as Error).message);
+      }
     });
     handle('getCookies', (args) => this.jar.getCookies(this.httpUrl(requireString(args, 'url'))));
     handle('deleteCookie', (args) => this.jar.deleteCookie(this.httpUrl(requireString(args, 'url')), requireString(args, 'name')));
@@ -297,12 +382,8 @@ class WebViewService {
       return;
     }
     state.prepared.set(withoutFragment(baseUrl), {
-      url: baseUrl,
       status: 200,
-      statusText: 'OK',
       headers: { 'content-type': `${mimeType}; charset=${charset}` },
-      setCookies: [],
-      location: null,
       body: Buffer.from(data, 'utf8'),
     });
     this.navigate(state, baseUrl, {});
@@ -381,11 +462,27 @@ class WebViewService {
 
   // --- Requests ----------------------------------------------------------------------------
 
+  private onPaused(paused: PausedRequest | PausedResponse): void {
+    if (paused.stage === 'response') {
+      void this.onResponse(paused);
+      return;
+    }
+    void this.onRequest(paused);
+  }
+
   private async onRequest(request: PausedRequest): Promise<void> {
-    const state = this.viewOf(request.frameId);
     const url = request.url;
-    if (!state || !isHttp(url)) {
-      await request.pass();
+    if (!isHttp(url)) {
+      await request.continue();
+      return;
+    }
+    if (request.worker) {
+      await this.workerRequest(request, request.worker);
+      return;
+    }
+    const state = this.viewOf(request.frameId);
+    if (!state) {
+      await request.continue();
       return;
     }
     try {
@@ -402,76 +499,97 @@ class WebViewService {
       await this.answerDocumentCookie(state, request);
       return;
     }
-    const isNavigation = request.isNavigation;
-    const isMainFrame = isNavigation && request.frameId === state.frameId;
-    const described: WebResourceRequest = { url, method: request.method, isMainFrame, headers: request.headers };
-    let extraHeaders: Record<string, string> = {};
-    let context: SameSiteContext;
-
+    const isMainFrame = request.isNavigation && request.frameId === state.frameId;
+    let headers: Record<string, string> | undefined;
+    let context: SameSiteContext | null;
     if (isMainFrame) {
-      const expected = state.expected?.url === url ? state.expected : null;
-      const prepared = state.prepared.has(url);
-      if (expected) {
-        state.expected = null;
-        extraHeaders = expected.headers;
-      } else if (!prepared && state.decideNavigations) {
-        const policy = await this.ask<NavigationPolicy>(
-          state,
-          (id) => ({ type: 'navigation', name: state.name, id, request: described, isRedirect: false }),
-          'allow',
-        );
-        if (policy === 'cancel' || state.disposed) {
-          await request.fail('Aborted');
-          return;
-        }
-      }
-      if (!expected && !prepared) state.lastUrl = url;
-      this.emit({ type: 'loadStart', name: state.name, url: expected ? state.lastUrl ?? url : url });
-      this.emit({ type: 'progress', name: state.name, progress: 10 });
-      context = expected || prepared ? 'strict' : sameSiteContext(state.frame.url(), url, true);
+      const navigation = await this.startNavigation(state, request);
+      if (navigation === null) return;
+      context = navigation.context;
+      headers = { ...request.headers, ...navigation.headers, cookie: this.jar.requestHeader(url, context) };
+      state.servedDocument = withoutFragment(url);
     } else {
-      context = sameSiteContext(state.frame.url(), url, false);
+      if (state.localResources && (await this.answerLocally(state, request))) return;
+      const frameUrl = this.requests.frameUrl(request.frameId);
+      const documents = this.requests.ancestorUrls(request.frameId);
+      if (!request.isNavigation) documents.push(frameUrl);
+      context = isFirstParty(documents, url) ? 'strict' : null;
+      headers = await this.cookieHeaders(request, context);
     }
+    this.track(request, { view: state.name, isMainFrame, context });
+    await request.continue(headers);
+  }
 
-    if (state.localResources && (await this.answerLocally(state, request))) return;
+  /**
+   * The headers a request goes on with, or none to let Chromium send its copies of the jar's
+   * cookies (which follow the request's credentials mode): a third-party request gets none.
+   */
+  private async cookieHeaders(request: PausedRequest, context: SameSiteContext | null): Promise<Record<string, string> | undefined> {
+    if (context === null) return { ...request.headers, cookie: '' };
+    // Chromium keeps only Secure copies, which it does not send to plain http outside this machine.
+    if (!potentiallyTrustworthy(request.url)) return { ...request.headers, cookie: this.jar.requestHeader(request.url, context) };
+    await this.mirror.settled();
+    return undefined;
+  }
 
-    const body = request.postData();
-    let response = state.prepared.get(url);
-    if (response) state.prepared.delete(url);
-    else {
-      const fetched = await this.fetchWithJar(state, described, body, extraHeaders, context, isMainFrame);
-      if (!fetched) {
-        await request.fail('Failed');
-        return;
+  /** A request of a worker: first-party when it stays on the worker's own site. */
+  private async workerRequest(request: PausedRequest, worker: WorkerInfo): Promise<void> {
+    if (new URL(worker.url).origin === this.clientOrigin) {
+      await request.continue();
+      return;
+    }
+    const context = isFirstParty([worker.url], request.url) ? 'strict' : null;
+    const headers = await this.cookieHeaders(request, context);
+    this.track(request, { view: null, isMainFrame: false, context });
+    await request.continue(headers);
+  }
+
+  /**
+   * The host's part in a navigation of the web view's own document: the navigation question,
+   * the load events and the SameSite context of its cookies. Null when the request was answered here.
+   */
+  private async startNavigation(
+    state: WebViewState,
+    request: PausedRequest,
+  ): Promise<{ context: SameSiteContext; headers: Record<string, string> } | null> {
+    const url = request.url;
+    const chain = this.navigations.get(request.networkId);
+    if (request.isRedirect && chain) {
+      chain.sites.add(siteOf(url) ?? url);
+      return { context: navigationContext(chain.initiator, url, request.method, chain.sites.size > 1), headers: {} };
+    }
+    const expected = state.expected?.url === url ? state.expected : null;
+    const prepared = state.prepared.get(url);
+    if (expected) state.expected = null;
+    else if (!prepared && state.decideNavigations) {
+      const described: WebResourceRequest = { url, method: request.method, isMainFrame: true, headers: request.headers };
+      const policy = await this.ask<NavigationPolicy>(
+        state,
+        (id) => ({ type: 'navigation', name: state.name, id, request: described, isRedirect: false }),
+        'allow',
+      );
+      if (policy === 'cancel' || state.disposed) {
+        await request.fail('Aborted');
+        return null;
       }
-      response = fetched;
     }
-
-    if (response.location !== null) {
-      if (isNavigation) {
-        // Chromium does not let an intercepted navigation's redirect be intercepted again, so the
-        // host follows it and starts the navigation to where it ended; this one shows nothing.
-        const final = await this.followRedirects(state, response, described, body, context, isMainFrame);
-        await request.fulfill({ status: 204, headers: {}, body: '' });
-        if (!final) return;
-        state.prepared.set(withoutFragment(final.url), final);
-        if (isMainFrame) this.navigate(state, final.url, {});
-        else this.requests.navigate(request.frameId, final.url);
-        return;
-      }
-      const final = await this.followRedirects(state, response, described, body, context, false);
-      if (!final) {
-        await request.fail('Failed');
-        return;
-      }
-      response = final;
+    if (!expected && !prepared) state.lastUrl = url;
+    this.emit({ type: 'loadStart', name: state.name, url: expected ? (state.lastUrl ?? url) : url });
+    this.emit({ type: 'progress', name: state.name, progress: 10 });
+    if (prepared) {
+      state.prepared.delete(url);
+      state.servedDocument = url;
+      await request.fulfill(prepared);
+      return null;
     }
-
-    if (response.status >= 400) {
-      this.emit({ type: 'httpError', name: state.name, request: described, status: response.status, reason: response.statusText });
-    }
-    if (isMainFrame) state.servedDocument = url;
-    await request.fulfill({ status: response.status, headers: response.headers, body: response.body });
+    // A load the client started counts as same-site, as an address typed into a browser does; a
+    // page's navigation is judged by the page it left (its referrer; none counts as another site).
+    const initiator = expected ? null : (request.headers.referer ?? 'about:blank');
+    const sites = new Set([siteOf(url) ?? url]);
+    if (initiator !== null) sites.add(siteOf(initiator) ?? initiator);
+    this.navigations.set(request.networkId, { initiator, sites });
+    if (this.navigations.size > TRACKED_REQUESTS) this.navigations.delete(this.navigations.keys().next().value!);
+    return { context: navigationContext(initiator, url, request.method, false), headers: expected?.headers ?? {} };
   }
 
   /** Answers the request from the web view's local copy; false when the copy has no usable file. */
@@ -484,103 +602,99 @@ class WebViewService {
       if (!local.missing) this.host.log(`web view ${state.name}: ${loggableUrl(request.url)} not served locally: ${local.refused}`);
       return false;
     }
-    if (request.isNavigation && request.frameId === state.frameId) state.servedDocument = request.url;
     await request.fulfill(local);
     this.host.log(`从本地加载文件：${resource.path}，${local.body.length}，${Date.now() - startedAt}毫秒`);
     return true;
   }
 
-  /** Sends the request with the jar's cookies and keeps the answer's; null after a reported failure. */
-  private async fetchWithJar(
-    state: WebViewState,
-    described: WebResourceRequest,
-    body: Buffer | null,
-    extraHeaders: Record<string, string>,
-    context: SameSiteContext,
-    isMainFrame: boolean,
-  ): Promise<UpstreamResponse | null> {
-    const url = described.url;
+  /** Remembers a request until its response: which web view it is of and how its cookies count. */
+  private track(request: PausedRequest, info: { view: string | null; isMainFrame: boolean; context: SameSiteContext | null }): void {
+    this.inFlight.delete(request.networkId);
+    this.inFlight.set(request.networkId, { ...info, url: request.url, method: request.method, headers: request.headers });
+    if (this.inFlight.size > TRACKED_REQUESTS) this.inFlight.delete(this.inFlight.keys().next().value!);
+  }
+
+  /** A document's response: one that forbids framing is answered whole without those headers. */
+  private async onResponse(response: PausedResponse): Promise<void> {
+    const state = this.viewOf(response.frameId);
+    if (!state || !forbidsFraming(response.headers)) {
+      await response.continue();
+      return;
+    }
+    const limit = Math.min(MAX_ANSWER_BYTES, HELD_BODIES_BUDGET - this.heldBytes);
+    this.heldBytes += limit;
     try {
-      const response = await this.limiter.run(new URL(url).origin, () =>
-        fetchUpstream(
-          {
-            url,
-            method: described.method,
-            headers: { ...described.headers, ...extraHeaders },
-            body,
-            cookie: this.jar.requestHeader(url, context),
-          },
-          hostSandboxDispatcher(this.host),
-        ),
-      );
-      if (response.setCookies.length > 0) this.jar.storeResponseCookies(url, response.setCookies, context);
-      return response;
-    } catch (error) {
-      const failure = error instanceof UpstreamError ? error : new UpstreamError('other', (error as Error).message);
-      this.host.log(`web view ${state.name}: ${loggableUrl(url)} failed: ${failure.message}`);
-      this.emit({ type: 'loadError', name: state.name, request: described, kind: failure.kind, description: failure.message });
-      if (isMainFrame) state.servedDocument = null;
-      return null;
+      const body = await response.readBody(limit, BODY_IDLE_MS);
+      if (body === null) {
+        this.host.log(`web view ${state.name}: ${loggableUrl(response.url)} not shown: a document that forbids framing is answered whole, and it is larger than ${Math.floor(limit / (1024 * 1024))} MB or stalled`);
+        await response.fail('Failed');
+        return;
+      }
+      await response.fulfill({ status: response.status, headers: showableHeaders(response.headers), body });
+    } finally {
+      this.heldBytes -= limit;
     }
   }
 
-  /** Follows a redirect chain, turning a POST into a GET where browsers do; null after a failure. */
-  private async followRedirects(
-    state: WebViewState,
-    first: UpstreamResponse,
-    described: WebResourceRequest,
-    firstBody: Buffer | null,
-    context: SameSiteContext,
-    isMainFrame: boolean,
-  ): Promise<UpstreamResponse | null> {
-    let response = first;
-    let method = described.method;
-    let body = firstBody;
-    let headers = described.headers;
-    for (let hop = 0; response.location !== null; hop++) {
-      if (hop >= MAX_REDIRECTS) {
-        const description = `more than ${MAX_REDIRECTS} redirects`;
-        this.emit({ type: 'loadError', name: state.name, request: described, kind: 'other', description });
-        return null;
+  /** Cookies a response sets (each hop of a redirect too), its HTTP error, a failed load. */
+  private onNetwork(event: NetworkEvent): void {
+    const requestId = event.params.requestId as string;
+    const info = this.inFlight.get(requestId);
+    if (!info) return;
+    const state = info.view === null ? undefined : this.views.get(info.view);
+    const described = (): WebResourceRequest => ({ url: info.url, method: info.method, isMainFrame: info.isMainFrame, headers: info.headers });
+    switch (event.method) {
+      case 'Network.responseReceivedExtraInfo': {
+        if (info.context === null) return;
+        const headers = event.params.headers as Record<string, string>;
+        const setCookie = Object.entries(headers).find(([name]) => name.toLowerCase() === 'set-cookie')?.[1];
+        if (setCookie) this.jar.storeResponseCookies(info.url, setCookie.split('\n'), info.context);
+        return;
       }
-      const toGet =
-        ((response.status === 301 || response.status === 302) && method === 'POST') ||
-        (response.status === 303 && method !== 'GET' && method !== 'HEAD');
-      if (toGet) {
-        // As browsers do: the body, and the headers that described it, do not follow such a redirect.
-        method = 'GET';
-        body = null;
-        headers = Object.fromEntries(Object.entries(headers).filter(([name]) => !/^content-/i.test(name)));
+      case 'Network.responseReceived': {
+        const response = event.params.response as { status: number; statusText: string };
+        if (state && !state.disposed && response.status >= 400) {
+          this.emit({ type: 'httpError', name: state.name, request: described(), status: response.status, reason: response.statusText });
+        }
+        return;
       }
-      const next: WebResourceRequest = { ...described, url: response.location, method, headers };
-      const hopContext = isMainFrame ? sameSiteContext(described.url, response.location, true) : context;
-      const fetched = await this.fetchWithJar(state, next, body, {}, hopContext, isMainFrame);
-      if (!fetched) return null;
-      response = fetched;
+      case 'Network.loadingFailed': {
+        this.inFlight.delete(requestId);
+        const errorText = String(event.params.errorText ?? '');
+        if (!state || state.disposed || event.params.canceled === true || errorText === 'net::ERR_ABORTED') return;
+        if (info.isMainFrame) state.servedDocument = null;
+        this.host.log(`web view ${state.name}: ${loggableUrl(info.url)} failed: ${errorText}`);
+        this.emit({ type: 'loadError', name: state.name, request: described(), kind: loadErrorKind(errorText), description: errorText });
+        return;
+      }
     }
-    return response;
   }
 
   /** `document.cookie` of a web view document, read or written synchronously by the frame script. */
   private async answerDocumentCookie(state: WebViewState, request: PausedRequest): Promise<void> {
     const target = new URL(request.url);
-    const fetchSite = request.headers['sec-fetch-site'];
     const frameUrl = this.requests.frameUrl(request.frameId);
-    const frameOrigin = isHttp(frameUrl) ? new URL(frameUrl).origin : null;
-    const sameOrigin = fetchSite !== undefined ? fetchSite === 'same-origin' : frameOrigin === target.origin;
-    if (!sameOrigin) {
+    // Only the frame script's own request in the document itself: never a navigation (a form
+    // posted into a frame), never a request of another origin's document.
+    const ownRequest =
+      request.resourceType === 'XHR' && (request.method === 'GET' || request.method === 'POST') && isHttp(frameUrl) && new URL(frameUrl).origin === target.origin;
+    if (!ownRequest) {
+      this.host.log(`web view ${state.name}: a request for document.cookie not made by the document itself was refused`);
       await request.fulfill({ status: 403, headers: { 'content-type': 'text/plain' }, body: '' });
       return;
     }
-    const path = target.searchParams.get('path') ?? '/';
-    const documentUrl = `${target.origin}${path.startsWith('/') ? path : `/${path}`}`;
-    const context = request.frameId === state.frameId ? 'strict' : sameSiteContext(state.frame.url(), documentUrl, false);
-    if (request.method === 'POST') this.jar.setFromDocument(documentUrl, request.postData()?.toString('utf8') ?? '', context);
-    await request.fulfill({
-      status: 200,
-      headers: { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' },
-      body: this.jar.documentCookies(documentUrl, context),
-    });
+    const documentUrl = withoutFragment(frameUrl);
+    const firstParty = isFirstParty([...this.requests.ancestorUrls(request.frameId), documentUrl], documentUrl);
+    const headers: Record<string, string> = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' };
+    if (!firstParty) {
+      // A third-party document has no cookies, as with third-party cookies blocked.
+      await request.fulfill({ status: 200, headers, body: '' });
+      return;
+    }
+    if (request.method === 'POST') this.jar.setFromDocument(documentUrl, request.postData()?.toString('utf8') ?? '', 'strict');
+    const expires = this.jar.documentCookiesExpire(documentUrl, 'strict');
+    if (expires !== null) headers[COOKIE_EXPIRES_HEADER] = String(expires);
+    await request.fulfill({ status: 200, headers, body: this.jar.documentCookies(documentUrl, 'strict') });
   }
 
   /** Documents of web views read `document.cookie` afresh after the jar changed. */
