@@ -15,6 +15,7 @@ import { launcherClient, type LauncherPort } from './launcher.ts';
 import { packageInfoClient, type PackageInfoPort } from './package-info.ts';
 import { permissionsClient, type PermissionsPort } from './permissions.ts';
 import { pushChannelClient, type PushChannelPort } from './push-channel.ts';
+import { resourceSetClient, type ResourceSetPort } from './resource-set.ts';
 import { screenClient, type ScreenPort } from './screen.ts';
 import { screenshotBlockerClient, type ScreenshotBlockerPort } from './screenshot-blocker.ts';
 import { sqlDatabaseClient, type SqlDatabasePort } from './sql-database.ts';
@@ -39,6 +40,7 @@ export interface Platform {
   readonly huaweiPush: HuaweiPushPort;
   readonly honorPush: HonorPushPort;
   readonly appLinks: AppLinksPort;
+  readonly resourceSet: ResourceSetPort;
 }
 
 export function createPlatform(channel: Channel): Platform {
@@ -61,5 +63,6 @@ export function createPlatform(channel: Channel): Platform {
     huaweiPush: huaweiPushClient(channel),
     honorPush: honorPushClient(channel),
     appLinks: appLinksClient(channel),
+    resourceSet: resourceSetClient(channel),
   };
 }

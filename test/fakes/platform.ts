@@ -12,6 +12,7 @@ import { FakePermissions } from './permissions.ts';
 import { FakeScreen } from './screen.ts';
 import { FakeScreenshotBlocker } from './screenshot-blocker.ts';
 import { FakeLauncher } from './launcher.ts';
+import { FakeResourceSet } from './resource-set.ts';
 import { FakeWebViewPort } from './web-view.ts';
 
 /** A channel with no native side: calls fail, and tests push events with `emit`. */
@@ -45,6 +46,7 @@ export interface Fakes {
   screenshotBlocker: FakeScreenshotBlocker;
   webView: FakeWebViewPort;
   launcher: FakeLauncher;
+  resourceSet: FakeResourceSet;
 }
 
 /** A port whose every method rejects: the test did not give that port. */
@@ -69,6 +71,7 @@ export function fakePlatform(
     screenshotBlocker: new FakeScreenshotBlocker(),
     webView: new FakeWebViewPort(),
     launcher: new FakeLauncher(),
+    resourceSet: new FakeResourceSet(),
     ...overrides,
   };
   const given: Partial<Platform> = {
@@ -82,6 +85,7 @@ export function fakePlatform(
     screenshotBlocker: fakes.screenshotBlocker,
     webView: fakes.webView,
     launcher: fakes.launcher,
+    resourceSet: fakes.resourceSet,
     ...ports,
   };
   const platform = new Proxy(given, {

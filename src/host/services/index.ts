@@ -9,6 +9,7 @@ import { launcherService } from './launcher.ts';
 import { packageInfoService } from './package-info.ts';
 import { permissionsService } from './permissions.ts';
 import { pushServices } from './push/push-services.ts';
+import { resourceSetService } from './resource-set.ts';
 import { screenService } from './screen.ts';
 import { screenshotBlockerService } from './screenshot-blocker.ts';
 import { sqlDatabaseService } from './sql-database.ts';
@@ -28,4 +29,5 @@ export const hostServices: HostService[] = [
   launcherService,
   sqlDatabaseService,
   pushServices,
+  resourceSetService,
 ];

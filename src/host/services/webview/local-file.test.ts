@@ -53,3 +53,14 @@ describe('local answers', () => {
     expect(answer).toMatchObject({ status: 200, headers: { 'content-type': 'image/png', 'content-length': '5' } });
   });
 });
+
+describe('a served folder put in place by a resource set install', () => {
+  it('is read through its link into the folder of the sets', async () => {
+    const set = join(documents, 'mapp', '.sets', 'installed', 'set-1');
+    mkdirSync(join(set, 'static'), { recursive: true });
+    writeFileSync(join(set, 'static', 'app.js'), 'window.fromSet = 1;');
+    symlinkSync(join('.sets', 'installed', 'set-1'), join(documents, 'mapp', 'installed'));
+    const answer = await readLocalResource({ ...resource('x'), filePath: join(documents, 'mapp', 'installed', 'static', 'app.js') }, documents);
+    expect(answer).toMatchObject({ status: 200, body: Buffer.from('window.fromSet = 1;') });
+  });
+});

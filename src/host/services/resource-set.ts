@@ -1,0 +1,238 @@
+// quillo/resource_set: puts a downloaded mini-app resource set in place as the served folder.
+//
+// The served folder documents/mapp/NAME is a symbolic link to a complete set below
+// documents/mapp/.sets/NAME/. A new set is copied into a folder of its own, a new link to it is made
+// beside the served one, and one rename puts that link over the served folder, so the web view
+// sees the old set or the new one and never a mix. A served folder that is still a plain folder
+// (an older copy) is moved aside first; a kill between the two renames leaves the new link
+// waiting, which `recoverResourceSets` (run at start and before every install) puts in place.
+import { randomBytes } from 'node:crypto';
+import { constants } from 'node:fs';
+import { copyFile, lstat, mkdir, open, readdir, readlink, realpath, rename, rm, stat, symlink, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { HostMethodError, type ChannelRegistry } from '../channel-registry.ts';
+import type { HostService } from '../host-context.ts';
+import { createAppDirectories } from '../app-directories.ts';
+import { isBelow } from '../path-below.ts';
+import {
+  folderNameProblem,
+  RESOURCE_SET_CHANNEL,
+  RESOURCE_SET_FAILURE,
+  RESOURCE_SET_REFUSED,
+  resourceEntryProblem,
+  type ResourceSetInstall,
+} from '../../platform/resource-set.ts';
+import { INVALID_REQUEST } from './http-transport.ts';
+
+const SETS = '.sets';
+const pendingLink = (name: string) => `.${name}.next`;
+
+/** Names the steps of an install, so a test can stop it at each one as a kill would. */
+export type InstallStep = 'copied' | 'linked' | 'movedAside' | 'swapped';
+
+export interface ResourceSetRoots {
+  /** Staging folders must lie below this one (the support directory). */
+  support: string;
+  /** documents + "/mapp": the parent of every served folder. */
+  mappDir: string;
+}
+
+function refused(message: string): HostMethodError {
+  return new HostMethodError(RESOURCE_SET_REFUSED, message);
+}
+
+function failed(message: string, error?: unknown): HostMethodError {
+  const cause = error === undefined ? '' : `: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message ?? String(error)}`;
+  return new HostMethodError(RESOURCE_SET_FAILURE, `${message}${cause}`);
+}
+
+async function exists(file: string): Promise<boolean> {
+  return lstat(file).then(() => true, () => false);
+}
+
+/** Writes a file's or folder's data to the disk, so a power loss after the swap finds it there. */
+async function flush(file: string, directory = false): Promise<void> {
+  const handle = await open(file, directory ? constants.O_RDONLY | constants.O_DIRECTORY : constants.O_RDONLY);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The set folder a served link points to (its name below .sets/NAME), or null for a plain folder or none. */
+async function servedSet(mappDir: string, name: string): Promise<string | null> {
+  try {
+    const target = await readlink(path.join(mappDir, name));
+    return path.basename(target);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Finishes or drops a swap a kill interrupted, and deletes set folders nothing points to (an
+ * interrupted copy, the sets replaced earlier).
+ */
+export async function recoverResourceSets(mappDir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(mappDir);
+  } catch {
+    return;
+  }
+  for (const file of names) {
+    const name = /^\.(.+)\.next$/.exec(file)?.[1];
+    if (name === undefined) continue;
+    if (await exists(path.join(mappDir, name))) await unlink(path.join(mappDir, file));
+    else await rename(path.join(mappDir, file), path.join(mappDir, name));
+  }
+  let setNames: string[];
+  try {
+    setNames = await readdir(path.join(mappDir, SETS));
+  } catch {
+    return;
+  }
+  for (const name of setNames) {
+    const keep = await servedSet(mappDir, name);
+    const folder = path.join(mappDir, SETS, name);
+    for (const set of await readdir(folder)) {
+      if (set !== keep) await rm(path.join(folder, set), { recursive: true, force: true });
+    }
+  }
+}
+
+/** The staging folder, resolved, when it lies below the support directory (links followed too). */
+async function checkedStaging(stagingDir: unknown, support: string): Promise<string> {
+  if (typeof stagingDir !== 'string' || !path.isAbsolute(stagingDir)) throw new HostMethodError(INVALID_REQUEST, 'stagingDir must be an absolute path');
+  const staging = path.resolve(stagingDir);
+  let real: string;
+  try {
+    real = await realpath(staging);
+  } catch (error) {
+    throw failed(`The staging folder ${staging} cannot be read`, error);
+  }
+  if (!isBelow(path.resolve(support), staging) || !isBelow(await realpath(support), real)) {
+    throw refused(`Refused the staging folder ${staging}: it is not inside the support directory`);
+  }
+  return real;
+}
+
+/** The served folder's name, when the folder is documents/mapp/NAME for a plain NAME. */
+function checkedServedName(servedDir: unknown, mappDir: string): string {
+  if (typeof servedDir !== 'string' || !path.isAbsolute(servedDir)) throw new HostMethodError(INVALID_REQUEST, 'servedDir must be an absolute path');
+  const served = path.resolve(servedDir);
+  const name = path.basename(served);
+  const problem = folderNameProblem(name);
+  if (path.dirname(served) !== path.resolve(mappDir) || problem) {
+    throw refused(`Refused the served folder ${served}: it must be one folder directly below ${mappDir}${problem ? ` (its name ${problem})` : ''}`);
+  }
+  return name;
+}
+
+/** Every staged file with its announced size; refused when an entry would leave its root. */
+async function checkedFiles(request: ResourceSetInstall, staging: string): Promise<{ entry: string; from: string; size: number }[]> {
+  if (!Array.isArray(request.files) || request.files.length === 0) throw new HostMethodError(INVALID_REQUEST, 'files must be a non-empty list');
+  const files = [];
+  for (const file of request.files) {
+    const entry = (file as { entry?: unknown })?.entry;
+    const problem = resourceEntryProblem(entry);
+    if (problem) throw refused(`Refused the resource entry ${JSON.stringify(entry)}: it ${problem}`);
+    const size = (file as { size?: unknown }).size;
+    if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) throw new HostMethodError(INVALID_REQUEST, `The size of ${entry} must be a byte count`);
+    const from = path.join(staging, entry as string);
+    let real: string;
+    try {
+      real = await realpath(from);
+    } catch (error) {
+      throw failed(`The staged file ${entry} is missing`, error);
+    }
+    if (!isBelow(staging, real)) throw refused(`Refused the staged file ${entry}: it leads out of the staging folder`);
+    const actual = (await stat(real)).size;
+    if (actual !== size) throw failed(`The staged file ${entry} has ${actual} bytes, the server announced ${size}`);
+    files.push({ entry: entry as string, from: real, size });
+  }
+  return files;
+}
+
+export interface ResourceSetInstaller {
+  install(request: ResourceSetInstall): Promise<void>;
+}
+
+export function createResourceSetInstaller(roots: ResourceSetRoots, afterStep: (step: InstallStep) => void | Promise<void> = () => {}): ResourceSetInstaller {
+  let queue: Promise<unknown> = Promise.resolve();
+
+  async function install(request: ResourceSetInstall): Promise<void> {
+    if (typeof request !== 'object' || request === null) throw new HostMethodError(INVALID_REQUEST, 'install needs a request object');
+    const { mappDir } = roots;
+    const name = checkedServedName(request.servedDir, mappDir);
+    const staging = await checkedStaging(request.stagingDir, roots.support);
+    const files = await checkedFiles(request, staging);
+    try {
+      await mkdir(path.join(mappDir, SETS, name), { recursive: true });
+      await recoverResourceSets(mappDir);
+    } catch (error) {
+      throw failed(`The mini-app folder ${mappDir} cannot be prepared`, error);
+    }
+    const id = `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`;
+    const setDir = path.join(mappDir, SETS, name, id);
+    try {
+      for (const file of files) {
+        const to = path.join(setDir, file.entry);
+        await mkdir(path.dirname(to), { recursive: true });
+        await copyFile(file.from, to);
+        if ((await stat(to)).size !== file.size) throw new Error(`the copy of ${file.entry} is not ${file.size} bytes long`);
+      }
+      await Promise.all(files.map((file) => flush(path.join(setDir, file.entry))));
+    } catch (error) {
+      await rm(setDir, { recursive: true, force: true }).catch(() => undefined);
+      throw failed(`Copying the resource set into ${setDir} failed`, error);
+    }
+    await afterStep('copied');
+    const served = path.join(mappDir, name);
+    const link = path.join(mappDir, pendingLink(name));
+    const aside = path.join(mappDir, SETS, name, `replaced-${id}`);
+    let movedAside = false;
+    try {
+      await rm(link, { force: true });
+      await symlink(path.join(SETS, name, id), link);
+      await afterStep('linked');
+      const current = await lstat(served).catch(() => undefined);
+      if (current && !current.isSymbolicLink()) {
+        await rename(served, aside);
+        movedAside = true;
+        await afterStep('movedAside');
+      }
+      await rename(link, served);
+    } catch (error) {
+      // The old set goes back in place; only a kill leaves the pending link for recovery to finish.
+      if (movedAside) await rename(aside, served).catch(() => undefined);
+      await rm(link, { force: true }).catch(() => undefined);
+      await recoverResourceSets(mappDir).catch(() => undefined);
+      throw failed(`Putting the resource set in place as ${served} failed`, error);
+    }
+    await flush(mappDir, true).catch(() => undefined);
+    await afterStep('swapped');
+    await recoverResourceSets(mappDir).catch(() => undefined);
+  }
+
+  return {
+    install(request) {
+      const run = queue.then(() => install(request));
+      queue = run.catch(() => undefined);
+      return run;
+    },
+  };
+}
+
+export function registerResourceSet(registry: ChannelRegistry, installer: ResourceSetInstaller): void {
+  registry.handle(RESOURCE_SET_CHANNEL, 'install', (args: ResourceSetInstall) => installer.install(args));
+}
+
+export const resourceSetService: HostService = async (host) => {
+  const dirs = createAppDirectories(host.dataDir);
+  const mappDir = path.join(dirs.documents, 'mapp');
+  // A swap a kill interrupted is finished before any web view asks for a file.
+  await recoverResourceSets(mappDir).catch((error: Error) => host.log(`mini-app folder recovery failed: ${error.message}`));
+  registerResourceSet(host.registry, createResourceSetInstaller({ support: dirs.support, mappDir }));
+};
