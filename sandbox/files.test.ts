@@ -90,10 +90,23 @@ describe('resource list', () => {
     expect(lazy.headers.get('content-length')).toBeNull();
   });
 
+  it('serves a raw list text and published files without a length when asked', async () => {
+    await t.admin('POST', '/__admin/resources', {
+      raw: '{"updateTime": 5',
+      files: { 'static/js/big.js': 'window.big = 1;', 'static/js/small.js': 'x' },
+      withoutLength: ['static/js/big.js'],
+    });
+    expect(await (await t.request('GET', '/updated/res.txt')).text()).toBe('{"updateTime": 5');
+    const big = await t.request('GET', '/static/js/big.js');
+    expect([big.headers.get('content-length'), await big.text()]).toEqual([null, 'window.big = 1;']);
+    expect((await t.request('GET', '/static/js/small.js')).headers.get('content-length')).toBe('1');
+  });
+
   it.each([
     [{ resources: [] }],
     [{ updateTime: '2026-12-20 10:00', resources: 'a.js' }],
     [{ updateTime: '2026-12-20 10:00', resources: [], files: { 'a.js': 5 } }],
+    [{ updateTime: '2026-12-20 10:00', resources: [], withoutLength: ['a.js'] }],
   ])('admin refuses %j and keeps the current set', async (body) => {
     expect((await t.request('POST', '/__admin/resources', { body: JSON.stringify(body) })).status).toBe(400);
     const list = JSON.parse(await (await t.request('GET', '/updated/res.txt')).text());

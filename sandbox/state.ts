@@ -86,6 +86,10 @@ export interface ResourceSet {
   resources: string[];
   /** Contents published with the set, by path relative to the server root; they override the demo app's files. */
   files: Map<string, Buffer>;
+  /** Published paths sent without a Content-Length. */
+  withoutLength?: Set<string>;
+  /** Served as the list file instead of the JSON of updateTime and resources (malformed lists). */
+  raw?: string;
 }
 
 export interface Settings {

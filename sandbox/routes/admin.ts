@@ -97,10 +97,13 @@ export function adminRoutes(router: Router, app: SandboxApp): void {
 
   router.on('POST', '/__admin/resources', async (ctx) => {
     const body = await readJson(ctx);
+    const raw = optional<string>(body, 'raw', 'string');
     const updateTime = optional<string>(body, 'updateTime', 'string');
     const resources = body.resources;
-    if (updateTime === undefined) throw new BadRequest('"updateTime" is required ("yyyy-MM-dd HH:mm")');
-    if (!Array.isArray(resources) || !resources.every((r) => typeof r === 'string')) throw new BadRequest('"resources" must be a list of texts');
+    if (raw === undefined) {
+      if (updateTime === undefined) throw new BadRequest('"updateTime" is required ("yyyy-MM-dd HH:mm"), or "raw" with the whole list text');
+      if (!Array.isArray(resources) || !resources.every((r) => typeof r === 'string')) throw new BadRequest('"resources" must be a list of texts');
+    }
     const files = new Map<string, Buffer>();
     const given = body.files ?? {};
     if (typeof given !== 'object' || given === null || Array.isArray(given)) throw new BadRequest('"files" must map paths to texts');
@@ -108,7 +111,17 @@ export function adminRoutes(router: Router, app: SandboxApp): void {
       if (typeof content !== 'string') throw new BadRequest(`"files"."${path}" must be a text`);
       files.set(path.replace(/^\/+/, ''), Buffer.from(content));
     }
-    state.resourceSet = { updateTime, resources: resources as string[], files };
+    const withoutLength = body.withoutLength ?? [];
+    if (!Array.isArray(withoutLength) || !withoutLength.every((p) => typeof p === 'string' && files.has(p.replace(/^\/+/, '')))) {
+      throw new BadRequest('"withoutLength" must list paths given in "files"');
+    }
+    state.resourceSet = {
+      updateTime: updateTime ?? '',
+      resources: (resources as string[] | undefined) ?? [],
+      files,
+      withoutLength: new Set(withoutLength.map((p: string) => p.replace(/^\/+/, ''))),
+      raw,
+    };
     ok(ctx);
   });
 

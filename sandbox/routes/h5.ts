@@ -32,8 +32,9 @@ export function sendFile(ctx: Ctx, file: H5File, extraHeaders: Record<string, st
 
 /** A file of the demo app, with contents published in the current resource set taking precedence. */
 export function h5File(app: SandboxApp, relative: string): H5File | undefined {
-  const published = app.state.resourceSet.files.get(relative);
-  if (published) return { body: published, type: contentTypeOf(relative) };
+  const { files, withoutLength } = app.state.resourceSet;
+  const published = files.get(relative);
+  if (published) return { body: published, type: contentTypeOf(relative), chunked: withoutLength?.has(relative) };
   return app.h5.get(relative);
 }
 

@@ -6,8 +6,8 @@ import { h5File, sendFile } from './h5.ts';
 
 export function resourceRoutes(router: Router, app: SandboxApp): void {
   router.on('GET', '/updated/res.txt', (ctx) => {
-    const { updateTime, resources } = app.state.resourceSet;
-    sendFile(ctx, { body: Buffer.from(JSON.stringify({ updateTime, resources })), type: 'text/plain; charset=utf-8' });
+    const { updateTime, resources, raw } = app.state.resourceSet;
+    sendFile(ctx, { body: Buffer.from(raw ?? JSON.stringify({ updateTime, resources })), type: 'text/plain; charset=utf-8' });
   });
 
   // Anything else at the root: a file published with the resource set, or a static file of the demo app.
