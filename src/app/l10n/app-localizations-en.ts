@@ -88,6 +88,10 @@ export const enTexts: AppTexts = {
   selectOrgSlogan: 'Enjoy It!',
   currentOrgBadge: 'Curr',
   selectOrgFreeApply: 'Welcome',
+  // Mini-app resource download dialog: prefix + "n/m" + suffix while loading.
+  loadingResourcesPrefix: 'Loading Resources (',
+  loadingResourcesSuffix: ')',
+  resourcesLoaded: 'Complete!',
 };
 
 export class AppLocalizationsEn extends AppLocalizations {

@@ -88,6 +88,10 @@ export const zhTexts = {
   selectOrgSlogan: '您即将开启新的办公之旅',
   currentOrgBadge: '当前',
   selectOrgFreeApply: '体验申请',
+  // Mini-app resource download dialog: prefix + "n/m" + suffix while loading.
+  loadingResourcesPrefix: '正在加载服务器资源（',
+  loadingResourcesSuffix: '）',
+  resourcesLoaded: '资源文件加载完成！',
 };
 
 export class AppLocalizationsZh extends AppLocalizations {

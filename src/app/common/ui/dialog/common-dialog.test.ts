@@ -4,7 +4,7 @@ import { CommonDialog } from './common-dialog.ts';
 import type { DialogEntry } from './dialog-service.ts';
 
 function buttons(dialog: DialogEntry | undefined) {
-  if (!dialog || dialog.kind === 'loading') throw new Error('expected a dialog with buttons');
+  if (!dialog || dialog.kind === 'loading' || dialog.kind === 'element') throw new Error('expected a dialog with buttons');
   return dialog.buttons.map((b) => `${b.role}:${b.text}`);
 }
 
@@ -51,5 +51,21 @@ describe('CommonDialog', () => {
     CommonDialog.hideLoading(context);
     expect(dialogs.dialogs.map((d) => d.kind)).toEqual(['alert']);
     expect(navigator.pages).toHaveLength(0);
+  });
+
+  it('closes only an element dialog on a tap outside, and tells it once however it closes', () => {
+    const { context, dialogs } = fakePageContext();
+    const closed: string[] = [];
+    CommonDialog.showAlertDialog(context, 't', 'm');
+    const alert = dialogs.top!.id;
+    const tapped = dialogs.open({ kind: 'element', body: null, onClosed: () => closed.push('tapped') });
+    dialogs.open({ kind: 'element', body: null, onClosed: () => closed.push('page left') });
+    dialogs.tapOutside(alert);
+    dialogs.tapOutside(tapped);
+    dialogs.tapOutside(tapped);
+    expect(closed).toEqual(['tapped']);
+    dialogs.closeAnchoredTo(0);
+    expect(closed).toEqual(['tapped', 'page left']);
+    expect(dialogs.dialogs).toEqual([]);
   });
 });

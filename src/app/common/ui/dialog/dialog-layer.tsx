@@ -1,9 +1,9 @@
-// Renders dialogs over the page they were opened on. The barrier takes taps and does nothing with
-// them: dialogs are modal and close only through their buttons.
+// Renders dialogs over the page they were opened on. The barrier takes taps: the modal dialogs
+// ignore them and close only through their buttons; an element dialog closes.
 import type { DialogEntry, DialogService } from './dialog-service.ts';
 import './dialog.css';
 
-function DialogBox({ dialog, service }: { dialog: Exclude<DialogEntry, { kind: 'loading' }>; service: DialogService }) {
+function DialogBox({ dialog, service }: { dialog: Extract<DialogEntry, { kind: 'alert' | 'confirm' | 'confirmChild' }>; service: DialogService }) {
   const row = dialog.kind === 'confirm' ? 'dialog-buttons-even' : 'dialog-buttons-shared';
   return (
     <div className="dialog-box" role="dialog" aria-modal="true" data-testid="dialog" data-kind={dialog.kind}>
@@ -50,8 +50,22 @@ export function DialogLayer(props: { dialogs: readonly DialogEntry[]; service: D
   return (
     <>
       {dialogs.map((dialog) => (
-        <div key={dialog.id} className="dialog-barrier" data-testid="dialog-barrier" style={hidden ? { visibility: 'hidden' } : undefined}>
-          {dialog.kind === 'loading' ? <LoadingBox text={dialog.text} /> : <DialogBox dialog={dialog} service={service} />}
+        <div
+          key={dialog.id}
+          className="dialog-barrier"
+          data-testid="dialog-barrier"
+          style={hidden ? { visibility: 'hidden' } : undefined}
+          onClick={(event) => {
+            if (event.target === event.currentTarget) service.tapOutside(dialog.id);
+          }}
+        >
+          {dialog.kind === 'loading' ? (
+            <LoadingBox text={dialog.text} />
+          ) : dialog.kind === 'element' ? (
+            dialog.body
+          ) : (
+            <DialogBox dialog={dialog} service={service} />
+          )}
         </div>
       ))}
     </>

@@ -37,7 +37,15 @@ export interface ChildDialog extends DialogBase {
   readonly buttons: readonly DialogButton[];
 }
 
-export type DialogEntry = LoadingDialog | MessageDialog | ChildDialog;
+/** A dialog that is only the given element; a tap outside it closes it (the platform default). */
+export interface ElementDialog extends DialogBase {
+  readonly kind: 'element';
+  readonly body: ReactNode;
+  /** Runs once the dialog is gone, however it was closed (outside tap, close, its page leaving). */
+  readonly onClosed?: () => void;
+}
+
+export type DialogEntry = LoadingDialog | MessageDialog | ChildDialog | ElementDialog;
 
 type Opened<T> = T extends DialogEntry ? Omit<T, 'id' | 'anchor'> : never;
 
@@ -75,11 +83,7 @@ export class DialogService {
 
   /** Closes one dialog; false when it is no longer open. */
   close(id: number): boolean {
-    const before = this.entries.length;
-    this.entries = this.entries.filter((d) => d.id !== id);
-    if (this.entries.length === before) return false;
-    this.notify();
-    return true;
+    return this.keep((d) => d.id !== id);
   }
 
   /** Closes the topmost dialog; false when none is open. */
@@ -90,26 +94,36 @@ export class DialogService {
 
   /** Closes the dialogs opened over a page (the page is leaving the stack). */
   closeAnchoredTo(anchor: number): void {
-    const kept = this.entries.filter((d) => d.anchor !== anchor);
-    if (kept.length === this.entries.length) return;
-    this.entries = kept;
-    this.notify();
+    this.keep((d) => d.anchor !== anchor);
   }
 
   closeAll(): void {
-    if (this.entries.length === 0) return;
-    this.entries = [];
-    this.notify();
+    this.keep(() => false);
+  }
+
+  /** A tap on the barrier around a dialog: only an element dialog closes; the others are modal. */
+  tapOutside(id: number): void {
+    if (this.entries.find((d) => d.id === id)?.kind === 'element') this.close(id);
   }
 
   /** A tap on a dialog's button: the dialog closes first, then the button's action runs. */
   press(id: number, index: number): void {
     const dialog = this.entries.find((d) => d.id === id);
-    if (!dialog || dialog.kind === 'loading') return;
+    if (!dialog || dialog.kind === 'loading' || dialog.kind === 'element') return;
     const button = dialog.buttons[index];
     if (!button) return;
     this.close(id);
     button.action?.();
+  }
+
+  /** Keeps the dialogs the test accepts; true when any was closed. */
+  private keep(test: (dialog: DialogEntry) => boolean): boolean {
+    const closed = this.entries.filter((d) => !test(d));
+    if (closed.length === 0) return false;
+    this.entries = this.entries.filter(test);
+    this.notify();
+    for (const dialog of closed) if (dialog.kind === 'element') dialog.onClosed?.();
+    return true;
   }
 
   private notify(): void {
