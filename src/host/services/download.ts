@@ -1,8 +1,8 @@
 // Downloads streamed straight to disk with progress. The body goes to a temporary file next to the
 // save path and is renamed over it only when complete, so a failed transfer never leaves half a file.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, realpath, rename, rm, stat } from 'node:fs/promises';
+import { createWriteStream, mkdirSync, realpathSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { request, type Dispatcher } from 'undici';
@@ -41,11 +41,15 @@ export function checkedSavePath(savePath: unknown, roots: readonly string[]): st
   return resolved;
 }
 
-/** The path with its deepest existing ancestor's symbolic links resolved. */
-async function realLocation(target: string): Promise<string> {
+/**
+ * The path with its deepest existing ancestor's symbolic links resolved. Synchronous: a lookup in
+ * the file system's cache costs far less than a trip through the thread pool, once per file of a
+ * set of a hundred small ones.
+ */
+function realLocation(target: string): string {
   for (let existing = target; ; existing = path.dirname(existing)) {
     try {
-      return path.join(await realpath(existing), path.relative(existing, target));
+      return path.join(realpathSync(existing), path.relative(existing, target));
     } catch {
       if (path.dirname(existing) === existing) return target;
     }
@@ -53,13 +57,15 @@ async function realLocation(target: string): Promise<string> {
 }
 
 /** Also refuses a path that only leaves the roots through a symbolic link. */
-async function checkedRealSavePath(savePath: unknown, roots: readonly string[]): Promise<string> {
+function checkedRealSavePath(savePath: unknown, roots: readonly string[]): string {
   const resolved = checkedSavePath(savePath, roots);
-  const real = await realLocation(resolved);
-  const realRoots = await Promise.all(roots.map(realLocation));
-  if (!realRoots.some((root) => isBelow(root, real))) throw refused(resolved);
+  const real = realLocation(resolved);
+  if (!roots.some((root) => isBelow(realLocation(root), real))) throw refused(resolved);
   return resolved;
 }
+
+/** Bodies up to this size are taken whole and written in one call; larger ones are streamed. */
+const WRITE_AT_ONCE_BYTES = 256 * 1024;
 
 export interface Downloader {
   download(request: DownloadRequest, onProgress: (received: number, total: number) => void): Promise<DownloadResult>;
@@ -69,8 +75,8 @@ export function createDownloader(dispatcher: Dispatcher, roots: () => readonly s
   return {
     async download(args, onProgress) {
       const url = requestAddress(args);
-      const savePath = await checkedRealSavePath(args.savePath, await roots());
-      if ((await stat(savePath).catch(() => undefined))?.isDirectory()) {
+      const savePath = checkedRealSavePath(args.savePath, await roots());
+      if (statSync(savePath, { throwIfNoEntry: false })?.isDirectory()) {
         throw new HostMethodError(INVALID_REQUEST, `Cannot save a download to ${savePath}: it is a directory`);
       }
       const temporary = path.join(path.dirname(savePath), `.${path.basename(savePath)}.${randomBytes(6).toString('hex')}.part`);
@@ -106,11 +112,17 @@ export function createDownloader(dispatcher: Dispatcher, roots: () => readonly s
             yield chunk;
           }
         };
-        await mkdir(path.dirname(savePath), { recursive: true });
+        mkdirSync(path.dirname(savePath), { recursive: true });
         temporaryMade = true;
-        await pipeline(decodedBody(response.body, decoders), counted, createWriteStream(temporary, { highWaterMark: WRITE_BUFFER_BYTES }));
+        if (decoders.length === 0 && total !== -1 && total <= WRITE_AT_ONCE_BYTES) {
+          const chunks: Buffer[] = [];
+          for await (const chunk of counted(response.body)) chunks.push(chunk);
+          if (received === total) writeFileSync(temporary, Buffer.concat(chunks, received));
+        } else {
+          await pipeline(decodedBody(response.body, decoders), counted, createWriteStream(temporary, { highWaterMark: WRITE_BUFFER_BYTES }));
+        }
         if (total !== -1 && received !== total) throw new Error(`the connection ended after ${received} of ${total} bytes`);
-        await rename(temporary, savePath);
+        renameSync(temporary, savePath);
         temporaryMade = false;
         onProgress(received, total);
         return { status: response.statusCode, headers };
