@@ -7,8 +7,8 @@
 // (an older copy) is moved aside first; a kill between the two renames leaves the new link
 // waiting, which `recoverResourceSets` (run at start and before every install) puts in place.
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { copyFile, lstat, mkdir, open, readdir, readlink, realpath, rename, rm, stat, symlink, unlink } from 'node:fs/promises';
+import { constants, lstatSync, mkdirSync, readdirSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync } from 'node:fs';
+import { copyFile, open } from 'node:fs/promises';
 import path from 'node:path';
 import { HostMethodError, type ChannelRegistry } from '../channel-registry.ts';
 import type { HostService } from '../host-context.ts';
@@ -46,13 +46,21 @@ function failed(message: string, error?: unknown): HostMethodError {
   return new HostMethodError(RESOURCE_SET_FAILURE, `${message}${cause}`);
 }
 
-async function exists(file: string): Promise<boolean> {
-  return lstat(file).then(() => true, () => false);
+/** Copies this many files at once: the thread pool works on several at a time. */
+const PARALLEL_FILES = 8;
+
+async function eachInParallel<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_FILES, items.length) }, worker));
 }
 
-/** Writes a file's or folder's data to the disk, so a power loss after the swap finds it there. */
-async function flush(file: string, directory = false): Promise<void> {
-  const handle = await open(file, directory ? constants.O_RDONLY | constants.O_DIRECTORY : constants.O_RDONLY);
+/** Writes a folder's entries to the disk. (The files themselves are not flushed one by one: that
+ * would cost more than the downloads; a killed process loses nothing the kernel already holds.) */
+async function flush(directory: string): Promise<void> {
+  const handle = await open(directory, constants.O_RDONLY | constants.O_DIRECTORY);
   try {
     await handle.sync();
   } finally {
@@ -61,9 +69,9 @@ async function flush(file: string, directory = false): Promise<void> {
 }
 
 /** The set folder a served link points to (its name below .sets/NAME), or null for a plain folder or none. */
-async function servedSet(mappDir: string, name: string): Promise<string | null> {
+function servedSet(mappDir: string, name: string): string | null {
   try {
-    const target = await readlink(path.join(mappDir, name));
+    const target = readlinkSync(path.join(mappDir, name));
     return path.basename(target);
   } catch {
     return null;
@@ -75,29 +83,30 @@ async function servedSet(mappDir: string, name: string): Promise<string | null> 
  * interrupted copy, the sets replaced earlier).
  */
 export async function recoverResourceSets(mappDir: string): Promise<void> {
+  // Folder operations only, each a quick call: done synchronously, so nothing runs in between.
   let names: string[];
   try {
-    names = await readdir(mappDir);
+    names = readdirSync(mappDir);
   } catch {
     return;
   }
   for (const file of names) {
     const name = /^\.(.+)\.next$/.exec(file)?.[1];
     if (name === undefined) continue;
-    if (await exists(path.join(mappDir, name))) await unlink(path.join(mappDir, file));
-    else await rename(path.join(mappDir, file), path.join(mappDir, name));
+    if (lstatSync(path.join(mappDir, name), { throwIfNoEntry: false })) unlinkSync(path.join(mappDir, file));
+    else renameSync(path.join(mappDir, file), path.join(mappDir, name));
   }
   let setNames: string[];
   try {
-    setNames = await readdir(path.join(mappDir, SETS));
+    setNames = readdirSync(path.join(mappDir, SETS));
   } catch {
     return;
   }
   for (const name of setNames) {
-    const keep = await servedSet(mappDir, name);
+    const keep = servedSet(mappDir, name);
     const folder = path.join(mappDir, SETS, name);
-    for (const set of await readdir(folder)) {
-      if (set !== keep) await rm(path.join(folder, set), { recursive: true, force: true });
+    for (const set of readdirSync(folder)) {
+      if (set !== keep) rmSync(path.join(folder, set), { recursive: true, force: true });
     }
   }
 }
@@ -108,11 +117,11 @@ async function checkedStaging(stagingDir: unknown, support: string): Promise<str
   const staging = path.resolve(stagingDir);
   let real: string;
   try {
-    real = await realpath(staging);
+    real = realpathSync(staging);
   } catch (error) {
     throw failed(`The staging folder ${staging} cannot be read`, error);
   }
-  if (!isBelow(path.resolve(support), staging) || !isBelow(await realpath(support), real)) {
+  if (!isBelow(path.resolve(support), staging) || !isBelow(realpathSync(support), real)) {
     throw refused(`Refused the staging folder ${staging}: it is not inside the support directory`);
   }
   return real;
@@ -131,7 +140,7 @@ function checkedServedName(servedDir: unknown, mappDir: string): string {
 }
 
 /** Every staged file with its announced size; refused when an entry would leave its root. */
-async function checkedFiles(request: ResourceSetInstall, staging: string): Promise<{ entry: string; from: string; size: number }[]> {
+function checkedFiles(request: ResourceSetInstall, staging: string): { entry: string; from: string; size: number }[] {
   if (!Array.isArray(request.files) || request.files.length === 0) throw new HostMethodError(INVALID_REQUEST, 'files must be a non-empty list');
   const files = [];
   for (const file of request.files) {
@@ -143,12 +152,12 @@ async function checkedFiles(request: ResourceSetInstall, staging: string): Promi
     const from = path.join(staging, entry as string);
     let real: string;
     try {
-      real = await realpath(from);
+      real = realpathSync(from);
     } catch (error) {
       throw failed(`The staged file ${entry} is missing`, error);
     }
     if (!isBelow(staging, real)) throw refused(`Refused the staged file ${entry}: it leads out of the staging folder`);
-    const actual = (await stat(real)).size;
+    const actual = statSync(real).size;
     if (actual !== size) throw failed(`The staged file ${entry} has ${actual} bytes, the server announced ${size}`);
     files.push({ entry: entry as string, from: real, size });
   }
@@ -167,9 +176,9 @@ export function createResourceSetInstaller(roots: ResourceSetRoots, afterStep: (
     const { mappDir } = roots;
     const name = checkedServedName(request.servedDir, mappDir);
     const staging = await checkedStaging(request.stagingDir, roots.support);
-    const files = await checkedFiles(request, staging);
+    const files = checkedFiles(request, staging);
     try {
-      await mkdir(path.join(mappDir, SETS, name), { recursive: true });
+      mkdirSync(path.join(mappDir, SETS, name), { recursive: true });
       await recoverResourceSets(mappDir);
     } catch (error) {
       throw failed(`The mini-app folder ${mappDir} cannot be prepared`, error);
@@ -177,15 +186,10 @@ export function createResourceSetInstaller(roots: ResourceSetRoots, afterStep: (
     const id = `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`;
     const setDir = path.join(mappDir, SETS, name, id);
     try {
-      for (const file of files) {
-        const to = path.join(setDir, file.entry);
-        await mkdir(path.dirname(to), { recursive: true });
-        await copyFile(file.from, to);
-        if ((await stat(to)).size !== file.size) throw new Error(`the copy of ${file.entry} is not ${file.size} bytes long`);
-      }
-      await Promise.all(files.map((file) => flush(path.join(setDir, file.entry))));
+      for (const folder of new Set(files.map((file) => path.dirname(path.join(setDir, file.entry))))) mkdirSync(folder, { recursive: true });
+      await eachInParallel(files, (file) => copyFile(file.from, path.join(setDir, file.entry)));
     } catch (error) {
-      await rm(setDir, { recursive: true, force: true }).catch(() => undefined);
+      rmSync(setDir, { recursive: true, force: true });
       throw failed(`Copying the resource set into ${setDir} failed`, error);
     }
     await afterStep('copied');
@@ -194,24 +198,28 @@ export function createResourceSetInstaller(roots: ResourceSetRoots, afterStep: (
     const aside = path.join(mappDir, SETS, name, `replaced-${id}`);
     let movedAside = false;
     try {
-      await rm(link, { force: true });
-      await symlink(path.join(SETS, name, id), link);
+      rmSync(link, { force: true });
+      symlinkSync(path.join(SETS, name, id), link);
       await afterStep('linked');
-      const current = await lstat(served).catch(() => undefined);
+      const current = lstatSync(served, { throwIfNoEntry: false });
       if (current && !current.isSymbolicLink()) {
-        await rename(served, aside);
+        renameSync(served, aside);
         movedAside = true;
         await afterStep('movedAside');
       }
-      await rename(link, served);
+      renameSync(link, served);
     } catch (error) {
       // The old set goes back in place; only a kill leaves the pending link for recovery to finish.
-      if (movedAside) await rename(aside, served).catch(() => undefined);
-      await rm(link, { force: true }).catch(() => undefined);
-      await recoverResourceSets(mappDir).catch(() => undefined);
+      try {
+        if (movedAside) renameSync(aside, served);
+        rmSync(link, { force: true });
+        await recoverResourceSets(mappDir);
+      } catch {
+        // Recovery at the next start finishes what is left.
+      }
       throw failed(`Putting the resource set in place as ${served} failed`, error);
     }
-    await flush(mappDir, true).catch(() => undefined);
+    await flush(mappDir).catch(() => undefined);
     await afterStep('swapped');
     await recoverResourceSets(mappDir).catch(() => undefined);
   }
