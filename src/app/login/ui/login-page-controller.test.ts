@@ -165,6 +165,17 @@ describe('start-up', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(s.gateway.forms).toHaveLength(forms);
   });
+  it.each<[string, KeyValueEntry[], boolean]>([
+    ['an organisation and "MappLocalFileInitialized"', [...ORG, { key: 'MappLocalFileInitialized', type: 'bool', value: true }], true],
+    ['no "MappLocalFileInitialized"', ORG, false],
+    ['no organisation', [{ key: 'MappLocalFileInitialized', type: 'bool', value: true }], false],
+  ])('checks the mini-app resources after start-up with %s: %s', async (_name, entries, checks) => {
+    const s = await setup(entries);
+    const listReads = () => s.http.requests.filter((r) => r.url === 'https://gw.test/updated/res.txt').length;
+    expect(listReads()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(listReads()).toBe(checks ? 1 : 0);
+  });
 });
 
 describe('the login request', () => {

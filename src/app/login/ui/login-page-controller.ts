@@ -13,6 +13,7 @@ import { ToastUtil } from '../../common/toast/toast-util.ts';
 import { AppUtil } from '../../common/util/app-util.ts';
 import { EncryptUtil } from '../../common/util/encrypt-util.ts';
 import { AgreementConfirm } from '../../components/agreement/agreement-confirm.tsx';
+import { checkMappVersionToExtract, shouldCheckMappVersion } from '../../components/loadresourcedialog/mapp-version-check.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import type { LoginPageArgs } from '../../routes/route-table.ts';
 import { LoginHelper } from '../login-helper.ts';
@@ -171,14 +172,18 @@ export class LoginPageController extends PageController<LoginPageState> {
     }
     if (orgCode !== '') {
       this.later(() => this.queryOtherLoginTypes());
-      // The mini-app resource check (_checkMappVersionToExtract) starts here, on its own zero-delay
-      // timer, when "MappLocalFileInitialized" is stored.
+      if (shouldCheckMappVersion(orgCode)) this.later(() => void this._checkMappVersionToExtract());
     }
     AppConstants.rootContext = this.context;
     void this.context.platform.screenshotBlocker.setBlocked(true).catch((error: unknown) => {
       console.log(`screen capture could not be blocked: ${describe(error)}`);
     });
     void this.loadLogo();
+  }
+
+  /** The mini-app resource check: opens the download dialog over this page for a newer set. */
+  private _checkMappVersionToExtract(): Promise<void> {
+    return checkMappVersionToExtract(this.context);
   }
 
   private later(action: () => void): void {
