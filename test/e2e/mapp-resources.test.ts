@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { launchHost, type LaunchedHost } from './harness.ts';
+import { fill, launchAtLogin, onRoute, PASSWORD, requestsTo, storedEntries, tapLogin, toast, VARLA_ORG } from './login-support.ts';
 import { buildSessionApp, startSessionApp, type SessionBundle } from './session-app.ts';
 
 const SANDBOX = 'https://127.0.0.2:18443';
@@ -187,6 +188,56 @@ describe('mini-app resources', () => {
     await dialog().waitFor({ state: 'detached' });
     expect(await kv('MappResourceLastUpdateTime')).toBe('2026-12-20 11:00');
     expect(servedFile('static/js/app.js')).toBe(served);
+  });
+});
+
+describe('mini-app resources through the login page', () => {
+  const launched: LaunchedHost[] = [];
+  afterAll(async () => {
+    for (const host of launched.splice(0)) await host.stop();
+    await admin('reset', {});
+  });
+
+  it('the login page offers a newer set, and after a login the home page gets its files from the device', async () => {
+    await admin('reset', {});
+    await publishSet('2026-12-23 08:00', 'login-set');
+    for (const file of HOME_FILES) await admin('faults', { path: `/${file}`, delayMs: 400, times: 1 });
+    const host = await launchAtLogin([...VARLA_ORG, { key: 'MappLocalFileInitialized', type: 'bool', value: true }], launched);
+    const { page } = host;
+    // The counter, read as it changes.
+    const seen: string[] = [];
+    const text = page.getByTestId('mapp-resource-text');
+    await text.waitFor({ timeout: 20_000 });
+    while (seen[seen.length - 1] !== '资源文件加载完成！') {
+      const now = await text.textContent({ timeout: 5_000 });
+      if (now && seen[seen.length - 1] !== now) seen.push(now);
+      await page.waitForTimeout(40);
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5].map((n) => `正在加载服务器资源（${n}/5）`).concat('资源文件加载完成！'));
+    await page.getByTestId('mapp-resource-dialog').waitFor({ state: 'detached', timeout: 3_000 });
+    const value = (key: string) => storedEntries(host).then((entries) => entries.find((e) => e.key === key)?.value);
+    expect(await value('MappResourceLastUpdateTime')).toBe('2026-12-23 08:00');
+
+    await fill(page, { 'login-account': 'zhangsan', 'login-password': PASSWORD });
+    const since = Date.now();
+    await tapLogin(page);
+    await toast(page, '登录成功！');
+    await onRoute(page, '/h5url');
+    const frame = await webViewFrame(page, `${H5}mindex.html#/main`);
+    await expect.poll(() => frame.evaluate(() => (window as unknown as { appSet?: string }).appSet)).toBe('login-set');
+    for (const file of HOME_FILES) await host.waitForLine(new RegExp(`从本地加载文件：${file.replace(/[./]/g, '\\$&')}，\\d+，\\d+毫秒`), 10_000);
+    const reached = await requestsTo('/h5/static/*', since);
+    expect(reached.map((r) => r.path).filter((p) => HOME_FILES.includes(p.slice('/h5/'.length)))).toEqual([]);
+
+    // The next start of the login page reads the list again and, with the same time, opens nothing.
+    await host.stop();
+    const listSince = Date.now();
+    const again = await launchHost({ dataDir: host.dataDir });
+    launched.push(again);
+    await onRoute(again.page, '/login');
+    await expect.poll(async () => (await requestsTo('/updated/res.txt', listSince)).length, { timeout: 10_000 }).toBe(1);
+    await again.page.waitForTimeout(500);
+    expect(await again.page.getByTestId('mapp-resource-dialog').count()).toBe(0);
   });
 });
 
