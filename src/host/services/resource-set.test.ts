@@ -58,8 +58,10 @@ describe('installing a resource set', () => {
     expect(lstatSync(served).isSymbolicLink()).toBe(true);
 
     rmSync(staging, { recursive: true });
-    await installer().install(stage(NEW));
+    const second = installer();
+    await second.install(stage(NEW));
     expect(servedFiles()).toEqual(NEW);
+    await second.settled();
     // Only the served set remains, and no pending link.
     expect(readdirSync(path.join(mappDir, '.sets', 'default'))).toHaveLength(1);
     expect(readdirSync(mappDir).sort()).toEqual(['.sets', 'default']);

@@ -8,7 +8,7 @@
 // waiting, which `recoverResourceSets` (run at start and before every install) puts in place.
 import { randomBytes } from 'node:crypto';
 import { constants, lstatSync, mkdirSync, readdirSync, readlinkSync, realpathSync, renameSync, rmSync, statSync, symlinkSync, unlinkSync } from 'node:fs';
-import { copyFile, open } from 'node:fs/promises';
+import { copyFile, open, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { HostMethodError, type ChannelRegistry } from '../channel-registry.ts';
 import type { HostService } from '../host-context.ts';
@@ -25,6 +25,8 @@ import {
 import { INVALID_REQUEST } from './http-transport.ts';
 
 const SETS = '.sets';
+/** Set folders being filled by an install of this process: not garbage, whatever recovery finds. */
+const filling = new Set<string>();
 const pendingLink = (name: string) => `.${name}.next`;
 
 /** Names the steps of an install, so a test can stop it at each one as a kill would. */
@@ -102,13 +104,14 @@ export async function recoverResourceSets(mappDir: string): Promise<void> {
   } catch {
     return;
   }
+  const unused: string[] = [];
   for (const name of setNames) {
     const keep = servedSet(mappDir, name);
     const folder = path.join(mappDir, SETS, name);
-    for (const set of readdirSync(folder)) {
-      if (set !== keep) rmSync(path.join(folder, set), { recursive: true, force: true });
-    }
+    for (const set of readdirSync(folder)) if (set !== keep && !filling.has(path.join(folder, set))) unused.push(path.join(folder, set));
   }
+  // Deleting a set of many files takes a while: through the thread pool, not on the event loop.
+  await Promise.all(unused.map((folder) => rm(folder, { recursive: true, force: true })));
 }
 
 /** The staging folder, resolved, when it lies below the support directory (links followed too). */
@@ -166,6 +169,8 @@ function checkedFiles(request: ResourceSetInstall, staging: string): { entry: st
 
 export interface ResourceSetInstaller {
   install(request: ResourceSetInstall): Promise<void>;
+  /** Resolves once the installs asked for so far and their clean-up are done. */
+  settled(): Promise<void>;
 }
 
 export function createResourceSetInstaller(roots: ResourceSetRoots, afterStep: (step: InstallStep) => void | Promise<void> = () => {}): ResourceSetInstaller {
@@ -185,14 +190,29 @@ export function createResourceSetInstaller(roots: ResourceSetRoots, afterStep: (
     }
     const id = `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`;
     const setDir = path.join(mappDir, SETS, name, id);
+    filling.add(setDir);
+    try {
+      await copySet(files, setDir);
+      await afterStep('copied');
+      await swapIn(mappDir, name, id);
+    } finally {
+      filling.delete(setDir);
+    }
+  }
+
+  /** Copies every staged file into the new set folder; a failure leaves no half copy. */
+  async function copySet(files: { entry: string; from: string }[], setDir: string): Promise<void> {
     try {
       for (const folder of new Set(files.map((file) => path.dirname(path.join(setDir, file.entry))))) mkdirSync(folder, { recursive: true });
       await eachInParallel(files, (file) => copyFile(file.from, path.join(setDir, file.entry)));
     } catch (error) {
-      rmSync(setDir, { recursive: true, force: true });
+      await rm(setDir, { recursive: true, force: true }).catch(() => undefined);
       throw failed(`Copying the resource set into ${setDir} failed`, error);
     }
-    await afterStep('copied');
+  }
+
+  /** Makes the set folder `id` the served folder `name` by renaming a new link over it. */
+  async function swapIn(mappDir: string, name: string, id: string): Promise<void> {
     const served = path.join(mappDir, name);
     const link = path.join(mappDir, pendingLink(name));
     const aside = path.join(mappDir, SETS, name, `replaced-${id}`);
@@ -213,7 +233,6 @@ export function createResourceSetInstaller(roots: ResourceSetRoots, afterStep: (
       try {
         if (movedAside) renameSync(aside, served);
         rmSync(link, { force: true });
-        await recoverResourceSets(mappDir);
       } catch {
         // Recovery at the next start finishes what is left.
       }
@@ -221,15 +240,16 @@ export function createResourceSetInstaller(roots: ResourceSetRoots, afterStep: (
     }
     await flush(mappDir).catch(() => undefined);
     await afterStep('swapped');
-    await recoverResourceSets(mappDir).catch(() => undefined);
   }
 
   return {
     install(request) {
       const run = queue.then(() => install(request));
-      queue = run.catch(() => undefined);
+      // The replaced set is deleted after the answer, before the next install starts.
+      queue = run.catch(() => undefined).then(() => recoverResourceSets(roots.mappDir)).catch(() => undefined);
       return run;
     },
+    settled: () => queue.then(() => undefined),
   };
 }
 
