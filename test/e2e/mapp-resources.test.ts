@@ -5,9 +5,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchHost, type LaunchedHost } from './harness.ts';
-import { fill, launchAtLogin, onRoute, PASSWORD, requestsTo, storedEntries, tapLogin, toast, VARLA_ORG } from './login-support.ts';
+import { fill, launchAtLogin, onRoute, PASSWORD, requestsTo, storedEntries, tapLogin, toast, VARLA_ORG, webViewFrame } from './login-support.ts';
 import { buildSessionApp, startSessionApp, type SessionBundle } from './session-app.ts';
 
 const SANDBOX = 'https://127.0.0.2:18443';
@@ -240,17 +240,3 @@ describe('mini-app resources through the login page', () => {
     expect(await again.page.getByTestId('mapp-resource-dialog').count()).toBe(0);
   });
 });
-
-/** The web view's document frame once it shows the address. */
-async function webViewFrame(page: Page, address: string): Promise<Frame> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const frame = page.frames().find((f) => f !== page.mainFrame() && f.url() === address);
-    if (frame) {
-      await frame.waitForLoadState('load');
-      return frame;
-    }
-    if (Date.now() > deadline) throw new Error(`No web view frame shows ${address}`);
-    await page.waitForTimeout(100);
-  }
-}
