@@ -32,7 +32,7 @@ export function showLoadMappResourceDialog(context: PageContext, version: MPPRes
   const id = context.dialogs.open({
     kind: 'element',
     body: createElement(LoadMappResourceDialogView, { dialog }),
-    onClosed: () => dialog.closed(),
+    onClosed: () => dialog.dispose(),
   });
   dialog.onClose = () => context.dialogs.close(id);
   void dialog.start();

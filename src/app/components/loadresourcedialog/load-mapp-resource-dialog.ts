@@ -75,13 +75,7 @@ export class LoadMappResourceDialog extends PageController<LoadMappResourceState
     await this.downloadAll(dirs.support);
   }
 
-  /** The dialog is gone (a tap outside it, or its page left): no further downloads start. */
-  closed(): void {
-    if (this.#closed) return;
-    this.#closed = true;
-    this.dispose();
-  }
-
+  /** The dialog is gone (closed, a tap outside it, or its page left): no further downloads start. */
   override dispose(): void {
     this.#closed = true;
     this.#animation.stop();
