@@ -148,7 +148,7 @@ describe('mini-app resources', () => {
     expect(three.map(servedFile)).toEqual(before);
 
     // A tap outside closes the stuck dialog; the next start of the page offers the set again.
-    await page.mouse.click(10, 10);
+    await page.getByTestId('dialog-barrier').last().click({ position: { x: 5, y: 5 } });
     await dialog().waitFor({ state: 'detached' });
     await restart();
     await check();
