@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -62,5 +62,21 @@ describe('a served folder put in place by a resource set install', () => {
     symlinkSync(join('.sets', 'installed', 'set-1'), join(documents, 'mapp', 'installed'));
     const answer = await readLocalResource({ ...resource('x'), filePath: join(documents, 'mapp', 'installed', 'static', 'app.js') }, documents);
     expect(answer).toMatchObject({ status: 200, body: Buffer.from('window.fromSet = 1;') });
+  });
+
+  it('is read from the new set once the link is switched while the host runs (its real path is not kept)', async () => {
+    const served = join(documents, 'mapp', 'switched');
+    for (const set of ['set-1', 'set-2']) {
+      mkdirSync(join(documents, 'mapp', '.sets', 'switched', set), { recursive: true });
+      writeFileSync(join(documents, 'mapp', '.sets', 'switched', set, 'app.js'), `window.set = "${set}";`);
+    }
+    const read = () => readLocalResource({ ...resource('x'), filePath: join(served, 'app.js') }, documents);
+    symlinkSync(join('.sets', 'switched', 'set-1'), served);
+    expect(await read()).toMatchObject({ body: Buffer.from('window.set = "set-1";') });
+    // The install's swap: a new link renamed over the served one, then the old set deleted.
+    symlinkSync(join('.sets', 'switched', 'set-2'), `${served}.next`);
+    renameSync(`${served}.next`, served);
+    rmSync(join(documents, 'mapp', '.sets', 'switched', 'set-1'), { recursive: true });
+    expect(await read()).toMatchObject({ body: Buffer.from('window.set = "set-2";') });
   });
 });
