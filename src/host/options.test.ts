@@ -19,6 +19,8 @@ describe('parseOptions', () => {
       statusBarHeight: 0,
       sandboxServer: true,
       sandboxStateDir: join(REPO_ROOT, '.sandbox-state'),
+      link: undefined,
+      pushServer: 'http://127.0.0.2:18080',
     });
   });
 
@@ -33,6 +35,8 @@ describe('parseOptions', () => {
     [['--status-bar-height', '24'], { statusBarHeight: 24 }],
     [['--no-sandbox-server', '--sandbox-state', 'state'], { sandboxServer: false, sandboxStateDir: '/home/ana/src/state' }],
     [['--help'], { help: true }],
+    [['--link', 'pushchannel://com.varla.mipush?data=e30%3D'], { link: 'pushchannel://com.varla.mipush?data=e30%3D' }],
+    [['--push-server', 'http://127.0.0.5:9000/ignored/path'], { pushServer: 'http://127.0.0.5:9000' }],
   ])('reads %j', (argv, expected) => {
     expect(parse(...argv)).toMatchObject(expected);
   });
@@ -47,6 +51,8 @@ describe('parseOptions', () => {
     [['--remote-debugging-port', '70000'], /whole number from 0 to 65535/],
     [['--remote-debugging-port', '-1'], /needs a value|whole number/],
     [['--status-bar-height', '2.5'], /whole number/],
+    [['--push-server', 'ftp://x'], /--push-server needs an http or https address/],
+    [['--push-server', 'nowhere'], /--push-server needs an http or https address/],
   ])('refuses %j', (argv, message) => {
     expect(() => parse(...argv)).toThrow(OptionsError);
     expect(() => parse(...argv)).toThrow(message);
@@ -73,6 +79,8 @@ describe('usage', () => {
       '--status-bar-height N',
       '--no-sandbox-server',
       '--sandbox-state DIR',
+      '--link URL',
+      '--push-server URL',
     ]) {
       expect(text).toContain(option);
     }
