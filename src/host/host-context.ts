@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { ChannelRegistry } from './channel-registry.ts';
 import type { DevToolsPipe } from './chromium.ts';
 import type { HostOptions } from './options.ts';
+import type { SystemUi } from './system-ui/system-ui.ts';
 
 export interface HostContext {
   readonly options: HostOptions;
@@ -15,6 +16,8 @@ export interface HostContext {
   readonly page: Page;
   /** The browser's DevTools pipe, for the one service that keeps a connection of its own. */
   readonly devtoolsPipe: DevToolsPipe;
+  /** The phone's system UI drawn over the client (status bar, notification shade, badge). */
+  readonly systemUi: SystemUi;
   /** Sends an event to the app: (channel, event, payload). Never throws. */
   emit(channel: string, event: string, payload?: unknown): void;
   /** Runs before the host exits (after the app stops), to store pending writes. */

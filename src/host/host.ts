@@ -110,7 +110,12 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
     });
     sandbox ??= prepareSandbox(options, log, out);
     sandbox.catch(() => undefined);
-    const parts = Promise.all([import('./app-channel.ts'), import('./channel-registry.ts'), import('./services/index.ts')]);
+    const parts = Promise.all([
+      import('./app-channel.ts'),
+      import('./channel-registry.ts'),
+      import('./services/index.ts'),
+      import('./system-ui/system-ui.ts'),
+    ]);
     parts.catch(() => undefined);
     chromium = await launching;
     // Chromium runs in its own process group; a host that dies of a fault must not leave it behind.
@@ -118,13 +123,15 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
     process.once('exit', () => orphan.exitCode === null && orphan.signalCode === null && orphan.kill('SIGKILL'));
     await Promise.race([appServer.firstFrameServed, chromium.exited, sleep(FIRST_FRAME_WAIT_MS, undefined, { ref: false })]);
     const { chromium: playwright } = await import('playwright-core');
-    const [{ emitToApp, exposeAppChannel }, { ChannelRegistry }, { hostServices }] = await parts;
+    const [{ emitToApp, exposeAppChannel }, { ChannelRegistry }, { hostServices }, { SystemUi }] = await parts;
     browser = await playwright.connectOverCDP(chromium.wsEndpoint);
     const page = await appPage(browser, appServer.url);
     const registry = new ChannelRegistry();
     await exposeAppChannel(page, registry, new URL(appServer.url).origin, log);
     page.on('console', (message) => out(`app: ${message.text()}`));
     page.on('pageerror', (error) => out(`app: uncaught ${error.message}`));
+    // Drawn before the client's scripts run, as a phone's system UI is there before the app.
+    const systemUi = await SystemUi.install(page, options.statusBarHeight, log);
 
     const context: HostContext = {
       options,
@@ -133,6 +140,7 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
       browserContext: page.context(),
       page,
       devtoolsPipe: chromium.pipe,
+      systemUi,
       emit: emitToApp(page, log),
       onShutdown: (task) => void shutdownTasks.push(task),
       // Deferred so the reply to the call that asked for it can still reach the client.

@@ -12,6 +12,7 @@ import { huaweiPushClient, type HuaweiPushPort } from './huawei-push.ts';
 import { jpushClient, type JPushPort } from './jpush.ts';
 import { keyValueStoreClient, type KeyValueStore } from './key-value-store.ts';
 import { launcherClient, type LauncherPort } from './launcher.ts';
+import { notificationsClient, type NotificationsPort } from './notifications.ts';
 import { packageInfoClient, type PackageInfoPort } from './package-info.ts';
 import { permissionsClient, type PermissionsPort } from './permissions.ts';
 import { pushChannelClient, type PushChannelPort } from './push-channel.ts';
@@ -41,6 +42,7 @@ export interface Platform {
   readonly honorPush: HonorPushPort;
   readonly appLinks: AppLinksPort;
   readonly resourceSet: ResourceSetPort;
+  readonly notifications: NotificationsPort;
 }
 
 export function createPlatform(channel: Channel): Platform {
@@ -64,5 +66,6 @@ export function createPlatform(channel: Channel): Platform {
     honorPush: honorPushClient(channel),
     appLinks: appLinksClient(channel),
     resourceSet: resourceSetClient(channel),
+    notifications: notificationsClient(channel),
   };
 }

@@ -13,6 +13,7 @@ import { FakeScreen } from './screen.ts';
 import { FakeScreenshotBlocker } from './screenshot-blocker.ts';
 import { FakeLauncher } from './launcher.ts';
 import { FakeResourceSet } from './resource-set.ts';
+import { FakeNotifications } from './notifications.ts';
 import { FakeWebViewPort } from './web-view.ts';
 
 /** A channel with no native side: calls fail, and tests push events with `emit`. */
@@ -47,6 +48,7 @@ export interface Fakes {
   webView: FakeWebViewPort;
   launcher: FakeLauncher;
   resourceSet: FakeResourceSet;
+  notifications: FakeNotifications;
 }
 
 /** A port whose every method rejects: the test did not give that port. */
@@ -72,6 +74,7 @@ export function fakePlatform(
     webView: new FakeWebViewPort(),
     launcher: new FakeLauncher(),
     resourceSet: new FakeResourceSet(),
+    notifications: new FakeNotifications(),
     ...overrides,
   };
   const given: Partial<Platform> = {
@@ -86,6 +89,7 @@ export function fakePlatform(
     webView: fakes.webView,
     launcher: fakes.launcher,
     resourceSet: fakes.resourceSet,
+    notifications: fakes.notifications,
     ...ports,
   };
   const platform = new Proxy(given, {

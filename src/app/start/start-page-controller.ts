@@ -14,6 +14,7 @@ import { AgreementConfirm } from '../components/agreement/agreement-confirm.tsx'
 import { initPushService } from '../push/push-service.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { LoginHistoryManager } from '../login/rdb/login-history-manager.ts';
+import { LocalNotificationHelper } from '../localnotification/local-notification-helper.ts';
 
 /** Wait before the agreement dialog or the preparation. */
 export const START_DELAY_MS = 200;
@@ -99,6 +100,7 @@ export class StartPageController extends PageController<StartPageState> {
       console.log(`start preparation failed, continuing: ${describe(error)}`);
     }
     await initPushService();
+    LocalNotificationHelper.initialize().catch((error: unknown) => console.log(`local notifications unavailable: ${describe(error)}`));
     if (this.disposed) return;
     this.update({ initialised: true });
     if (!this.state.firstInstall && this.context.mounted) {

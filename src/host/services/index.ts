@@ -6,6 +6,7 @@ import { downloadService } from './download.ts';
 import { httpTransportService } from './http-transport.ts';
 import { keyValueStoreService } from './key-value-store.ts';
 import { launcherService } from './launcher.ts';
+import { notificationsService } from './notifications.ts';
 import { packageInfoService } from './package-info.ts';
 import { permissionsService } from './permissions.ts';
 import { pushServices } from './push/push-services.ts';
@@ -30,4 +31,5 @@ export const hostServices: HostService[] = [
   sqlDatabaseService,
   pushServices,
   resourceSetService,
+  notificationsService,
 ];

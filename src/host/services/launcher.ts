@@ -2,10 +2,11 @@
 // every request is recorded (launcher/requests.jsonl under the data dir) and logged, and handed to
 // xdg-open when a desktop session with one exists.
 import { spawn } from 'node:child_process';
-import { accessSync, appendFileSync, constants, mkdirSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { LAUNCHER_CHANNEL } from '../../platform/launcher.ts';
 import { HostMethodError } from '../channel-registry.ts';
+import { findOnPath } from '../find-on-path.ts';
 import type { HostService } from '../host-context.ts';
 
 /** Schemes that name something inside the web engine, never an application of the system. */
@@ -32,20 +33,6 @@ function loggable(url: string): string {
   if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return `${parsed.origin}${parsed.pathname}`;
   if (['tel:', 'sms:', 'smsto:', 'mailto:', 'geo:'].includes(parsed.protocol)) return url.split('?')[0];
   return `${parsed.protocol}…`;
-}
-
-function findOnPath(command: string): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, command);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this folder
-    }
-  }
-  return undefined;
 }
 
 export const launcherService: HostService = (host) => {

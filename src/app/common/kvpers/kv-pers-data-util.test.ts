@@ -105,6 +105,44 @@ describe('KVPersDataUtil', () => {
     expect(log.mock.calls.flat().join('\n')).not.toContain('c2VjcmV0');
   });
 
+  it('refuses an empty key at once, the way the host would', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await open();
+    expect(KVPersDataUtil.putStringValue('', 'v')).toBe(false);
+    expect(KVPersDataUtil.containsKey('')).toBe(false);
+    expect(store.calls).toEqual([]);
+  });
+
+  it('takes a write the host failed back out of memory and reports it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await open([{ key: 'kept', type: 'string', value: 'old' }]);
+    store.failWrites = new Error('disk full');
+    expect(KVPersDataUtil.putStringValue('kept', 'new')).toBe(true);
+    KVPersDataUtil.putBoolValue('fresh', true);
+    KVPersDataUtil.removeValue('kept');
+    expect(KVPersDataUtil.containsKey('kept')).toBe(false);
+    await expect(KVPersDataUtil.stored('fresh')).resolves.toBe(false);
+    await KVPersDataUtil.whenWritten();
+    // What memory shows is again what the host has.
+    expect(KVPersDataUtil.getStringValue('kept')).toBe('old');
+    expect(KVPersDataUtil.containsKey('fresh')).toBe(false);
+    store.failWrites = undefined;
+    KVPersDataUtil.putStringValue('kept', 'newer');
+    await expect(KVPersDataUtil.stored('kept')).resolves.toBe(true);
+    expect(store.entries.get('kept')?.value).toBe('newer');
+  });
+
+  it('keeps a later write in memory when an earlier one of the key fails', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await open();
+    store.failWrites = new Error('busy');
+    KVPersDataUtil.putStringValue('k', 'first');
+    store.failWrites = undefined;
+    KVPersDataUtil.putStringValue('k', 'second');
+    await KVPersDataUtil.whenWritten();
+    expect(KVPersDataUtil.getStringValue('k')).toBe('second');
+  });
+
   it('forms the prefixed keys without a separator', () => {
     expect([
       selectOrgPlatformApiUrlKey('ORG1'),

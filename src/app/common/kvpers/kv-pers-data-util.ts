@@ -1,28 +1,58 @@
 // The client's only way to the key-value store. Every entry is loaded once at start, so reads are
 // synchronous and answer from memory; each write updates memory and is sent to the host at once,
-// in call order.
+// in call order. A value the host would refuse is refused here (false, memory unchanged); a write
+// the host fails is logged by its key and taken back out of memory.
 import type { KeyValueEntry, KeyValueStore } from '../../../platform/key-value-store.ts';
 import { platform } from '../platform-ports.ts';
 
 let store: KeyValueStore | undefined;
 let entries: Map<string, KeyValueEntry> | undefined;
+/** What the host has stored, as far as its answers tell. */
+let confirmed = new Map<string, KeyValueEntry>();
 let lastWrite: Promise<void> = Promise.resolve();
+/** The outcome of the latest write of each key still on its way to the host. */
+const inFlight = new Map<string, Promise<boolean>>();
 
 function memory(): Map<string, KeyValueEntry> {
   if (!entries) throw new Error('The key-value store is not open: KVPersDataUtil.initMMKV() must run first');
   return entries;
 }
 
-function send(key: string, write: (target: KeyValueStore) => Promise<void>): void {
-  const done = write(store!).catch((error: unknown) => {
-    console.log(`key-value store write of "${key}" failed: ${error instanceof Error ? error.message : String(error)}`);
+/**
+ * Sends one write of `key` (`after`: the entry it stores, none for a removal). When the host fails
+ * the latest write of the key, memory goes back to what the host has.
+ */
+function send(key: string, after: KeyValueEntry | undefined, write: (target: KeyValueStore) => Promise<void>): void {
+  const outcome: Promise<boolean> = write(store!).then(
+    () => {
+      if (after) confirmed.set(key, after);
+      else confirmed.delete(key);
+      return true;
+    },
+    (error: unknown) => {
+      console.log(`key-value store write of "${key}" failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (inFlight.get(key) === outcome) {
+        const held = confirmed.get(key);
+        if (held) memory().set(key, held);
+        else memory().delete(key);
+      }
+      return false;
+    },
+  );
+  inFlight.set(key, outcome);
+  void outcome.then(() => {
+    if (inFlight.get(key) === outcome) inFlight.delete(key);
   });
-  lastWrite = lastWrite.then(() => done);
+  lastWrite = lastWrite.then(() => outcome.then(() => undefined));
 }
 
 function put(entry: KeyValueEntry): boolean {
+  if (entry.key === '') {
+    console.log('key-value store: a key cannot be empty; nothing stored');
+    return false;
+  }
   memory().set(entry.key, entry);
-  send(entry.key, (target) => target.set(entry));
+  send(entry.key, entry, (target) => target.set(entry));
   return true;
 }
 
@@ -39,7 +69,9 @@ export class KVPersDataUtil {
     for (const entry of await target.getAll()) loaded.set(entry.key, entry);
     store = target;
     entries = loaded;
+    confirmed = new Map(loaded);
     lastWrite = Promise.resolve();
+    inFlight.clear();
   }
 
   static putStringValue(key: string, value: string): boolean {
@@ -97,7 +129,12 @@ export class KVPersDataUtil {
 
   static removeValue(key: string): void {
     if (!memory().delete(key)) return;
-    send(key, (target) => target.remove(key));
+    send(key, undefined, (target) => target.remove(key));
+  }
+
+  /** Whether the latest write of the key is on the device: true once the host has stored it, false when it failed. */
+  static stored(key: string): Promise<boolean> {
+    return inFlight.get(key) ?? Promise.resolve(true);
   }
 
   /** Settles when every write sent so far has been answered by the host. */

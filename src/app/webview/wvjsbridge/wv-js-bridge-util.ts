@@ -3,6 +3,9 @@
 import type { PageContext } from '../../common/page-context.ts';
 import { guardOrigin, type BridgeAnswer, type BridgeHandler, type HandlerTable } from './bridge-frame.ts';
 import { configHandlers } from './config-handlers.ts';
+import { kvHandlers } from './kv-handlers.ts';
+import { notificationHandlers } from './notification-handlers.ts';
+import { recordHandlers } from './record-handlers.ts';
 import type { BridgeTexts, BridgeWebView, HandlerContext } from './handler-context.ts';
 import { pageHandlers } from './page-handlers.ts';
 import { sessionHandlers } from './session-handlers.ts';
@@ -12,7 +15,20 @@ export const HANDLER_ORDER: readonly string[] = [
   'getSystemStatusBarHeight',
   'setTransparentSystemStatusBar',
   'getAppVersion',
+  'getKVBool',
+  'getKVInt',
+  'getKVDouble',
+  'getKVString',
+  'putKVBool',
+  'putKVInt',
+  'putKVDouble',
+  'putKVString',
+  'removeKV',
   'startPiP',
+  'updateBadgeNumber',
+  'startRecordAudio',
+  'stopRecordAudio',
+  'cancelRecordAudio',
   'clearCache',
   'switchOrg',
   'logout',
@@ -35,6 +51,8 @@ export const HANDLER_ORDER: readonly string[] = [
   'setTitle',
   'showUpRightButtons',
   'changeScreen',
+  'sendLocalNotification',
+  'clearAllNotification',
 ];
 
 /** A web view that takes JavaScript handlers; the engine passes each call's frame origin. */
@@ -54,6 +72,9 @@ export class WvJsBridgeUtil {
       ...configHandlers(),
       ...pageHandlers(handlerContext),
       ...sessionHandlers(handlerContext),
+      ...kvHandlers(),
+      ...notificationHandlers(),
+      ...recordHandlers(),
     };
     const table: HandlerTable = new Map();
     for (const name of HANDLER_ORDER) {

@@ -1,0 +1,136 @@
+// The storage, notification and recording handlers from the sandbox's bridge playground, against
+// the real host, Chromium and sandbox: each group's main answers and argument failures.
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchHost, type LaunchedHost } from './harness.ts';
+import { openPlayground, runBridge, sessionFor, topPage } from './playground.ts';
+import { buildSessionApp, startSessionApp } from './session-app.ts';
+
+type Case = [name: string, args: unknown[], expected: { ok: unknown } | { error: RegExp }];
+
+async function expectCases(frame: Frame, cases: Case[]): Promise<void> {
+  for (const [name, args, expected] of cases) {
+    const { outcome, value } = await runBridge(frame, name, args);
+    const label = `${name} ${JSON.stringify(args)}`;
+    if ('ok' in expected) expect({ label, outcome, value }).toEqual({ label, outcome: 'ok', value: expected.ok });
+    else {
+      expect({ label, outcome }).toEqual({ label, outcome: 'error' });
+      expect(String(value)).toMatch(expected.error);
+    }
+  }
+}
+
+let host: LaunchedHost;
+let page: Page;
+let frame: Frame;
+
+beforeAll(async () => {
+  const bundle = await buildSessionApp();
+  host = await launchHost();
+  page = host.page;
+  await page.getByTestId('dialog').waitFor();
+  // Past the welcome slides: the start page runs its preparation (local notifications among it).
+  await host.invoke('quillo/key_value', 'set', { key: 'FirstInstall', type: 'bool', value: false });
+  await startSessionApp(page, host.appUrl, bundle, sessionFor('u-storage'));
+  await topPage(page).and(page.locator('[data-route="/login"]')).waitFor();
+  frame = await openPlayground(page);
+});
+
+afterAll(async () => {
+  await host?.stop();
+});
+
+describe('key-value handlers', () => {
+  it('store, read and remove typed values, and refuse bad keys and values', async () => {
+    await expectCases(frame, [
+      ['getKVString', ['e2e.s'], { ok: { result: true, value: null } }],
+      ['getKVBool', ['e2e.b'], { ok: { result: true, value: false, message: 'success' } }],
+      ['putKVString', ['e2e.s', '文本'], { ok: { result: true } }],
+      ['getKVString', ['e2e.s'], { ok: { result: true, value: '文本' } }],
+      ['putKVInt', ['e2e.i', 9007199254740991], { ok: { result: true } }],
+      ['getKVInt', ['e2e.i'], { ok: { result: true, value: 9007199254740991 } }],
+      ['putKVDouble', ['e2e.d', 2.5], { ok: { result: true } }],
+      ['getKVDouble', ['e2e.d'], { ok: { result: true, value: 2.5 } }],
+      ['putKVBool', ['e2e.b', true], { ok: { result: true } }],
+      ['getKVBool', ['e2e.b'], { ok: { result: true, value: true, message: 'success' } }],
+      ['removeKV', ['e2e.b'], { ok: { result: true } }],
+      ['getKVBool', ['e2e.b'], { ok: { result: true, value: false, message: 'success' } }],
+      ['putKVString', ['', 'v'], { ok: { result: false } }],
+      ['getKVString', [''], { ok: { result: true, value: null } }],
+      ['putKVString', [7, 'v'], { ok: { result: false, message: 'Illegal Key Or Value!' } }],
+      ['putKVString', ['e2e.s', null], { ok: { result: false, message: 'Illegal Key Or Value!' } }],
+      ['getKVInt', [null], { ok: { result: false, message: 'Illegal Key!' } }],
+      ['removeKV', [1], { ok: { result: false, message: 'Illegal Key!' } }],
+      ['putKVDouble', ['e2e.d', 2], { error: /argument 1/ }],
+      ['putKVInt', ['e2e.i', 1.5], { error: /argument 1/ }],
+      ['putKVString', ['e2e.s'], { error: /argument 1/ }],
+      ['getKVString', [], { error: /argument 0/ }],
+    ]);
+    // What the page stored is what the host has.
+    const all = await host.invoke('quillo/key_value', 'getAll');
+    expect(all.ok && (all.value as Array<{ key: string }>).filter((e) => e.key.startsWith('e2e.'))).toEqual([
+      { key: 'e2e.d', type: 'double', value: 2.5 },
+      { key: 'e2e.i', type: 'int', value: '9007199254740991' },
+      { key: 'e2e.s', type: 'string', value: '文本' },
+    ]);
+  });
+});
+
+describe('notification and badge handlers', () => {
+  const shade = () => page.getByTestId('system-shade');
+  const shown = () => page.getByTestId('system-notification');
+
+  it('show notifications in the shade, replace the last one, clear them and set the badge', async () => {
+    await expectCases(frame, [
+      ['sendLocalNotification', [JSON.stringify({ title: '张三', content: '你好', extra: { fromUserId: 'u2' } })], { ok: { result: true } }],
+    ]);
+    await expect.poll(() => shown().count()).toBe(1);
+    await expect(page.getByTestId('system-notification-title').textContent()).resolves.toBe('张三');
+    await expectCases(frame, [['sendLocalNotification', [JSON.stringify({ content: '第二条', clearLast: true })], { ok: { result: true } }]]);
+    await expect.poll(async () => (await shown().allTextContents()).join('|')).toMatch(/^[^|]*收到新消息第二条/);
+    expect(await shown().count()).toBe(1);
+    await expectCases(frame, [
+      ['sendLocalNotification', [JSON.stringify({ title: '第三条' })], { ok: { result: true } }],
+      ['sendLocalNotification', ['not json'], { error: /JSON text of an object/ }],
+      ['sendLocalNotification', [{ title: 'x' }], { error: /JSON text of an object/ }],
+    ]);
+    await expect.poll(() => shown().count()).toBe(2);
+    await expectCases(frame, [['clearAllNotification', [], { ok: { result: true } }]]);
+    await expect.poll(() => shown().count()).toBe(0);
+
+    await expectCases(frame, [
+      ['updateBadgeNumber', ['7'], { ok: { result: true } }],
+      ['updateBadgeNumber', ['1.5'], { error: /whole number/ }],
+      ['updateBadgeNumber', [7], { error: /whole number/ }],
+      ['updateBadgeNumber', [], { error: /argument 0/ }],
+    ]);
+    await expect.poll(() => page.getByTestId('system-badge').textContent()).toBe('7');
+    await expect(shade().getAttribute('data-open')).resolves.toBe('false');
+  });
+
+  it('hands a tapped notification\'s payload to the open H5 page and takes it out of the shade', async () => {
+    await expectCases(frame, [['sendLocalNotification', [JSON.stringify({ title: '李四', extra: { fromUserId: 'u3', toUserId: 'u-storage' } })], { ok: { result: true } }]]);
+    await page.getByTestId('system-shade-handle').click();
+    await expect.poll(() => shade().getAttribute('data-open')).toBe('true');
+    await shown().first().click();
+    await expect
+      .poll(() => frame.evaluate(() => (window as unknown as { receivedMessages: unknown[] }).receivedMessages))
+      .toContainEqual('{"fromUserId":"u3","toUserId":"u-storage"}');
+    await expect.poll(() => shown().count()).toBe(0);
+    await expect(shade().getAttribute('data-open')).resolves.toBe('false');
+  });
+});
+
+describe('recording handlers', () => {
+  it('answer that there is no recorder', async () => {
+    await expectCases(frame, [
+      ['startRecordAudio', [], { ok: { result: true } }],
+      ['stopRecordAudio', [null], { ok: { result: true, audio: null } }],
+      ['stopRecordAudio', ['{}'], { ok: { result: true, audio: null } }],
+      ['stopRecordAudio', ['{"uploadUrl":"x"}'], { ok: { result: false, message: 'record error!' } }],
+      ['stopRecordAudio', ['[1]'], { error: /JSON text of an object/ }],
+      ['stopRecordAudio', [], { error: /argument 0/ }],
+      ['cancelRecordAudio', [], { ok: { result: true } }],
+    ]);
+  });
+});
