@@ -1,5 +1,7 @@
 // The storage, notification and recording handlers from the sandbox's bridge playground, against
 // the real host, Chromium and sandbox: each group's main answers and argument failures.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHost, type LaunchedHost } from './harness.ts';
@@ -73,6 +75,40 @@ describe('key-value handlers', () => {
       { key: 'e2e.i', type: 'int', value: '9007199254740991' },
       { key: 'e2e.s', type: 'string', value: '文本' },
     ]);
+  });
+});
+
+describe('IM database handlers', () => {
+  it('run the page\'s SQL on "vrim.db", reopen after "closeDB" and fail bad statements and parameters', async () => {
+    await expectCases(frame, [
+      ['openDB', [], { ok: { result: true } }],
+      ['execute', ['CREATE TABLE msg (id INTEGER PRIMARY KEY, body TEXT NOT NULL, ts INTEGER)', 'null'], { ok: { result: true } }],
+      ['rawInsert', ['INSERT INTO msg (body, ts) VALUES (?, ?)', '["你好", 1]'], { ok: { result: true, rowCount: 1 } }],
+      ['rawInsert', ['INSERT INTO msg (body, ts) VALUES (?, ?)', '["second", 2]'], { ok: { result: true, rowCount: 2 } }],
+      ['rawQuery', ['SELECT id, body FROM msg ORDER BY id', 'null'], { ok: { result: true, data: '[{"id":1,"body":"你好"},{"id":2,"body":"second"}]' } }],
+      ['rawUpdate', ['UPDATE msg SET body = ? WHERE ts > ?', '["edited", 1]'], { ok: { result: true, rowCount: 1 } }],
+      ['closeDB', [], { ok: { result: true } }],
+      ['rawQuery', ['SELECT body FROM msg WHERE id = ?', '[2]'], { ok: { result: true, data: '[{"body":"edited"}]' } }],
+      ['rawDelete', ['DELETE FROM msg WHERE id = ?', '[1]'], { ok: { result: true, rowCount: 1 } }],
+      // A failing "execute" leaves no trace for the page; the next query shows nothing changed.
+      ['execute', ['INSERT INTO msg (body) VALUES (NULL)', 'null'], { ok: { result: true } }],
+      ['rawQuery', ['SELECT count(*) AS n FROM msg', 'null'], { ok: { result: true, data: '[{"n":1}]' } }],
+      ['rawQuery', ['SELEC nonsense', 'null'], { error: /syntax error/ }],
+      ['rawInsert', ['INSERT INTO msg (body) VALUES (?)', '[null]'], { error: /NOT NULL/ }],
+      ['rawInsert', ['INSERT INTO msg (body) VALUES (?)', '{"a":1}'], { error: /list/ }],
+      ['rawQuery', ['SELECT 1', 'not json'], { error: /not JSON/ }],
+      ['rawQuery', ['SELECT 1'], { error: /argument 1/ }],
+      ['rawQuery', [5, 'null'], { error: /SQL text/ }],
+      ['execute', ["ATTACH DATABASE '/tmp/other.db' AS o", 'null'], { ok: { result: true } }],
+      ['rawQuery', ["ATTACH DATABASE '/tmp/other.db' AS o", 'null'], { error: /ATTACH/ }],
+      ['rawQuery', ["VACUUM INTO '/tmp/copy.db'", 'null'], { error: /VACUUM INTO/ }],
+      ['rawQuery', ['PRAGMA journal_mode = OFF', 'null'], { error: /journal_mode/ }],
+      // After every failure the database answers as before.
+      ['rawQuery', ['SELECT body FROM msg', 'null'], { ok: { result: true, data: '[{"body":"edited"}]' } }],
+    ]);
+    const dirs = await host.invoke('quillo/directories', 'getDirectories');
+    const support = (dirs.ok && (dirs.value as { support: string }).support) as string;
+    expect(existsSync(join(support, 'databases', 'vrim.db'))).toBe(true);
   });
 });
 

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FakeDirectories } from '../../../test/fakes/directories.ts';
 import { legacyPaths, legacyPlatformRow, loginTable, platformTable, writeLegacyDatabase, type LegacyContent } from '../../../test/support/legacy-databases.ts';
-import { queryReadOnly } from '../../host/services/sql-database.ts';
+import { InProcessSqlDatabase } from '../../../test/fakes/sql-database.ts';
 import type { Platform } from '../../platform/index.ts';
 import type { KeyValueEntry } from '../../platform/key-value-store.ts';
 import { EncryptUtil } from '../common/util/encrypt-util.ts';
@@ -224,7 +224,7 @@ describe('StartPage on a first install over the earlier client', () => {
     const paths = legacyPaths(directories.dirs);
     if (platformDb) writeLegacyDatabase(paths.platform, platformDb);
     if (loginDb) writeLegacyDatabase(paths.login, loginDb);
-    const sqlDatabase = { queryReadOnly: async (query: unknown) => queryReadOnly(query, [root]) };
+    const sqlDatabase = new InProcessSqlDatabase([root]);
     await startWith(stored, { fakes: { directories }, ports: { sqlDatabase } });
     await vi.advanceTimersByTimeAsync(START_DELAY_MS);
     page.dialogs.press(agreementDialog().id, 1);

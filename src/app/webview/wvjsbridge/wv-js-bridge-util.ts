@@ -3,6 +3,7 @@
 import type { PageContext } from '../../common/page-context.ts';
 import { guardOrigin, type BridgeAnswer, type BridgeHandler, type HandlerTable } from './bridge-frame.ts';
 import { configHandlers } from './config-handlers.ts';
+import { imdbHandlers } from './imdb-handlers.ts';
 import { kvHandlers } from './kv-handlers.ts';
 import { notificationHandlers } from './notification-handlers.ts';
 import { recordHandlers } from './record-handlers.ts';
@@ -33,6 +34,13 @@ export const HANDLER_ORDER: readonly string[] = [
   'switchOrg',
   'logout',
   'logoutAfterDeleteAccount',
+  'openDB',
+  'execute',
+  'rawQuery',
+  'rawInsert',
+  'rawUpdate',
+  'rawDelete',
+  'closeDB',
   'openH5',
   'openHorizontalWeb',
   'getAppCookie',
@@ -73,6 +81,7 @@ export class WvJsBridgeUtil {
       ...pageHandlers(handlerContext),
       ...sessionHandlers(handlerContext),
       ...kvHandlers(),
+      ...imdbHandlers(),
       ...notificationHandlers(),
       ...recordHandlers(),
     };
