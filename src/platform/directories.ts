@@ -15,11 +15,17 @@ export interface DirectoriesPort {
   getDirectories(): Promise<AppDirectories>;
   /** Deletes everything below the cache directory (the directory itself stays). */
   deleteCache(): Promise<void>;
+  /** Creates a directory inside the app's directories, with missing parents. */
+  createDirectory(path: string): Promise<void>;
+  /** Deletes one file inside the app's directories; false when there was none. */
+  deleteFile(path: string): Promise<boolean>;
 }
 
 export function directoriesClient(channel: Channel): DirectoriesPort {
   return {
     getDirectories: () => channel.invoke<AppDirectories>(DIRECTORIES_CHANNEL, 'getDirectories'),
     deleteCache: () => channel.invoke<void>(DIRECTORIES_CHANNEL, 'deleteCache'),
+    createDirectory: (path) => channel.invoke<void>(DIRECTORIES_CHANNEL, 'createDirectory', { path }),
+    deleteFile: (path) => channel.invoke<boolean>(DIRECTORIES_CHANNEL, 'deleteFile', { path }),
   };
 }

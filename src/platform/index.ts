@@ -6,6 +6,7 @@ import type { Channel } from './channel.ts';
 import { deviceInfoClient, type DeviceInfoPort } from './device-info.ts';
 import { directoriesClient, type DirectoriesPort } from './directories.ts';
 import { downloadClient, type DownloadPort } from './download.ts';
+import { fileOpenerClient, type FileOpenerPort } from './file-opener.ts';
 import { honorPushClient, type HonorPushPort } from './honor-push.ts';
 import { httpTransportClient, type HttpTransportPort } from './http-transport.ts';
 import { huaweiPushClient, type HuaweiPushPort } from './huawei-push.ts';
@@ -43,6 +44,7 @@ export interface Platform {
   readonly appLinks: AppLinksPort;
   readonly resourceSet: ResourceSetPort;
   readonly notifications: NotificationsPort;
+  readonly fileOpener: FileOpenerPort;
 }
 
 export function createPlatform(channel: Channel): Platform {
@@ -67,5 +69,6 @@ export function createPlatform(channel: Channel): Platform {
     appLinks: appLinksClient(channel),
     resourceSet: resourceSetClient(channel),
     notifications: notificationsClient(channel),
+    fileOpener: fileOpenerClient(channel),
   };
 }

@@ -1,4 +1,7 @@
-// Application directories port for unit tests: fixed paths; cache deletion is counted.
+// Application directories port for unit tests: fixed paths; cache deletion is counted. Files and
+// folders are made and deleted for real (tests that use them give temporary directories).
+import { mkdirSync } from 'node:fs';
+import { deleteFile } from '../../src/host/services/directories.ts';
 import type { AppDirectories, DirectoriesPort } from '../../src/platform/directories.ts';
 
 export class FakeDirectories implements DirectoriesPort {
@@ -23,5 +26,13 @@ export class FakeDirectories implements DirectoriesPort {
   async deleteCache(): Promise<void> {
     if (this.deleteFailure) throw this.deleteFailure;
     this.cacheDeletions++;
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    mkdirSync(path, { recursive: true });
+  }
+
+  async deleteFile(path: string): Promise<boolean> {
+    return deleteFile(path);
   }
 }

@@ -3,6 +3,7 @@ import type { HostService } from '../host-context.ts';
 import { deviceInfoService } from './device-info.ts';
 import { directoriesService } from './directories.ts';
 import { downloadService } from './download.ts';
+import { fileOpenerService } from './file-opener.ts';
 import { httpTransportService } from './http-transport.ts';
 import { keyValueStoreService } from './key-value-store.ts';
 import { launcherService } from './launcher.ts';
@@ -32,4 +33,5 @@ export const hostServices: HostService[] = [
   pushServices,
   resourceSetService,
   notificationsService,
+  fileOpenerService,
 ];

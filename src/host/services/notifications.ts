@@ -1,11 +1,9 @@
-// quillo/notifications: local notifications in the system UI's shade (the source of truth) and,
-// where the desktop has a notification service (notify-send on a session bus), there too; the
-// badge on the status bar. A tap in the shade goes to the client as the "tap" event.
-import { spawn } from 'node:child_process';
+// quillo/notifications: local notifications in the system UI's shade and the badge on its status
+// bar. A tap in the shade goes to the client as the "tap" event once the client has set the
+// service up.
 import { NOTIFICATIONS_CHANNEL, type LocalNotification, type NotificationTap } from '../../platform/notifications.ts';
 import { HostMethodError } from '../channel-registry.ts';
 import type { HostService } from '../host-context.ts';
-import { findOnPath } from '../find-on-path.ts';
 
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
@@ -33,35 +31,27 @@ export function readNotification(args: unknown): LocalNotification {
   return n as LocalNotification;
 }
 
-/** The desktop's own notification service, when this session has one. */
-function desktopNotifier(log: (line: string) => void): ((title: string, body: string) => void) | undefined {
-  const notifySend = process.env.DBUS_SESSION_BUS_ADDRESS ? findOnPath('notify-send') : undefined;
-  if (!notifySend) return undefined;
-  return (title, body) => {
-    const child = spawn(notifySend, ['--app-name=Quillo', '--', title, body], { stdio: 'ignore' });
-    child.on('error', (error) => log(`notifications: notify-send failed: ${error.message}`));
-    child.unref();
-  };
-}
-
 export const notificationsService: HostService = (host) => {
   const { registry, systemUi } = host;
-  const desktop = desktopNotifier(host.log);
   let initialized = false;
-  systemUi.onShade((action, notification) => {
-    if (action !== 'tap' || !initialized) return;
-    host.emit(NOTIFICATIONS_CHANNEL, 'tap', { id: notification.id, payload: notification.payload, actionId: null } satisfies NotificationTap);
-  });
+  const key = (id: number) => `local-${id}`;
   registry.handle(NOTIFICATIONS_CHANNEL, 'initialize', () => {
     initialized = true;
   });
   registry.handle(NOTIFICATIONS_CHANNEL, 'show', (args) => {
     const notification = readNotification(args);
-    systemUi.show({ id: notification.id, title: notification.title, body: notification.body, payload: notification.payload });
-    host.log(`notifications: shown ${notification.id}`);
-    desktop?.(notification.title, notification.body);
+    const { id, payload } = notification;
+    systemUi.show({
+      key: key(id),
+      title: notification.title,
+      body: notification.body,
+      onTap: () => {
+        if (initialized) host.emit(NOTIFICATIONS_CHANNEL, 'tap', { id, payload, actionId: null } satisfies NotificationTap);
+      },
+    });
+    host.log(`notifications: shown ${id}`);
   });
-  registry.handle(NOTIFICATIONS_CHANNEL, 'cancel', (args) => systemUi.remove(int32((args as { id?: unknown } | null)?.id, 'The notification id')));
+  registry.handle(NOTIFICATIONS_CHANNEL, 'cancel', (args) => systemUi.remove(key(int32((args as { id?: unknown } | null)?.id, 'The notification id'))));
   registry.handle(NOTIFICATIONS_CHANNEL, 'cancelAll', () => systemUi.clear());
   registry.handle(NOTIFICATIONS_CHANNEL, 'setBadge', (args) => {
     const count = (args as { count?: unknown } | null)?.count;

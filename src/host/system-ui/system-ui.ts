@@ -1,7 +1,7 @@
 // The host's side of the system UI overlay: it holds what the phone's system shows (badge,
-// notifications) and draws it into the client's document. The shade is the source of truth for
-// notifications; a tap on one goes to the listeners (the notification service turns it into the
-// client's tap callback).
+// notifications of local notifications and of the push SDKs) and draws it into the client's
+// document. The shade is the source of truth; a notification also goes to the desktop's own
+// notification service where there is one. A tap runs the notification's own tap action.
 import type { Page } from 'playwright-core';
 import {
   overlayScriptSource,
@@ -10,16 +10,22 @@ import {
   type OverlayState,
   type SystemUiAction,
 } from './overlay-script.ts';
+import { desktopNotifier } from './desktop-notifier.ts';
 
 export interface ShadeNotification {
-  id: number;
+  /** Unique in the shade; a notification with the same key replaces the earlier one. */
+  key: string;
   title: string;
   body: string;
-  payload: string | null;
-  postedAt: number;
+  /** Runs when the user taps the notification (not its action button). */
+  onTap?: () => void;
 }
 
-export type ShadeListener = (action: SystemUiAction['kind'], notification: ShadeNotification) => void;
+interface Posted extends ShadeNotification {
+  /** Number of the notification in the overlay's markup. */
+  id: number;
+  postedAt: number;
+}
 
 function clockText(ms: number): string {
   const at = new Date(ms);
@@ -29,15 +35,18 @@ function clockText(ms: number): string {
 export class SystemUi {
   private badge = 0;
   /** Newest first, as a shade lists them. */
-  private notifications: ShadeNotification[] = [];
-  private readonly listeners = new Set<ShadeListener>();
+  private notifications: Posted[] = [];
+  private nextId = 1;
   private drawing: Promise<void> = Promise.resolve();
+  private readonly desktop: ((title: string, body: string) => void) | undefined;
 
   private constructor(
     private readonly page: Page,
     private readonly statusBarHeight: number,
     private readonly log: (line: string) => void,
-  ) {}
+  ) {
+    this.desktop = desktopNotifier(log);
+  }
 
   /** Puts the overlay into the current document and every later one of the main frame. */
   static async install(page: Page, statusBarHeight: number, log: (line: string) => void): Promise<SystemUi> {
@@ -58,19 +67,22 @@ export class SystemUi {
     return this.badge;
   }
 
-  get shade(): readonly ShadeNotification[] {
-    return this.notifications;
+  /** The keys of the notifications in the shade, newest first. */
+  get shade(): readonly string[] {
+    return this.notifications.map((n) => n.key);
   }
 
-  /** Posts a notification; one with the same id is replaced. */
-  show(notification: Omit<ShadeNotification, 'postedAt'>): void {
-    this.notifications = [{ ...notification, postedAt: Date.now() }, ...this.notifications.filter((n) => n.id !== notification.id)];
+  /** Posts a notification; one with the same key is replaced. */
+  show(notification: ShadeNotification): void {
+    const posted: Posted = { ...notification, id: this.nextId++, postedAt: Date.now() };
+    this.notifications = [posted, ...this.notifications.filter((n) => n.key !== notification.key)];
     void this.draw();
+    this.desktop?.(notification.title, notification.body);
   }
 
-  remove(id: number): void {
+  remove(key: string): void {
     const before = this.notifications.length;
-    this.notifications = this.notifications.filter((n) => n.id !== id);
+    this.notifications = this.notifications.filter((n) => n.key !== key);
     if (this.notifications.length !== before) void this.draw();
   }
 
@@ -84,11 +96,6 @@ export class SystemUi {
     void this.draw();
   }
 
-  onShade(listener: ShadeListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   private onAction(json: string): void {
     let action: SystemUiAction;
     try {
@@ -98,9 +105,9 @@ export class SystemUi {
     }
     const notification = this.notifications.find((n) => n.id === action.id);
     if (!notification) return;
-    // Both a tap and the action button dismiss the notification.
-    this.remove(notification.id);
-    for (const listener of this.listeners) listener(action.kind, notification);
+    // Both a tap and the action button dismiss the notification; only a tap opens it.
+    this.remove(notification.key);
+    if (action.kind === 'tap') notification.onTap?.();
   }
 
   private state(): OverlayState {

@@ -3,6 +3,7 @@ import { FakeKeyValueStore } from '../../../../test/fakes/key-value-store.ts';
 import { FakeNotifications } from '../../../../test/fakes/notifications.ts';
 import { fakePlatform } from '../../../../test/fakes/platform.ts';
 import { KVPersDataUtil } from '../../common/kvpers/kv-pers-data-util.ts';
+import { BadgeUtil } from '../../common/util/badge-util.ts';
 import { setPlatform } from '../../common/platform-ports.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { Flavor } from '../../flavors.ts';
@@ -126,13 +127,13 @@ describe('notification and badge handlers', () => {
   });
 
   it('sets the badge from an integer text and fails on anything else', async () => {
+    const setBadge = vi.spyOn(BadgeUtil, 'setBadge').mockImplementation(() => undefined);
     const handlers = notificationHandlers();
     await expect(run(handlers, 'updateBadgeNumber', ['12'])).resolves.toEqual({ result: true });
-    await vi.waitFor(() => expect(notifications.badge).toBe(12));
     for (const bad of ['1.5', 'x', '', 3, null, '-1']) {
       await expect(Promise.resolve().then(() => run(handlers, 'updateBadgeNumber', [bad]))).rejects.toThrow(/updateBadgeNumber/);
     }
-    expect(notifications.badge).toBe(12);
+    expect(setBadge.mock.calls).toEqual([[12]]);
   });
 });
 

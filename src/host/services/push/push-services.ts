@@ -9,10 +9,15 @@ import type { PushDependencies } from './push-dependencies.ts';
 import { registerVendorPush } from './vendor-push.ts';
 
 function dependencies(host: HostContext, links: AppLinks): PushDependencies {
+  let posted = 0;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return {
     server: host.options.pushServer,
-    notify: (service, payload, onTap) => host.log(`push ${service}: notification ${String(payload.title ?? '')} (${typeof onTap})`),
-    setBadge: (count) => host.log(`badge: ${count}`),
+    notify: (service, payload, onTap) => {
+      host.systemUi.show({ key: `${service}-${++posted}`, title: text(payload.title), body: text(payload.alert) || text(payload.message), onTap });
+      host.log(`push ${service}: notification shown`);
+    },
+    setBadge: (count) => host.systemUi.setBadge(count),
     openLink: (url) => links.deliver(url),
     toast: (text) => host.log(`push toast: ${text.length} characters`),
   };
