@@ -39,7 +39,7 @@ function publishSet(updateTime: string, mark: string, resources = HOME_FILES) {
   const files: Record<string, string> = {
     'static/css/app.css': `/* ${mark} */ body { margin: 0; }`,
     'static/js/mapp-framework.js': `window.$mapp = { set: ${JSON.stringify(mark)} };`,
-    'static/js/app.js': `window.appSet = ${JSON.stringify(mark)};`,
+    'static/js/app.js': `window.appSet = ${JSON.stringify(mark)}; fetch('static/data/config.json').then((r) => r.json()).then((c) => { window.appConfig = c; });`,
     'static/data/config.json': JSON.stringify({ set: mark }),
   };
   return admin('resources', { updateTime, resources, files: Object.fromEntries(Object.entries(files).filter(([p]) => resources.includes(p))) });
@@ -77,7 +77,11 @@ describe('mini-app resources', () => {
     });
   };
   const texts = () => page.evaluate(() => (window as unknown as { e2eTexts: string[] }).e2eTexts);
-  const restart = () => startSessionApp(page, host.appUrl, bundle, session);
+  // The start page's privacy dialog comes 200 ms after the start: the resource dialog opens above it.
+  const restart = async () => {
+    await startSessionApp(page, host.appUrl, bundle, session);
+    await page.getByTestId('dialog').waitFor();
+  };
 
   beforeAll(async () => {
     bundle = await buildSessionApp();
@@ -112,7 +116,7 @@ describe('mini-app resources', () => {
     await dialog().waitFor({ state: 'detached' });
     expect(Date.now() - doneAt).toBeGreaterThan(700);
     expect(await kv('MappResourceLastUpdateTime')).toBe('2026-12-20 10:00');
-    expect(servedFile('static/js/app.js')).toBe('window.appSet = "set-1";');
+    expect(servedFile('static/js/app.js')).toContain('window.appSet = "set-1";');
 
     const since = Date.now();
     await page.evaluate((url) => (window as unknown as { e2eRouter: { go(l: string, e: unknown): void } }).e2eRouter.go('/h5url', { url, title: 'Quillo' }), `${H5}mindex.html#/main`);
@@ -148,13 +152,13 @@ describe('mini-app resources', () => {
     expect(three.map(servedFile)).toEqual(before);
 
     // A tap outside closes the stuck dialog; the next start of the page offers the set again.
-    await page.getByTestId('dialog-barrier').last().click({ position: { x: 5, y: 5 } });
+    await page.getByTestId('dialog-barrier').filter({ has: dialog() }).click({ position: { x: 5, y: 5 } });
     await dialog().waitFor({ state: 'detached' });
     await restart();
     await check();
     await expect.poll(texts, { timeout: 10_000 }).toContain('资源文件加载完成！');
     expect(await kv('MappResourceLastUpdateTime')).toBe('2026-12-20 11:00');
-    expect(three.map(servedFile)).toEqual(['window.appSet = "set-2";', '/* set-2 */ body { margin: 0; }', '{"set":"set-2"}']);
+    expect(three.map(servedFile)).toEqual([expect.stringContaining('window.appSet = "set-2";'), '/* set-2 */ body { margin: 0; }', '{"set":"set-2"}']);
     // The served folder holds this set only.
     expect(servedFile('static/js/mapp-framework.js')).toBeUndefined();
   });
