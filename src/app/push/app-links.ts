@@ -3,6 +3,7 @@
 // pending message for the notification page.
 import { AppConstants } from '../constants/app-constants.ts';
 import { platform } from '../common/platform-ports.ts';
+import { AppRouter } from '../routes/app-router.ts';
 import { decodePackedPayload, isImMessage } from './packed-payload.ts';
 
 export const PUSH_LINK_SOURCES: readonly string[] = [
@@ -45,10 +46,22 @@ export function openAppLink(link: string): void {
   AppConstants.tmpOpenPushMessage = packed.object;
 }
 
+/**
+ * A tap that left a pending message while the client runs past its start opens the page meant for
+ * links, whose notification page takes the message; at a cold start the start page takes it.
+ */
+export function openPendingMessagePage(): void {
+  const pending = AppConstants.tmpOpenPushMessage;
+  // An instant message has its own road (the open H5 page, or the start page).
+  if (Object.keys(pending).length === 0 || isImMessage(pending) || !AppConstants.rootContext?.mounted) return;
+  void AppRouter.pushWithRootContext('/varladeeplink');
+}
+
 /** Subscribes once to the link stream; answers the unsubscribe function. */
 export async function initDeepLinks(): Promise<() => void> {
   return platform().appLinks.listen((link) => {
     console.log(`onAppLink: ${loggable(link)}`);
     openAppLink(link);
+    openPendingMessagePage();
   });
 }

@@ -4,6 +4,7 @@ import type { HuaweiPushPort } from '../../platform/huawei-push.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { platform } from '../common/platform-ports.ts';
 import { AppRouter } from '../routes/app-router.ts';
+import { openPendingMessagePage } from './app-links.ts';
 import { backgroundMessageCallback } from './background-message.ts';
 import { decodePackedPayload } from './packed-payload.ts';
 
@@ -34,7 +35,8 @@ export class PushKit {
           console.log(`Get Huawei TokenError: ${String(payload.message ?? '')}`);
           return;
         case 'notificationOpened':
-          return PushKit._onNotificationOpenedApp(payload);
+          PushKit._onNotificationOpenedApp(payload);
+          return openPendingMessagePage();
         case 'dataMessage':
           return void PushKit._onMessageReceived(port, payload.data).catch((error) => console.log(`Huawei data message failed: ${String(error)}`));
         case 'dataMessageError':

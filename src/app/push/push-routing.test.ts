@@ -5,7 +5,7 @@ import type { HuaweiPushPort } from '../../platform/huawei-push.ts';
 import { setPlatform } from '../common/platform-ports.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { MessageModel } from '../webview/message-model.ts';
-import { openAppLink } from './app-links.ts';
+import { openAppLink, openPendingMessagePage } from './app-links.ts';
 import { onOpenNotification } from './opened-notification.ts';
 import { PushKit } from './push-kit.ts';
 
@@ -57,6 +57,19 @@ describe('push links', () => {
   ])('%s', (_name, url, pending) => {
     openAppLink(url);
     expect(AppConstants.tmpOpenPushMessage).toEqual(pending);
+  });
+});
+
+describe('a pending message left by a tap while the client runs', () => {
+  it.each([
+    ['a notification with a login page', { url: 'x' }, true, '/varladeeplink'],
+    ['an instant message', im, true, undefined],
+    ['a notification before any login page', { url: 'x' }, false, undefined],
+  ])('%s', (_name, pending, withRoot, opened) => {
+    const page = withRoot ? rootPage() : undefined;
+    AppConstants.tmpOpenPushMessage = pending;
+    openPendingMessagePage();
+    expect(page?.navigator.last?.location).toBe(opened);
   });
 });
 

@@ -161,6 +161,15 @@ describe('start steps', () => {
     expect(fakes.keyValue.calls).toContainEqual({ op: 'remove', key: 'NotificationToShow' });
   });
 
+  it('completes a target kept while signed out with the H5 base address', async () => {
+    const { controller, page } = await setup({
+      kv: [{ key: 'NotificationToShow', type: 'string', value: '{"url":"mindex.html#/msg?isFullScreen=true","title":"M","showTopBar":true}' }],
+    });
+    controller.afterFirstFrame();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.navigator.last?.extra).toEqual({ url: `${H5_BASE}mindex.html#/msg?isFullScreen=true`, title: 'M', showTopBar: true });
+  });
+
   it.each(['not json', '[1,2]', '"text"'])('keeps a waiting target %j that is not a JSON object', async (value) => {
     const { controller, page } = await setup({ kv: [{ key: 'NotificationToShow', type: 'string', value }] });
     controller.afterFirstFrame();

@@ -333,7 +333,12 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
       return;
     }
     KVPersDataUtil.removeValue(KVKeys.notificationToShow);
-    void this.context.router.push('/h5url', target);
+    // A target kept while signed out names its page below the H5 base, known only after the login.
+    const saved = target as Record<string, unknown>;
+    if (typeof saved.url === 'string' && saved.url !== '' && !saved.url.startsWith('http')) {
+      saved.url = `${AppConstants.h5BaseUrl ?? ''}${saved.url}`;
+    }
+    void this.context.router.push('/h5url', saved);
   }
 
   private async askImPermissions(): Promise<void> {
