@@ -1,6 +1,7 @@
 // The root page: installs the observable models, the theme, the texts of the profile's locale and
 // the router. The locale never follows the browser; it always comes from the profile.
 import { useEffect, useLayoutEffect, useReducer, useState, type CSSProperties } from 'react';
+import { DBUtil } from './common/db/dbutil.ts';
 import { LocaleModel } from './common/profile/locale-model.ts';
 import { ProfileModelsContext, type ProfileModels } from './common/profile/profile-models.tsx';
 import { ThemeModel } from './common/profile/theme-model.ts';
@@ -51,6 +52,7 @@ export function QuilloApp() {
     return () => {
       cancelled = true;
       unsubscribe?.();
+      void DBUtil.closeDatabase().catch((error: unknown) => console.log(`closing the local file database failed: ${String(error)}`));
     };
   }, []);
 

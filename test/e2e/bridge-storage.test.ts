@@ -157,6 +157,30 @@ describe('notification and badge handlers', () => {
   });
 });
 
+describe('the scan handler', () => {
+  const scannerOnTop = () => topPage(page).and(page.locator('[data-route="/scanQrCode"]'));
+  /** Leaves the scanner without a code: its bar's back button, else the system back key. */
+  const pressBack = async () => {
+    const back = scannerOnTop().getByTestId('error-page-back');
+    if ((await back.count()) > 0) await back.click();
+    else await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+  };
+
+  it('asks for the camera first, then answers false when the scanner closes without a code', async () => {
+    await expectCases(frame, [['getScanInfo', [], { ok: null }]]);
+    await expect(page.getByTestId('dialog-message').textContent()).resolves.toBe('需要您同意访问相机，才可以使用扫一扫功能。');
+    await page.getByTestId('dialog-confirm').click();
+    // Granted: the scanner opens, and what it scans then is not the page's.
+    await scannerOnTop().waitFor();
+    await pressBack();
+    await scannerOnTop().waitFor({ state: 'detached' });
+    const answer = runBridge(frame, 'getScanInfo');
+    await scannerOnTop().waitFor();
+    await pressBack();
+    await expect(answer).resolves.toEqual({ outcome: 'ok', value: { result: false } });
+  });
+});
+
 describe('recording handlers', () => {
   it('answer that there is no recorder', async () => {
     await expectCases(frame, [

@@ -41,6 +41,8 @@ export interface LaunchedHost {
   invoke(channel: string, method: string, args?: unknown): Promise<WireReply>;
   /** Ends the host (SIGTERM, then SIGKILL after 15 s) and resolves with its exit code. */
   stop(): Promise<number>;
+  /** Kills the host process at once, as the system does to a phone app (nothing of it runs after). */
+  kill(): Promise<void>;
 }
 
 export function freshDataDir(): string {
@@ -82,7 +84,12 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
           [WIRE.invoke, JSON.stringify({ channel, method, args: args ?? null })] as const,
         ),
       ) as WireReply;
-    return { page, browser, dataDir, appUrl, wsEndpoint, lines, exited, waitForLine, invoke, stop };
+    const kill = async () => {
+      child.kill('SIGKILL');
+      await exited;
+      await browser?.close().catch(() => undefined);
+    };
+    return { page, browser, dataDir, appUrl, wsEndpoint, lines, exited, waitForLine, invoke, stop, kill };
   } catch (error) {
     await stop();
     throw error;

@@ -14,8 +14,9 @@ export interface SessionBundle {
   css: string;
 }
 
-export async function buildSessionApp(): Promise<SessionBundle> {
-  const outDir = mkdtempSync(join(inject('e2eRoot'), 'session-app-'));
+/** Builds the session client; `root` is where (default: the e2e run's folder). */
+export async function buildSessionApp(root: string = inject('e2eRoot')): Promise<SessionBundle> {
+  const outDir = mkdtempSync(join(root, 'session-app-'));
   await build({
     configFile: false,
     root: FIXTURE,

@@ -92,6 +92,20 @@ export const enTexts: AppTexts = {
   loadingResourcesPrefix: 'Loading Resources (',
   loadingResourcesSuffix: ')',
   resourcesLoaded: 'Complete!',
+  // Attachment downloads, the local files and their opening.
+  fileNotFound: 'File Not Found!',
+  downloadUrlEmpty: 'URL Error!',
+  handleSuccess: 'Success!',
+  noAppForFile: 'No App For File Format!',
+  noFilePermission: 'No Permission!',
+  downloadChecking: 'Checking...',
+  downloadRunning: 'Downloading...',
+  downloadNewest: "File Is Newest, Now Open Or View In 'Mine->My File'.",
+  downloadComplete: "File Download Complete, Can Found In 'Mine->My File'.",
+  downloadFailed: 'Download Failed!',
+  downloadUnknownSize: 'Unknown File Size!',
+  openFile: 'Open File',
+  iKnow: 'I Know',
 };
 
 export class AppLocalizationsEn extends AppLocalizations {

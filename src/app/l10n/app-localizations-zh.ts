@@ -92,6 +92,20 @@ export const zhTexts = {
   loadingResourcesPrefix: '正在加载服务器资源（',
   loadingResourcesSuffix: '）',
   resourcesLoaded: '资源文件加载完成！',
+  // Attachment downloads, the local files and their opening.
+  fileNotFound: '找不到本地文件！',
+  downloadUrlEmpty: '下载地址为空！',
+  handleSuccess: '处理成功！',
+  noAppForFile: '没有可以打开该文件的应用！',
+  noFilePermission: '没有打开该文件的权限！',
+  downloadChecking: '正在检查文件...',
+  downloadRunning: '文件下载中，请稍候...',
+  downloadNewest: '文件已是最新，可直接打开或者在”我的->我的文件“中查看。',
+  downloadComplete: '文件下载完成，已自动保存在”我的->我的文件“中。',
+  downloadFailed: '下载文件失败，请稍后重试!',
+  downloadUnknownSize: '无法获取文件大小，下载失败!',
+  openFile: '打开文件',
+  iKnow: '我知道了',
 };
 
 export class AppLocalizationsZh extends AppLocalizations {

@@ -35,7 +35,7 @@ async function fresh(entries: KeyValueEntry[], formAnswer: unknown = { code: 'su
   await KVPersDataUtil.initMMKV();
   AppConstants.currentApiGwUrl = GATEWAY;
   const page = fakePageContext({ platform: made.platform });
-  const handlers = sessionHandlers({ page: page.context, controller: {} as never, texts: { clearCacheSuccess: '' } });
+  const handlers = sessionHandlers({ page: page.context, controller: {} as never, texts: page.context.texts });
   return { AppConstants, autoLogin: (...args: unknown[]) => handlers.autoLogin(args), forms, requests, page };
 }
 

@@ -2,6 +2,7 @@
 // the welcome slides and the hand-over to the next page.
 import { createElement } from 'react';
 import { KVKeys, selectOrgPlatformApiUrlKey } from '../common/kvpers/kv-keys.ts';
+import { DBUtil } from '../common/db/dbutil.ts';
 import { KVPersDataUtil } from '../common/kvpers/kv-pers-data-util.ts';
 import { HttpConfig } from '../common/net/config.ts';
 import type { PageContext } from '../common/page-context.ts';
@@ -94,6 +95,7 @@ export class StartPageController extends PageController<StartPageState> {
     try {
       await SystemUtil.initDeviceInfo();
       await AppUtil.initAppPackageInfo();
+      DBUtil.initDB().catch((error: unknown) => console.log(`the local file database cannot be opened: ${describe(error)}`));
       await this.restoreServiceAddress();
       if (!KVPersDataUtil.containsKey(KVKeys.mappLocalFileInitialized)) void AppUtil.clearCacheFiles();
     } catch (error) {

@@ -10,9 +10,17 @@ export interface BridgeWebView {
 }
 
 /** Texts of the handlers, chosen from the locale when the table is built. */
-export interface BridgeTexts {
-  clearCacheSuccess: string;
-}
+export type BridgeTexts = Pick<
+  PageContext['texts'],
+  | 'clearCacheSuccess'
+  | 'tips'
+  | 'handleSuccess'
+  | 'fileNotFound'
+  | 'downloadUrlEmpty'
+  | 'permissionTitle'
+  | 'cameraPermissionForScan'
+  | 'authorize'
+>;
 
 export interface HandlerContext {
   readonly page: PageContext;

@@ -3,6 +3,7 @@
 import type { PageContext } from '../../common/page-context.ts';
 import { guardOrigin, type BridgeAnswer, type BridgeHandler, type HandlerTable } from './bridge-frame.ts';
 import { configHandlers } from './config-handlers.ts';
+import { fileHandlers } from './file-handlers.ts';
 import { imdbHandlers } from './imdb-handlers.ts';
 import { kvHandlers } from './kv-handlers.ts';
 import { notificationHandlers } from './notification-handlers.ts';
@@ -27,6 +28,12 @@ export const HANDLER_ORDER: readonly string[] = [
   'removeKV',
   'startPiP',
   'updateBadgeNumber',
+  'getScanInfo',
+  'downloadFile',
+  'listLocalFile',
+  'openLocalFile',
+  'deleteLocalFile',
+  'renameLocalFile',
   'startRecordAudio',
   'stopRecordAudio',
   'cancelRecordAudio',
@@ -58,6 +65,9 @@ export const HANDLER_ORDER: readonly string[] = [
   'getDisabledModuleCodeList',
   'setTitle',
   'showUpRightButtons',
+  'downLoadAndOpenFile',
+  'showAttachmentOtherApps',
+  'downloadAttachment',
   'changeScreen',
   'sendLocalNotification',
   'clearAllNotification',
@@ -69,7 +79,17 @@ export interface HandlerRegistry {
 }
 
 function bridgeTexts(page: PageContext): BridgeTexts {
-  return { clearCacheSuccess: page.texts.clearCacheSuccess };
+  const t = page.texts;
+  return {
+    clearCacheSuccess: t.clearCacheSuccess,
+    tips: t.tips,
+    handleSuccess: t.handleSuccess,
+    fileNotFound: t.fileNotFound,
+    downloadUrlEmpty: t.downloadUrlEmpty,
+    permissionTitle: t.permissionTitle,
+    cameraPermissionForScan: t.cameraPermissionForScan,
+    authorize: t.authorize,
+  };
 }
 
 export class WvJsBridgeUtil {
@@ -82,6 +102,7 @@ export class WvJsBridgeUtil {
       ...sessionHandlers(handlerContext),
       ...kvHandlers(),
       ...imdbHandlers(),
+      ...fileHandlers(handlerContext),
       ...notificationHandlers(),
       ...recordHandlers(),
     };
