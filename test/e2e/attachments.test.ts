@@ -92,7 +92,7 @@ describe('an attachment from an H5 page', () => {
     expect(statSync(file).mtimeMs).toBe(modified);
     await dialog().getByTestId('download-open').click();
     await dialog().waitFor({ state: 'detached' });
-    await host.waitForLine(/file opener: (noAppToOpen|opened)/);
+    await host.waitForLine(/file opener: (no desktop opener|opened)/);
     const opened = readFileSync(join(host.dataDir, 'opener', 'requests.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l).path);
     expect(opened).toEqual([file]);
     expect(await fileList()).toHaveLength(1);
