@@ -48,6 +48,10 @@ describe('the target page of a message', () => {
     ['vendor custom fields', { extras: { varla_extra: JSON.stringify({ url: 'v' }) } }, 'v'],
     ['an empty JPush text, then vendor fields', { extras: { 'cn.jpush.android.EXTRA': '', varla_extra: JSON.stringify({ url: 'v' }) } }, 'v'],
     ['extras without any', { extras: {}, url: 'top' }, null],
+    ['extras that are not a map', { extras: 'x', url: 'top' }, null],
+    ['a url that is not a text', { url: 7 }, null],
+    ['custom fields that are a JSON list', { extras: { varla_extra: '[1]' } }, null],
+    ['custom fields whose url is not a text', jpushExtra({ url: { a: 1 } }), null],
   ])('%s', (_name, message, url) => {
     expect(targetUrlOf(message)).toBe(url);
   });
@@ -96,6 +100,11 @@ describe('routing a message', () => {
       url: 'mindex.html#news?isFullScreen=true', title: '', showTopBar: true,
     });
     expect(page.toasts.current?.text).toBe('请登录后查看通知');
+  });
+
+  it('reads mistyped title and text as empty and shows the content page', async () => {
+    const controller = await open({ title: 5, alert: ['x'] }, { signedIn: true });
+    expect(controller.state).toMatchObject({ showContent: true, title: null, alert: null });
   });
 
   it('goes to the login page without toast or saved target when the message has no target', async () => {
