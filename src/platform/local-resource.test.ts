@@ -19,7 +19,7 @@ describe('localResourceFor', () => {
     ['a.js?next=b.png', '/data/documents/mapp/default/a.js', 'application/javascript', true],
   ])('serves %s from the copy', (path, filePath, contentType, requireUtf8) => {
     const copyPath = filePath.slice('/data/documents/mapp/default/'.length);
-    expect(localResourceFor(base + path, inputs, quiet)).toEqual({ path: copyPath, filePath, contentType, requireUtf8 });
+    expect(localResourceFor(base + path, inputs, quiet)).toEqual({ path: copyPath, filePath, root: '/data/documents/mapp/default', contentType, requireUtf8 });
   });
 
   it.each([
@@ -33,6 +33,12 @@ describe('localResourceFor', () => {
     ['another gateway path', 'https://127.0.0.2:18443/apigw/h5/a.js?b=' + base],
     ['another server', 'https://127.0.0.3/h5/a.js'],
     ['an extension only in the query', base + 'page?x=a.js'],
+    ['another site whose address contains the base address', `http://127.0.0.4/x/${base}static/a.js`],
+    ['another origin whose query holds the base address', `https://127.0.0.2:18444/a.js?${base}`],
+    ['the same host over another scheme', 'http://127.0.0.2:18443/h5/a.js'],
+    ['a path beside the base path', 'https://127.0.0.2:18443/h5x/a.js'],
+    ['a path that climbs out of the base path', base + '../../secret.js'],
+    ['a path that climbs into another folder', base + 'x/../../default2/a.js'],
   ])('leaves %s to the network', (_name, address) => {
     expect(localResourceFor(address, inputs, quiet)).toBeNull();
   });
@@ -50,8 +56,6 @@ describe('localResourceFor', () => {
   });
 
   it.each([
-    ['../../secret.js', 'default'],
-    ['x/../../default2/a.js', 'default'],
     ['a.js', '..'],
     ['a.js', '../../etc'],
     ['a.js', 'one/two'],

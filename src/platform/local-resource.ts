@@ -8,6 +8,8 @@ export interface LocalResource {
   /** The request's path below the H5 base address, named in the load log line. */
   path: string;
   filePath: string;
+  /** The mini-app's folder; the file must lie below it. */
+  root: string;
   contentType: string;
   /** Only serve the file when its bytes are valid UTF-8 (scripts and style sheets). */
   requireUtf8: boolean;
@@ -35,9 +37,25 @@ export interface LocalResourceInputs {
   currentMapp: string;
 }
 
+/** Whether the address lies on the base address's origin and below its path. */
+function isBelowBase(address: string, base: string): boolean {
+  let url: URL;
+  let baseUrl: URL;
+  try {
+    url = new URL(address);
+    baseUrl = new URL(base);
+  } catch {
+    return false;
+  }
+  const basePath = baseUrl.pathname.endsWith('/') ? baseUrl.pathname : `${baseUrl.pathname}/`;
+  return url.origin === baseUrl.origin && url.pathname.startsWith(basePath);
+}
+
 /**
- * The local file for a request address, or null when the request goes to the network. The
- * checks that reject a request come before any path work, as they run for every request.
+ * The local file for a request address, or null when the request goes to the network. Only an
+ * address on the H5 base address's origin and below its path is served (another site's address
+ * that merely contains the base address is not). The checks that reject a request come before
+ * any path work, as they run for every request.
  */
 export function localResourceFor(
   address: string,
@@ -45,7 +63,7 @@ export function localResourceFor(
   log: (line: string) => void,
 ): LocalResource | null {
   const base = inputs.h5BaseUrl;
-  if (!base || !address.includes(base) || address.includes('/apigw/')) return null;
+  if (!base || !address.includes(base) || address.includes('/apigw/') || !isBelowBase(address, base)) return null;
   let path = address.split(base).join('');
   const hash = path.indexOf('#');
   if (hash > 0) path = path.slice(0, hash);
@@ -60,7 +78,17 @@ export function localResourceFor(
     log(`local resource refused, path leaves the mini-app folder: ${path}`);
     return null;
   }
-  return { path, filePath, contentType: MIME_TABLE[extension], requireUtf8: TEXT_EXTENSIONS.has(extension) };
+  return {
+    path,
+    filePath,
+    root: mappFolder(inputs.documentsDir, inputs.currentMapp),
+    contentType: MIME_TABLE[extension],
+    requireUtf8: TEXT_EXTENSIONS.has(extension),
+  };
+}
+
+function mappFolder(documentsDir: string, mapp: string): string {
+  return normalizePosix(`${documentsDir}/mapp/${mapp}`);
 }
 
 /**
@@ -69,7 +97,7 @@ export function localResourceFor(
  */
 export function fileInsideMapp(documentsDir: string, mapp: string, path: string): string | null {
   const mappRoot = normalizePosix(`${documentsDir}/mapp`);
-  const root = normalizePosix(`${mappRoot}/${mapp}`);
+  const root = mappFolder(documentsDir, mapp);
   if (parentOf(root) !== mappRoot) return null;
   const file = normalizePosix(`${root}/${path}`);
   if (!file.startsWith(`${root}/`) || file.length === root.length + 1) return null;

@@ -15,11 +15,15 @@ beforeAll(() => {
   writeFileSync(join(documents, 'mapp', 'default', 'static', 'latin1.css'), Buffer.from([0x62, 0x6f, 0x64, 0x79, 0xe9]));
   writeFileSync(join(root, 'secret.txt'), 'outside');
   symlinkSync(join(root, 'secret.txt'), join(documents, 'mapp', 'default', 'static', 'link.js'));
+  mkdirSync(join(documents, 'mapp', 'other'), { recursive: true });
+  writeFileSync(join(documents, 'mapp', 'other', 'b.js'), 'other mini-app');
+  symlinkSync(join(documents, 'mapp', 'other', 'b.js'), join(documents, 'mapp', 'default', 'static', 'sibling.js'));
 });
 
 const resource = (path: string, requireUtf8 = true, contentType = 'application/javascript') => ({
   path,
   filePath: path.startsWith('/') ? path : join(documents, 'mapp', 'default', path),
+  root: join(documents, 'mapp', 'default'),
   contentType,
   requireUtf8,
 });
@@ -39,6 +43,7 @@ describe('local answers', () => {
     ['text that is not UTF-8', 'static/latin1.css', true, /not UTF-8/, undefined],
     ['a directory', 'static', false, /cannot be read/, undefined],
     ['a link that leads out of the folder', 'static/link.js', true, /outside/, undefined],
+    ['a link into another mini-app\'s folder', 'static/sibling.js', true, /outside the mini-app folder/, undefined],
     ['a path with .. that leaves the folder', 'static/../../../../secret.txt', false, /outside/, undefined],
     ['a relative path', 'relative/app.js', true, /not absolute/, undefined],
   ])('gives no answer for %s', async (_case, path, utf8, reason, missing) => {
@@ -46,6 +51,11 @@ describe('local answers', () => {
     const answer = await readLocalResource(request, documents);
     expect(answer).toMatchObject({ refused: expect.stringMatching(reason) });
     expect((answer as { missing?: true }).missing).toBe(missing);
+  });
+
+  it('reads nothing from a mini-app folder outside the documents directory', async () => {
+    const answer = await readLocalResource({ ...resource('static/app.js'), root: join(root, 'elsewhere') }, documents);
+    expect(answer).toMatchObject({ refused: expect.stringMatching(/does not exist|outside the documents/) });
   });
 
   it('serves bytes that are not UTF-8 when the type does not ask for text', async () => {

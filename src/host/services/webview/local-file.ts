@@ -1,6 +1,6 @@
-// A request answered from a local file the client named. Only files inside the app's documents
-// directory are read; a missing or unreadable file, or one that must be UTF-8 and is not, gives
-// no answer so that the request goes to the network.
+// A request answered from a local file the client named. Only files below the mini-app's folder,
+// which must lie inside the app's documents directory, are read; a missing or unreadable file, or
+// one that must be UTF-8 and is not, gives no answer so that the request goes to the network.
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, resolve } from 'node:path';
@@ -28,7 +28,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  */
 const READ_AT_ONCE_BYTES = 256 * 1024;
 
-/** The documents directory's real path, found once it exists (it does not move while the host runs). */
+/** A folder's real path, found once it exists (the documents and mini-app folders do not move while the host runs). */
 const realRoots = new Map<string, string>();
 function realRoot(documentsDir: string): string {
   let root = realRoots.get(documentsDir);
@@ -48,13 +48,14 @@ export async function readLocalResource(
   let file: string;
   let root: string;
   try {
-    root = realRoot(documentsDir);
+    root = realRoot(resource.root);
     // Symbolic links are followed before the check, so none can lead out of the folder.
     file = realpathSync(resolve(resource.filePath));
   } catch {
     return { refused: 'the file does not exist', missing: true };
   }
-  if (!isBelow(root, file)) return { refused: 'the file lies outside the documents directory' };
+  if (!isBelow(realRoot(documentsDir), root)) return { refused: 'the mini-app folder lies outside the documents directory' };
+  if (!isBelow(root, file)) return { refused: 'the file lies outside the mini-app folder' };
   let body: Buffer;
   try {
     const size = statSync(file).size;
