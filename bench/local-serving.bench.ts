@@ -1,8 +1,9 @@
 // Local serving: the demo page with 120 static files (/h5/assets100.html) in a web view.
 //  1. With the local copy, against the same page over the sandbox with 20 ms added per file.
 //     Target: at least 5x faster.
-//  2. Through the web view without local files (every request asked and sent on by the host),
-//     against Chromium loading the page directly without interception. Target: at most 1.3x.
+//  2. Through the web view without local files (Chromium's own networking, the host adding the
+//     cookies), against a top-level Chromium tab loading the same page. Target: at most 1.2x.
+//     Also the cost of one request alone: small fetches one after another, web view against tab.
 // A load's time is the page's own: navigation start to the end of its last file (resource timing).
 // Runs alternate; figures are medians of the same run.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -13,6 +14,16 @@ import { H5_HTTP, H5_HTTPS, median, startBenchHost, waitFor, type BenchHost } fr
 
 const RUNS = 7;
 const PAGE = '/h5/assets100.html';
+const SEQUENTIAL_FETCHES = 200;
+
+/** Mean milliseconds of one small fetch, the next sent when the last has answered. */
+async function sequentialFetch(frame: Frame | Page): Promise<number> {
+  return frame.evaluate(async (count) => {
+    const started = performance.now();
+    for (let i = 0; i < count; i++) await (await fetch(`/h5/echo?i=${i}`)).text();
+    return (performance.now() - started) / count;
+  }, SEQUENTIAL_FETCHES);
+}
 
 /** Milliseconds from the document's navigation start to the end of its last file. */
 async function loadTime(frame: Frame | Page): Promise<number> {
@@ -66,7 +77,14 @@ try {
   });
   const directPage = await direct.newPage();
 
-  const times = { local: [] as number[], delayed: [] as number[], passThrough: [] as number[], direct: [] as number[] };
+  const times = {
+    local: [] as number[],
+    delayed: [] as number[],
+    passThrough: [] as number[],
+    direct: [] as number[],
+    webViewFetch: [] as number[],
+    tabFetch: [] as number[],
+  };
   for (let run = 0; run < RUNS; run++) {
     times.local.push(await timeInWebView(host, local, 'local', `${H5_HTTPS}${PAGE}?run=${run}`));
     await admin('faults', 'POST', { path: '/h5/static/bench/*', delayMs: 20 });
@@ -75,6 +93,8 @@ try {
     times.passThrough.push(await timeInWebView(host, passThrough, 'passThrough', `${H5_HTTP}${PAGE}?run=${run}`));
     await directPage.goto(`${H5_HTTP}${PAGE}?run=${run}`);
     times.direct.push(await loadTime(directPage));
+    times.webViewFetch.push(await sequentialFetch(passThrough));
+    times.tabFetch.push(await sequentialFetch(directPage));
   }
   const m = Object.fromEntries(Object.entries(times).map(([key, values]) => [key, median(values)])) as Record<keyof typeof times, number>;
   const speedUp = m.delayed / m.local;
@@ -86,8 +106,11 @@ try {
   // No local path can beat Chromium loading the page itself from the loopback sandbox.
   console.log(`  local copy against Chromium directly ${(m.local / m.direct).toFixed(2)}x; sandbox with 20 ms against Chromium directly ${(m.delayed / m.direct).toFixed(1)}x`);
   console.log(`web view, no local files:      median ${m.passThrough.toFixed(1)} ms`);
-  console.log(`Chromium directly:             median ${m.direct.toFixed(1)} ms`);
-  console.log(`ratio ${overhead.toFixed(2)}x (target at most 1.3x): ${overhead <= 1.3 ? 'met' : 'NOT met'}`);
+  console.log(`top-level tab:                 median ${m.direct.toFixed(1)} ms`);
+  console.log(`ratio ${overhead.toFixed(2)}x (target at most 1.2x): ${overhead <= 1.2 ? 'met' : 'NOT met'}`);
+  console.log(
+    `one request alone (${SEQUENTIAL_FETCHES} fetches in a row): web view ${m.webViewFetch.toFixed(2)} ms, tab ${m.tabFetch.toFixed(2)} ms, ratio ${(m.webViewFetch / m.tabFetch).toFixed(2)}x`,
+  );
 } finally {
   await admin('faults', 'DELETE').catch(() => undefined);
   await direct.close();

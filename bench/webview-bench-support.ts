@@ -7,7 +7,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { startSandboxWhenFree } from '../scripts/sandbox-when-free.ts';
 import { ensureAppBuild } from '../src/host/app-build.ts';
 import { attachToClient, spawnHost } from '../test/e2e/host-process.ts';
-import { installWebViewDriver } from '../test/e2e/webview-driver-bundle.ts';
+import { controlWebViews } from '../test/e2e/webview-control.ts';
 import type { DriverEvent, OpenOptions } from '../test/e2e/webview-driver.tsx';
 
 export const H5_HTTPS = 'https://127.0.0.2:18443';
@@ -24,8 +24,6 @@ export interface BenchHost {
   stop(): Promise<void>;
 }
 
-type Driver = { wvDriver: any };
-
 export async function startBenchHost(): Promise<BenchHost> {
   await ensureAppBuild(() => undefined);
   const root = mkdtempSync(join(tmpdir(), 'quillo-bench-'));
@@ -34,16 +32,7 @@ export async function startBenchHost(): Promise<BenchHost> {
   const dataDir = join(root, 'data');
   const host = spawnHost({ dataDir, sandboxStateDir, args: ['--remote-debugging-port', '0'] });
   const { browser, page } = await attachToClient(await host.ready());
-  await installWebViewDriver(page);
-
-  const open = async (id: string, options: OpenOptions) => {
-    await page.evaluate(([i, o]) => (window as unknown as Driver).wvDriver.open(i, o), [id, options] as const);
-    const name: string = await page.evaluate((i) => (window as unknown as Driver).wvDriver.name(i), id);
-    return page.frames().find((frame) => frame.name() === name)!;
-  };
-  const call = (id: string, method: string, ...args: unknown[]) =>
-    page.evaluate(([i, m, a]) => (window as unknown as Driver).wvDriver.call(i, m, ...(a as unknown[])), [id, method, args] as const);
-  const events = (id: string) => page.evaluate((i) => (window as unknown as Driver).wvDriver.events(i), id);
+  const { open, call, events } = await controlWebViews(page);
   const stop = async () => {
     await browser.close().catch(() => undefined);
     host.child.kill('SIGTERM');

@@ -35,6 +35,8 @@ export interface LaunchedHost {
   readonly lines: readonly string[];
   /** Resolves with the host's exit code. */
   readonly exited: Promise<number>;
+  /** The host process's id (to read its memory, or to kill it without a shutdown). */
+  readonly pid: number;
   /** Waits for a line matching the pattern (already written or still to come). */
   waitForLine(pattern: RegExp, timeoutMs?: number): Promise<string>;
   /** Calls a host channel method from the app's main frame; resolves with the raw reply. */
@@ -89,7 +91,7 @@ export async function launchHost(options: LaunchOptions = {}): Promise<LaunchedH
       await exited;
       await browser?.close().catch(() => undefined);
     };
-    return { page, browser, dataDir, appUrl, wsEndpoint, lines, exited, waitForLine, invoke, stop, kill };
+    return { page, browser, dataDir, appUrl, wsEndpoint, lines, exited, pid: child.pid!, waitForLine, invoke, stop, kill };
   } catch (error) {
     await stop();
     throw error;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { launcherRecordPath } from '../../src/host/services/launcher.ts';
 import { launchHost, type LaunchedHost } from './harness.ts';
-import { installWebViewDriver } from './webview-driver-bundle.ts';
+import { controlWebViews, until, type WebViewControl } from './webview-control.ts';
 import type { DriverEvent, OpenOptions } from './webview-driver.tsx';
 
 const H5 = 'https://127.0.0.2:18443';
@@ -16,45 +16,17 @@ const OTHER = 'http://127.0.0.2:18080';
 const ADMIN = 'http://127.0.0.2:18080/__admin';
 
 let host: LaunchedHost;
-type Driver = { wvDriver: any };
+let wv: WebViewControl;
 
 async function start(dataDir?: string): Promise<void> {
   host = await launchHost(dataDir ? { dataDir } : {});
-  await installWebViewDriver(host.page);
+  wv = await controlWebViews(host.page);
 }
 
-async function open(id: string, options: OpenOptions): Promise<Frame> {
-  await host.page.evaluate(([i, o]) => (window as unknown as Driver).wvDriver.open(i, o), [id, options] as const);
-  const name: string = await host.page.evaluate((i) => (window as unknown as Driver).wvDriver.name(i), id);
-  const frame = host.page.frames().find((candidate) => candidate.name() === name);
-  if (!frame) throw new Error(`No frame named ${name}`);
-  return frame;
-}
-
-async function call(id: string, method: string, ...args: unknown[]): Promise<any> {
-  return host.page.evaluate(
-    ([i, m, a]) => (window as unknown as Driver).wvDriver.call(i, m, ...(a as unknown[])),
-    [id, method, args] as const,
-  );
-}
-
-async function events(id: string): Promise<DriverEvent[]> {
-  return host.page.evaluate((i) => (window as unknown as Driver).wvDriver.events(i), id);
-}
-
-async function until<T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-function waitForEvent(id: string, match: (event: DriverEvent) => boolean): Promise<DriverEvent> {
-  return until(`an event of ${id}`, async () => (await events(id)).find(match));
-}
+const open = (id: string, options: OpenOptions) => wv.open(id, options);
+const call = (id: string, method: string, ...args: unknown[]) => wv.call(id, method, ...args);
+const events = (id: string) => wv.events(id);
+const waitForEvent = (id: string, match: (event: DriverEvent) => boolean) => wv.waitForEvent(id, match);
 
 /** Events from the given index on. */
 async function eventsSince(id: string, from: number): Promise<DriverEvent[]> {
@@ -268,7 +240,7 @@ describe('local answers', () => {
     for (const file of ['none.js', 'bad.js', 'link.js']) {
       expect((await get(`/h5/static/js/${file}`)).body, file).toContain(`No file /h5/static/js/${file}`);
     }
-    await host.waitForLine(/link\.js not served locally: the file lies outside the documents directory/);
+    await host.waitForLine(/link\.js not served locally: the file lies outside the mini-app folder/);
   });
 
   it('reads no file outside the host\'s documents directory, whatever folder the client names', async () => {

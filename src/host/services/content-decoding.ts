@@ -22,7 +22,7 @@ const createZstd = (zlib as unknown as { createZstdDecompress?: () => Transform 
 if (createZstd) DECODERS.zstd = () => createZstd();
 
 /** Whether a body in this coding reaches its reader decoded ("identity" needs nothing). */
-export function decodesCoding(coding: string): boolean {
+function decodesCoding(coding: string): boolean {
   const name = coding.trim().toLowerCase();
   return name === 'identity' || Object.hasOwn(DECODERS, name);
 }

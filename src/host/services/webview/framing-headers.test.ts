@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forbidsFraming, showableHeaders, withoutFrameAncestors } from './framing-headers.ts';
+import { forbidsAllFraming, forbidsFraming, showableHeaders, withoutFrameAncestors } from './framing-headers.ts';
 
 const list = (entries: Array<[string, string]>) => entries.map(([name, value]) => ({ name, value }));
 
@@ -20,6 +20,15 @@ describe('showing documents in a frame', () => {
     [[['Content-Security-Policy', "default-src 'self'"], ['Content-Type', 'text/html']], false],
   ] as Array<[Array<[string, string]>, boolean]>)('%j forbids framing: %s', (headers, forbids) => {
     expect(forbidsFraming(list(headers))).toBe(forbids);
+  });
+
+  it.each([
+    [[['X-Frame-Options', 'DENY']], true],
+    [[['X-Frame-Options', 'SAMEORIGIN']], false],
+    [[['Content-Security-Policy', "default-src 'self'; frame-ancestors 'none'"]], true],
+    [[['Content-Security-Policy', "frame-ancestors 'self'"]], false],
+  ] as Array<[Array<[string, string]>, boolean]>)('%j forbids every frame: %s', (headers, forbids) => {
+    expect(forbidsAllFraming(list(headers))).toBe(forbids);
   });
 
   it('drops framing, encoding and length headers of a document answered whole, and keeps the rest', () => {

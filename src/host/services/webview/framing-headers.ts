@@ -26,6 +26,15 @@ export function forbidsFraming(headers: HeaderList): boolean {
   });
 }
 
+/** True when the headers forbid every frame (X-Frame-Options DENY, frame-ancestors 'none'). */
+export function forbidsAllFraming(headers: HeaderList): boolean {
+  return headers.some(({ name, value }) => {
+    const lower = name.toLowerCase();
+    if (lower === 'x-frame-options') return value.trim().toUpperCase() === 'DENY';
+    return lower === 'content-security-policy' && /(^|[;,])\s*frame-ancestors\s+'none'\s*(;|,|$)/i.test(value);
+  });
+}
+
 /** The headers for a document answered to its frame: framing rules removed, the rest as they came. */
 export function showableHeaders(headers: HeaderList): Record<string, string> {
   const out: Record<string, string> = {};

@@ -21,18 +21,18 @@ import { WIRE } from '../../../platform/channel.ts';
 import { appDirectories } from '../../app-directories.ts';
 import { HostMethodError } from '../../channel-registry.ts';
 import type { HostContext, HostService } from '../../host-context.ts';
-import { hostSandboxDispatcher } from '../../sandbox-trust.ts';
 import { CdpConnection } from './cdp-connection.ts';
 import { isFirstParty, navigationContext, siteOf, type SameSiteContext } from './cookie-context.ts';
 import { WebViewCookieJar } from './cookie-jar.ts';
 import { CookieMirror } from './cookie-mirror.ts';
 import { COOKIE_CHANGED, COOKIE_ENDPOINT, COOKIE_EXPIRES_HEADER, frameScriptSource } from './frame-script.ts';
-import { forbidsFraming, showableHeaders } from './framing-headers.ts';
+import { forbidsAllFraming, forbidsFraming, showableHeaders } from './framing-headers.ts';
 import { WebViewHistory, withoutFragment } from './history.ts';
 import { readLocalResource } from './local-file.ts';
 import {
   MAX_ANSWER_BYTES,
   PausedRequests,
+  type HeaderList,
   type NetworkEvent,
   type PausedRequest,
   type PausedResponse,
@@ -47,6 +47,8 @@ const EVENT_BATCH_MS = 3;
 const TRACKED_REQUESTS = 5_000;
 /** What the host holds at once of documents it answers whole (those that forbid framing). */
 const HELD_BODIES_BUDGET = 256 * 1024 * 1024;
+/** Requests of scripts, which CORS rules. */
+const SCRIPT_REQUESTS = new Set(['XHR', 'Fetch', 'EventSource']);
 /** A document answered whole that sends nothing for this long fails. */
 const BODY_IDLE_MS = 30_000;
 
@@ -66,6 +68,8 @@ interface TrackedRequest {
   isMainFrame: boolean;
   /** How its response's cookies are stored; null: third-party, they are refused. */
   context: SameSiteContext | null;
+  /** The addresses of its redirect chain so far, its own last. */
+  hops: string[];
 }
 
 /** A navigation of a web view's document, across the hops of its redirects. */
@@ -133,6 +137,10 @@ const LOAD_ERROR_KINDS: Record<string, LoadErrorKind> = {
   'net::ERR_EMPTY_RESPONSE': 'connectionLost',
   'net::ERR_INCOMPLETE_CHUNKED_ENCODING': 'connectionLost',
 };
+
+function isAttachment(headers: HeaderList): boolean {
+  return headers.some(({ name, value }) => name.toLowerCase() === 'content-disposition' && /^\s*attachment/i.test(value));
+}
 
 /** The kind of a failed load, from Chromium's error text. */
 export function loadErrorKind(errorText: string): LoadErrorKind {
@@ -515,9 +523,24 @@ class WebViewService {
       if (!request.isNavigation) documents.push(frameUrl);
       context = isFirstParty(documents, url) ? 'strict' : null;
       headers = await this.cookieHeaders(request, context);
+      const origin = request.isRedirect ? this.redirectOrigin(request, frameUrl) : null;
+      if (origin !== null) headers = { ...(headers ?? request.headers), origin };
     }
     this.track(request, { view: state.name, isMainFrame, context });
     await request.continue(headers);
+  }
+
+  /**
+   * The Origin header of a script's request redirected to another origin, which Chromium leaves
+   * out of intercepted requests (so CORS would fail): the document's origin, or "null" once an
+   * earlier hop had left it, as browsers send it.
+   */
+  private redirectOrigin(request: PausedRequest, documentUrl: string): string | null {
+    if (!SCRIPT_REQUESTS.has(request.resourceType) || request.headers.origin !== undefined || !isHttp(documentUrl)) return null;
+    const documentOrigin = new URL(documentUrl).origin;
+    if (new URL(request.url).origin === documentOrigin) return null;
+    const earlier = this.inFlight.get(request.networkId)?.hops ?? [];
+    return earlier.every((hop) => new URL(hop).origin === documentOrigin) ? documentOrigin : 'null';
   }
 
   /**
@@ -609,15 +632,20 @@ class WebViewService {
 
   /** Remembers a request until its response: which web view it is of and how its cookies count. */
   private track(request: PausedRequest, info: { view: string | null; isMainFrame: boolean; context: SameSiteContext | null }): void {
+    const hops = request.isRedirect ? [...(this.inFlight.get(request.networkId)?.hops ?? []), request.url] : [request.url];
     this.inFlight.delete(request.networkId);
-    this.inFlight.set(request.networkId, { ...info, url: request.url, method: request.method, headers: request.headers });
+    this.inFlight.set(request.networkId, { ...info, url: request.url, method: request.method, headers: request.headers, hops });
     if (this.inFlight.size > TRACKED_REQUESTS) this.inFlight.delete(this.inFlight.keys().next().value!);
   }
 
   /** A document's response: one that forbids framing is answered whole without those headers. */
   private async onResponse(response: PausedResponse): Promise<void> {
     const state = this.viewOf(response.frameId);
-    if (!state || !forbidsFraming(response.headers)) {
+    if (state && isAttachment(response.headers)) {
+      await this.refuseDownload(state, response);
+      return;
+    }
+    if (!state || !forbidsFraming(response.headers) || !this.framedAsOnPhone(state, response)) {
       await response.continue();
       return;
     }
@@ -634,6 +662,35 @@ class WebViewService {
     } finally {
       this.heldBytes -= limit;
     }
+  }
+
+  /**
+   * Whether a phone's web view would show this document that forbids framing: the web view's own
+   * document always (to the page the web view is its window); a frame inside it only when every
+   * document above it, up to the web view's, is of its origin and the rule is not "never".
+   */
+  private framedAsOnPhone(state: WebViewState, response: PausedResponse): boolean {
+    if (response.frameId === state.frameId) return true;
+    if (forbidsAllFraming(response.headers)) return false;
+    const origin = new URL(response.url).origin;
+    return this.requests.ancestorUrls(response.frameId).every((url) => isHttp(url) && new URL(url).origin === origin);
+  }
+
+  /**
+   * A document that is a download: the web view keeps its page, as a browser does, and the load
+   * ends. The file is not written behind the client's back; the client's attachment download is
+   * the way to files.
+   */
+  private async refuseDownload(state: WebViewState, response: PausedResponse): Promise<void> {
+    const disposition = response.headers.find(({ name }) => name.toLowerCase() === 'content-disposition')?.value ?? '';
+    const file = /filename\*?=(?:UTF-8'')?"?([^";]+)"?/i.exec(disposition)?.[1] ?? '';
+    this.host.log(`web view ${state.name}: download of ${loggableUrl(response.url)}${file ? ` (${file.slice(0, 80)})` : ''} not started: web views hand no files to the system`);
+    if (response.frameId === state.frameId) {
+      state.servedDocument = null;
+      state.lastUrl = state.frame.url();
+      this.emit({ type: 'progress', name: state.name, progress: 100 });
+    }
+    await response.fail('Aborted');
   }
 
   /** Cookies a response sets (each hop of a redirect too), its HTTP error, a failed load. */
