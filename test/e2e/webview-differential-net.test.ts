@@ -63,9 +63,16 @@ describe('cookies', () => {
       await page.evaluate(() => {
         document.cookie = 'script=4; path=/';
       });
-      return { sent: names(await echoCookie(page, '/echo')), visible: names(await page.evaluate(() => document.cookie)) };
+      const result = { sent: names(await echoCookie(page, '/echo')), visible: names(await page.evaluate(() => document.cookie)) };
+      // A cookie a response set goes with the very next request, every time.
+      let carried = 0;
+      for (let i = 0; i < 20; i++) {
+        await setCookies(page, '', `seq=${i}; Path=/`);
+        if ((await echoCookie(page, '/echo')).includes(`seq=${i}`)) carried++;
+      }
+      return { ...result, carried };
     });
-    expect(seen).toEqual({ sent: ['hidden', 'script', 'srv'], visible: ['script', 'srv'] });
+    expect(seen).toEqual({ sent: ['hidden', 'script', 'srv'], visible: ['script', 'srv'], carried: 20 });
   });
 
   it('forgets a cookie when it expires, in document.cookie and in requests', async () => {
@@ -277,6 +284,7 @@ describe('requests', () => {
 
   it('lets a service worker fetch with the page\'s cookies', async () => {
     const seen = await both(async (page, side) => {
+      await setCookies(page, '', 'worker=1; Path=/; Max-Age=600');
       await page.evaluate(async () => {
         await navigator.serviceWorker.register('/sw.js');
         await navigator.serviceWorker.ready;
@@ -285,9 +293,9 @@ describe('requests', () => {
         }
       });
       const cookie = await echoCookie(page, `/sw-probe?k=${side}`);
-      return { viaWorker: probes.hits('/echo', side) > 0, srv: names(cookie).includes('srv') };
+      return { viaWorker: probes.hits('/echo', side) > 0, cookie: names(cookie).includes('worker') };
     });
-    expect(seen).toEqual({ viaWorker: true, srv: true });
+    expect(seen).toEqual({ viaWorker: true, cookie: true });
   });
 
   it('revalidates with ETag and answers max-age from the cache', async () => {

@@ -82,13 +82,13 @@ describe('a page of another site', () => {
     }, `${H5}/h5/echo`);
     expect(outcomes).toEqual(['TypeError', { type: 'opaque', status: 0, body: '' }]);
 
-    // A site that allows the page to read it still gets no cookies of its own from a third party.
+    // Nor does a site of the jar get its cookies from a third party's page through such a redirect.
     await probesA(async (a) => setOnA(a, 'own=A1; Path=/'));
-    const read = await frame.evaluate(
-      async (target) => (await fetch(`/redirect?to=${encodeURIComponent(target)}`, { credentials: 'include' })).json(),
+    await frame.evaluate(
+      async (target) => fetch(`/redirect?to=${encodeURIComponent(target)}`, { mode: 'no-cors', credentials: 'include' }),
       `${probes.a}/echo?k=redirect-attack`,
     );
-    expect(read.cookie).toBe('');
+    expect(probes.hits('/echo', 'redirect-attack')).toBe(1);
     expect(probes.lastCookie('/echo', 'redirect-attack') ?? '').toBe('');
   });
 
@@ -163,7 +163,7 @@ describe('SameSite and third parties, as in a top-level page of the web view\'s 
       location.href = `${a}/echo?k=cross-get`;
     }, probes.a);
     await until('the navigation', async () => probes.hits('/echo', 'cross-get') > 0);
-    expect(sent('cross-get')).toEqual(['lax=L', 'none=N', 'plain=P']);
+    expect(sent('cross-get')).toEqual(['lax=L', 'none=N', 'own=A1', 'plain=P']);
 
     const posting = await show('cross-post', `${probes.b}/page.html`);
     await posting.evaluate((a) => {
@@ -184,7 +184,7 @@ describe('SameSite and third parties, as in a top-level page of the web view\'s 
       [probes.a, probes.b] as const,
     );
     await until('the end of the chain', async () => probes.hits('/echo', 'bounce') > 0);
-    expect(sent('bounce')).toEqual(['lax=L', 'none=N', 'plain=P']);
+    expect(sent('bounce')).toEqual(['lax=L', 'none=N', 'own=A1', 'plain=P']);
   });
 
   it('keeps no cookie a third party sets', async () => {

@@ -41,3 +41,9 @@ export function navigationContext(initiator: string | null, url: string, method:
   if (sameSite) return 'strict';
   return method === 'GET' || method === 'HEAD' ? 'lax' : 'none';
 }
+
+/** https, or plain http to this machine: where a browser keeps and sends Secure cookies. */
+export function potentiallyTrustworthy(url: string): boolean {
+  const { protocol, hostname } = new URL(url);
+  return protocol === 'https:' || hostname === 'localhost' || hostname.endsWith('.localhost') || /^127\./.test(hostname) || hostname === '[::1]';
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CdpConnection, CdpEventListener, CdpParams } from './cdp-connection.ts';
-import { PausedRequests, type NetworkEvent, type PausedRequest, type PausedResponse } from './paused-requests.ts';
+import { PausedRequests, requestPatterns, type NetworkEvent, type PausedRequest, type PausedResponse } from './paused-requests.ts';
 
 const PAGE = 'PAGE';
 
@@ -99,25 +99,59 @@ describe('PausedRequests', () => {
 });
 
 describe('what the engine sees of a web view', () => {
-  it('pauses documents only in the client\'s page, every request of web view frames and workers, and hands on their network events', async () => {
-    const { fire, sent, network } = await attached({ 'page-session': pageTree, 'wv-session': { frame: { id: 'WV', url: 'https://h5/' } } });
+  const interception = {
+    cookieHosts: [
+      { host: '127.0.0.2', domain: false },
+      { host: 'example.com', domain: true },
+      { host: 'plain.example.com', domain: false },
+    ],
+    localBases: ['https://127.0.0.2:18443/h5/'],
+    endpointPath: '/__cookie__',
+  };
+  const urls = (site: string | null) => requestPatterns(interception, site).map((pattern) => pattern.urlPattern);
+
+  it('intercepts the endpoint, the local copy and other sites\' cookie hosts, and a page\'s own site only where Chromium cannot carry its cookies', () => {
+    expect(urls('https://example.com')).toEqual([
+      '*/__cookie__*',
+      'https://127.0.0.2:18443/h5/*',
+      'http*://127.0.0.2/*',
+      'http*://127.0.0.2:*',
+      'http://example.com/*',
+      'http://example.com:*',
+      'http://*.example.com/*',
+      'http://*.example.com:*',
+      'http://plain.example.com/*',
+      'http://plain.example.com:*',
+    ]);
+    // Below another site's frame, or before the page is known, every cookie host is intercepted.
+    expect(urls(null)).toEqual(expect.arrayContaining(['http*://example.com/*', 'http*://*.example.com/*', 'http*://*.example.com:*', 'http*://127.0.0.2:*']));
+    expect(urls('http://127.0.0.2')).not.toContain('http*://127.0.0.2/*');
+    expect(requestPatterns({ ...interception, localBases: ['https://h/a?b*'] }, null)[1].urlPattern).toBe('https://h/a\\?b\\**');
+  });
+
+  it('pauses documents only in the client\'s page, and narrows a web view frame\'s patterns once its page is known', async () => {
+    const { fire, sent, network, paused } = await attached({ 'page-session': pageTree, 'wv-session': { frame: { id: 'WV', parentId: PAGE, url: '' } } });
+    paused.setInterception(interception);
     fire('Target.attachedToTarget', { sessionId: 'wv-session', targetInfo: { targetId: 'WV', type: 'iframe' } }, 'page-session');
-    fire('Target.attachedToTarget', { sessionId: 'sw-session', targetInfo: { targetId: 'SW', type: 'service_worker', url: 'https://h5/sw.js' } }, 'wv-session');
+    fire('Target.attachedToTarget', { sessionId: 'sw-session', targetInfo: { targetId: 'SW', type: 'service_worker', url: 'https://127.0.0.2:18443/sw.js' } }, 'wv-session');
     await tick();
-    const patterns = (session: string) => sent.find((call) => call.method === 'Fetch.enable' && call.sessionId === session)?.params.patterns;
+    await tick();
+    const patterns = (session: string) => sent.filter((call) => call.method === 'Fetch.enable' && call.sessionId === session).at(-1)?.params.patterns as CdpParams[];
     expect(patterns('page-session')).toEqual([
       { urlPattern: 'http*://*', resourceType: 'Document', requestStage: 'Request' },
       { urlPattern: 'http*://*', resourceType: 'Document', requestStage: 'Response' },
     ]);
-    expect(patterns('wv-session')).toEqual([
-      { urlPattern: 'http*://*', requestStage: 'Request' },
-      { urlPattern: 'http*://*', resourceType: 'Document', requestStage: 'Response' },
-    ]);
-    expect(patterns('sw-session')).toEqual([{ urlPattern: 'http*://*', requestStage: 'Request' }]);
+    expect(patterns('wv-session').map((p) => p.urlPattern)).toContain('http*://127.0.0.2/*');
+    fire('Page.frameNavigated', { frame: { id: 'WV', parentId: PAGE, url: 'https://127.0.0.2:18443/h5/' } }, 'wv-session');
+    expect(patterns('wv-session').slice(0, 2).map((p) => p.resourceType)).toEqual(['Document', 'Document']);
+    expect(patterns('wv-session').map((p) => p.urlPattern)).not.toContain('http*://127.0.0.2/*');
+    expect(patterns('sw-session').map((p) => p.urlPattern)).not.toContain('http*://127.0.0.2/*');
     expect(sent.filter((call) => call.method === 'Network.enable').map((call) => call.sessionId).sort()).toEqual(['page-session', 'sw-session', 'wv-session']);
 
     fire('Network.responseReceivedExtraInfo', { requestId: 'n1', headers: {} }, 'sw-session');
-    expect(network).toEqual([{ method: 'Network.responseReceivedExtraInfo', params: { requestId: 'n1', headers: {} }, worker: { url: 'https://h5/sw.js', type: 'service_worker' } }]);
+    expect(network).toEqual([
+      { method: 'Network.responseReceivedExtraInfo', params: { requestId: 'n1', headers: {} }, worker: { url: 'https://127.0.0.2:18443/sw.js', type: 'service_worker' } },
+    ]);
   });
 
   it('tells the response stage from the request stage and reads a body up to a limit', async () => {

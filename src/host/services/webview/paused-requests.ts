@@ -1,12 +1,16 @@
 // Requests of the frames inside web views (frames and workers in other processes included) that
-// the engine must see, paused in Chromium until it lets them go on: the request stage of every
-// http(s) request of a web view's frames and workers (its cookies), and the response stage of
-// documents only (framing headers). Everything else (bodies, caching, redirects, streaming) stays
-// Chromium's. Frames are tracked here so that a request can be traced to its web view and the
-// frames above it, and the network events of the same targets are handed on (cookies a response
-// sets, statuses, failures).
+// the engine must see, paused in Chromium until it lets them go on: documents (navigations, and
+// their responses for framing headers), the local copy's addresses, the document.cookie endpoint,
+// and requests to hosts the jar holds cookies for where Chromium's copies of them must not go
+// (another site than the frame's own, or plain http outside this machine). Requests of a web
+// view's page to its own site pass untouched: every intercepted request loses its Origin header on
+// a redirect to another origin, which would break CORS. Everything else (bodies, caching,
+// redirects, streaming) stays Chromium's. Frames are tracked here so that a request can be traced
+// to its web view and the frames above it, and the network events of the same targets are handed
+// on (cookies a response sets, statuses, failures).
 import { Buffer } from 'node:buffer';
 import type { CdpConnection, CdpParams } from './cdp-connection.ts';
+import { potentiallyTrustworthy, siteOf } from './cookie-context.ts';
 
 export type HeaderList = Array<{ name: string; value: string }>;
 
@@ -56,7 +60,7 @@ export interface WorkerInfo {
 
 /** The Network domain's events of the tracked targets that the engine uses. */
 export interface NetworkEvent {
-  readonly method: 'Network.responseReceivedExtraInfo' | 'Network.responseReceived' | 'Network.loadingFailed';
+  readonly method: 'Network.requestWillBeSent' | 'Network.responseReceivedExtraInfo' | 'Network.responseReceived' | 'Network.loadingFailed';
   readonly params: CdpParams;
   readonly worker: WorkerInfo | null;
 }
@@ -74,16 +78,49 @@ interface TreeNode {
 }
 
 const ANY_HTTP = 'http*://*';
-/** The client's own document: only documents, which include the first one of each web view frame. */
-const PAGE_PATTERNS = [
+const DOCUMENTS = [
   { urlPattern: ANY_HTTP, resourceType: 'Document', requestStage: 'Request' },
   { urlPattern: ANY_HTTP, resourceType: 'Document', requestStage: 'Response' },
 ];
-const FRAME_PATTERNS = [
-  { urlPattern: ANY_HTTP, requestStage: 'Request' },
-  { urlPattern: ANY_HTTP, resourceType: 'Document', requestStage: 'Response' },
-];
-const WORKER_PATTERNS = [{ urlPattern: ANY_HTTP, requestStage: 'Request' }];
+/** The client's own document: only documents, which include the first one of each web view frame. */
+const PAGE_PATTERNS = DOCUMENTS;
+
+/** What the engine must see besides documents; it changes with the jar and the local copies. */
+export interface Interception {
+  /** Hosts the jar holds cookies for; `domain`: also their subdomains. */
+  cookieHosts: Array<{ host: string; domain: boolean }>;
+  /** Addresses the local copies answer below. */
+  localBases: string[];
+  /** Path of the document.cookie endpoint (on every origin). */
+  endpointPath: string;
+}
+
+/** A URL pattern matches literally except for its wildcards. */
+function literal(text: string): string {
+  return text.replace(/[\\*?]/g, (char) => `\\${char}`);
+}
+
+function hostPatterns(scheme: string, host: string, domain: boolean): string[] {
+  const hosts = domain ? [host, `*.${host}`] : [host];
+  return hosts.flatMap((name) => [`${scheme}://${name}/*`, `${scheme}://${name}:*`]);
+}
+
+/**
+ * The request-stage patterns of a target whose documents are on `site` (null: not known yet, or
+ * a frame below another site's, whose requests are all third-party).
+ */
+export function requestPatterns(interception: Interception, site: string | null): CdpParams[] {
+  const urls = new Set<string>([`*${literal(interception.endpointPath)}*`, ...interception.localBases.map((base) => `${literal(base)}*`)]);
+  for (const { host, domain } of interception.cookieHosts) {
+    const name = literal(host);
+    const firstParty = site !== null && siteOf(`https://${host}/`)?.slice('https://'.length) === site.replace(/^https?:\/\//, '');
+    // Chromium's copies go to plain http only on this machine; elsewhere the engine sets the cookies.
+    const scheme = !firstParty ? 'http*' : potentiallyTrustworthy(`http://${host}/`) ? null : 'http';
+    if (scheme !== null) for (const pattern of hostPatterns(scheme, name, domain)) urls.add(pattern);
+  }
+  return [...[...urls].map((urlPattern) => ({ urlPattern, requestStage: 'Request' }))];
+}
+
 const WORKER_TYPES = new Set(['worker', 'shared_worker', 'service_worker']);
 /** Chromium keeps bodies for DevTools clients that may ask for them; this engine never does. */
 const NETWORK_BUFFERS = { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize: 64 * 1024 };
@@ -111,6 +148,9 @@ export class PausedRequests {
   private readonly workers = new Map<string, WorkerInfo>();
   private pageSession = '';
   private rootFrameId = '';
+  /** Sessions of web view frames and workers, with the patterns they were given last. */
+  private readonly sessions = new Map<string, { kind: 'frame' | 'worker'; sent: string }>();
+  private interception: Interception = { cookieHosts: [], localBases: [], endpointPath: '/' };
 
   constructor(
     private readonly cdp: CdpConnection,
@@ -130,6 +170,38 @@ export class PausedRequests {
     this.pageSession = sessionId;
     this.rootFrameId = target.targetId;
     await this.prepareFrames(sessionId, PAGE_PATTERNS);
+  }
+
+  /** Sets what is intercepted besides documents, in every frame and worker of the web views. */
+  setInterception(interception: Interception): void {
+    this.interception = interception;
+    for (const sessionId of this.sessions.keys()) this.updatePatterns(sessionId);
+  }
+
+  /** The site a target's own requests are first-party to; null when there is none. */
+  private siteOfSession(sessionId: string): string | null {
+    const worker = this.workers.get(sessionId);
+    if (worker) return siteOf(worker.url);
+    // The target's root frame: the one whose parent is in another target.
+    for (const [frameId, frame] of this.frames) {
+      if (frame.sessionId !== sessionId) continue;
+      const parent = frame.parentId === null ? undefined : this.frames.get(frame.parentId);
+      if (parent?.sessionId === sessionId) continue;
+      // Only the web view's own frame is a top-level page of its site; frames below it are not.
+      return frame.parentId === this.rootFrameId ? siteOf(this.frames.get(frameId)!.url) : null;
+    }
+    return null;
+  }
+
+  private updatePatterns(sessionId: string): void {
+    const session = this.sessions.get(sessionId);
+    if (!session) return;
+    const requests = requestPatterns(this.interception, this.siteOfSession(sessionId));
+    const patterns = session.kind === 'frame' ? [...DOCUMENTS, ...requests] : requests;
+    const sent = JSON.stringify(patterns);
+    if (sent === session.sent) return;
+    session.sent = sent;
+    this.cdp.send('Fetch.enable', { patterns }, sessionId).catch(() => undefined);
   }
 
   /** The session of the client's own document. */
@@ -196,10 +268,9 @@ export class PausedRequests {
   }
 
   private async prepareWorker(sessionId: string): Promise<void> {
-    await Promise.all([
-      this.cdp.send('Network.enable', NETWORK_BUFFERS, sessionId),
-      this.cdp.send('Fetch.enable', { patterns: WORKER_PATTERNS }, sessionId),
-    ]);
+    this.sessions.set(sessionId, { kind: 'worker', sent: '' });
+    await this.cdp.send('Network.enable', NETWORK_BUFFERS, sessionId);
+    this.updatePatterns(sessionId);
   }
 
   private addTree(node: TreeNode, sessionId: string): void {
@@ -220,6 +291,7 @@ export class PausedRequests {
         if (!params.frameId || this.frames.has(params.frameId as string)) this.paused(params, sessionId);
         else void this.pausedInNewFrame(params, sessionId);
         return;
+      case 'Network.requestWillBeSent':
       case 'Network.responseReceivedExtraInfo':
       case 'Network.responseReceived':
       case 'Network.loadingFailed':
@@ -239,6 +311,7 @@ export class PausedRequests {
           url: frame.url + (frame.urlFragment ?? ''),
           sessionId: known?.sessionId ?? sessionId,
         });
+        this.updatePatterns(known?.sessionId ?? sessionId);
         return;
       }
       case 'Page.navigatedWithinDocument': {
@@ -255,6 +328,7 @@ export class PausedRequests {
         return;
       case 'Target.detachedFromTarget':
         this.workers.delete(params.sessionId as string);
+        this.sessions.delete(params.sessionId as string);
         for (const frame of this.frames.values()) if (frame.sessionId === params.sessionId) frame.sessionId = this.pageSession;
         return;
     }
@@ -268,7 +342,9 @@ export class PausedRequests {
         const known = this.frames.get(info.targetId);
         if (known) known.sessionId = sessionId;
         else this.frames.set(info.targetId, { parentId: null, url: '', sessionId });
-        await this.prepareFrames(sessionId, FRAME_PATTERNS);
+        this.sessions.set(sessionId, { kind: 'frame', sent: JSON.stringify(DOCUMENTS) });
+        await this.prepareFrames(sessionId, [...DOCUMENTS, ...requestPatterns(this.interception, null)]);
+        this.updatePatterns(sessionId);
       } else if (WORKER_TYPES.has(info.type)) {
         this.workers.set(sessionId, { url: info.url, type: info.type });
         await this.prepareWorker(sessionId);

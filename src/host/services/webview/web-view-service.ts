@@ -22,7 +22,7 @@ import { appDirectories } from '../../app-directories.ts';
 import { HostMethodError } from '../../channel-registry.ts';
 import type { HostContext, HostService } from '../../host-context.ts';
 import { CdpConnection } from './cdp-connection.ts';
-import { isFirstParty, navigationContext, siteOf, type SameSiteContext } from './cookie-context.ts';
+import { isFirstParty, navigationContext, potentiallyTrustworthy, siteOf, type SameSiteContext } from './cookie-context.ts';
 import { WebViewCookieJar } from './cookie-jar.ts';
 import { CookieMirror } from './cookie-mirror.ts';
 import { COOKIE_CHANGED, COOKIE_ENDPOINT, COOKIE_EXPIRES_HEADER, frameScriptSource } from './frame-script.ts';
@@ -115,12 +115,6 @@ function isHttp(url: string): boolean {
   return url.startsWith('http://') || url.startsWith('https://');
 }
 
-/** https, or plain http to this machine: where a browser keeps and sends Secure cookies. */
-function potentiallyTrustworthy(url: string): boolean {
-  const { protocol, hostname } = new URL(url);
-  return protocol === 'https:' || hostname === 'localhost' || hostname.endsWith('.localhost') || /^127\./.test(hostname) || hostname === '[::1]';
-}
-
 const LOAD_ERROR_KINDS: Record<string, LoadErrorKind> = {
   'net::ERR_TIMED_OUT': 'timeout',
   'net::ERR_CONNECTION_TIMED_OUT': 'timeout',
@@ -204,6 +198,7 @@ class WebViewService {
     await this.mirror.start(this.jar.allCookies());
     this.jar.onChange(() => {
       this.mirror.sync(this.jar.allCookies());
+      this.updateInterception();
       this.cookiesChanged();
     });
     this.requests = new PausedRequests(
@@ -212,6 +207,7 @@ class WebViewService {
       (event) => this.onNetwork(event),
       host.log,
     );
+    this.updateInterception();
     await this.requests.attach(this.clientOrigin);
     host.page.on('framenavigated', (frame) => this.onFrameNavigated(frame));
     this.registerMethods();
@@ -248,6 +244,7 @@ class WebViewService {
     handle('answerNavigation', (args) => this.answer(args.id, args.policy === 'cancel' ? 'cancel' : 'allow'));
     handle('setLocalResources', (args) => {
       view(args).localResources = localResourceInputs(args.inputs);
+      this.updateInterception();
     });
 
     handle('setCookie', (args) => {
@@ -265,6 +262,25 @@ class WebViewService {
     handle('getCookies', (args) => this.jar.getCookies(this.httpUrl(requireString(args, 'url'))));
     handle('deleteCookie', (args) => this.jar.deleteCookie(this.httpUrl(requireString(args, 'url')), requireString(args, 'name')));
     handle('deleteAllCookies', () => this.jar.deleteAll());
+  }
+
+  /** Tells Chromium which requests besides documents the host must see (see PausedRequests). */
+  private updateInterception(): void {
+    const hosts = new Map<string, boolean>();
+    for (const cookie of this.jar.allCookies()) {
+      if (!cookie.domain) continue;
+      hosts.set(cookie.domain, (hosts.get(cookie.domain) ?? false) || cookie.hostOnly === false);
+    }
+    const localBases = new Set<string>();
+    for (const state of this.views.values()) {
+      const base = state.localResources?.h5BaseUrl;
+      if (!state.disposed && base && isHttp(base)) localBases.add(base);
+    }
+    this.requests.setInterception({
+      cookieHosts: [...hosts].map(([host, domain]) => ({ host, domain })),
+      localBases: [...localBases],
+      endpointPath: COOKIE_ENDPOINT,
+    });
   }
 
   private httpUrl(url: string): string {
@@ -632,10 +648,38 @@ class WebViewService {
 
   /** Remembers a request until its response: which web view it is of and how its cookies count. */
   private track(request: PausedRequest, info: { view: string | null; isMainFrame: boolean; context: SameSiteContext | null }): void {
-    const hops = request.isRedirect ? [...(this.inFlight.get(request.networkId)?.hops ?? []), request.url] : [request.url];
-    this.inFlight.delete(request.networkId);
-    this.inFlight.set(request.networkId, { ...info, url: request.url, method: request.method, headers: request.headers, hops });
+    this.remember(request.networkId, { ...info, url: request.url, method: request.method, headers: request.headers }, request.isRedirect);
+  }
+
+  private remember(networkId: string, request: Omit<TrackedRequest, 'hops'>, isRedirect: boolean): void {
+    const hops = isRedirect ? [...(this.inFlight.get(networkId)?.hops ?? []), request.url] : [request.url];
+    this.inFlight.delete(networkId);
+    this.inFlight.set(networkId, { ...request, hops });
     if (this.inFlight.size > TRACKED_REQUESTS) this.inFlight.delete(this.inFlight.keys().next().value!);
+  }
+
+  /** A request Chromium sends without asking the host (a page's own site): remembered for its cookies. */
+  private requestSent(event: NetworkEvent): void {
+    const { params, worker } = event;
+    const requestId = params.requestId as string;
+    const request = params.request as { url: string; method: string; headers: Record<string, string> };
+    if (!isHttp(request.url) || this.inFlight.get(requestId)?.url === request.url) return;
+    let view: string | null = null;
+    let documents: string[];
+    if (worker) {
+      if (new URL(worker.url).origin === this.clientOrigin) return;
+      documents = [worker.url];
+    } else {
+      const frameId = (params.frameId as string | undefined) ?? '';
+      const state = this.viewOf(frameId);
+      // Documents are always paused, and remembered there.
+      if (!state || params.type === 'Document') return;
+      view = state.name;
+      documents = [...this.requests.ancestorUrls(frameId), this.requests.frameUrl(frameId)];
+    }
+    const context = isFirstParty(documents, request.url) ? 'strict' : null;
+    const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name.toLowerCase(), value]));
+    this.remember(requestId, { view, isMainFrame: false, context, url: request.url, method: request.method, headers }, params.redirectResponse !== undefined);
   }
 
   /** A document's response: one that forbids framing is answered whole without those headers. */
@@ -695,6 +739,10 @@ class WebViewService {
 
   /** Cookies a response sets (each hop of a redirect too), its HTTP error, a failed load. */
   private onNetwork(event: NetworkEvent): void {
+    if (event.method === 'Network.requestWillBeSent') {
+      this.requestSent(event);
+      return;
+    }
     const requestId = event.params.requestId as string;
     const info = this.inFlight.get(requestId);
     if (!info) return;
