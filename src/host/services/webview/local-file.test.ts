@@ -70,7 +70,10 @@ describe('a served folder put in place by a resource set install', () => {
     mkdirSync(join(set, 'static'), { recursive: true });
     writeFileSync(join(set, 'static', 'app.js'), 'window.fromSet = 1;');
     symlinkSync(join('.sets', 'installed', 'set-1'), join(documents, 'mapp', 'installed'));
-    const answer = await readLocalResource({ ...resource('x'), filePath: join(documents, 'mapp', 'installed', 'static', 'app.js') }, documents);
+    const answer = await readLocalResource(
+      { ...resource('x'), filePath: join(documents, 'mapp', 'installed', 'static', 'app.js'), root: join(documents, 'mapp', 'installed') },
+      documents,
+    );
     expect(answer).toMatchObject({ status: 200, body: Buffer.from('window.fromSet = 1;') });
   });
 
@@ -80,7 +83,7 @@ describe('a served folder put in place by a resource set install', () => {
       mkdirSync(join(documents, 'mapp', '.sets', 'switched', set), { recursive: true });
       writeFileSync(join(documents, 'mapp', '.sets', 'switched', set, 'app.js'), `window.set = "${set}";`);
     }
-    const read = () => readLocalResource({ ...resource('x'), filePath: join(served, 'app.js') }, documents);
+    const read = () => readLocalResource({ ...resource('x'), filePath: join(served, 'app.js'), root: served }, documents);
     symlinkSync(join('.sets', 'switched', 'set-1'), served);
     expect(await read()).toMatchObject({ body: Buffer.from('window.set = "set-1";') });
     // The install's swap: a new link renamed over the served one, then the old set deleted.

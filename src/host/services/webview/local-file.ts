@@ -28,7 +28,10 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  */
 const READ_AT_ONCE_BYTES = 256 * 1024;
 
-/** A folder's real path, found once it exists (the documents and mini-app folders do not move while the host runs). */
+/**
+ * The documents directory's real path, found once it exists (it does not move while the host
+ * runs). The mini-app folder's is found for every file: an install switches it to another set.
+ */
 const realRoots = new Map<string, string>();
 function realRoot(documentsDir: string): string {
   let root = realRoots.get(documentsDir);
@@ -48,7 +51,7 @@ export async function readLocalResource(
   let file: string;
   let root: string;
   try {
-    root = realRoot(resource.root);
+    root = realpathSync(resource.root);
     // Symbolic links are followed before the check, so none can lead out of the folder.
     file = realpathSync(resolve(resource.filePath));
   } catch {
