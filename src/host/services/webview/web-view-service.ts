@@ -47,8 +47,6 @@ const EVENT_BATCH_MS = 3;
 const TRACKED_REQUESTS = 5_000;
 /** What the host holds at once of documents it answers whole (those that forbid framing). */
 const HELD_BODIES_BUDGET = 256 * 1024 * 1024;
-/** Requests of scripts, which CORS rules. */
-const SCRIPT_REQUESTS = new Set(['XHR', 'Fetch', 'EventSource']);
 /** A document answered whole that sends nothing for this long fails. */
 const BODY_IDLE_MS = 30_000;
 
@@ -68,8 +66,6 @@ interface TrackedRequest {
   isMainFrame: boolean;
   /** How its response's cookies are stored; null: third-party, they are refused. */
   context: SameSiteContext | null;
-  /** The addresses of its redirect chain so far, its own last. */
-  hops: string[];
 }
 
 /** A navigation of a web view's document, across the hops of its redirects. */
@@ -539,24 +535,9 @@ class WebViewService {
       if (!request.isNavigation) documents.push(frameUrl);
       context = isFirstParty(documents, url) ? 'strict' : null;
       headers = await this.cookieHeaders(request, context);
-      const origin = request.isRedirect ? this.redirectOrigin(request, frameUrl) : null;
-      if (origin !== null) headers = { ...(headers ?? request.headers), origin };
     }
     this.track(request, { view: state.name, isMainFrame, context });
     await request.continue(headers);
-  }
-
-  /**
-   * The Origin header of a script's request redirected to another origin, which Chromium leaves
-   * out of intercepted requests (so CORS would fail): the document's origin, or "null" once an
-   * earlier hop had left it, as browsers send it.
-   */
-  private redirectOrigin(request: PausedRequest, documentUrl: string): string | null {
-    if (!SCRIPT_REQUESTS.has(request.resourceType) || request.headers.origin !== undefined || !isHttp(documentUrl)) return null;
-    const documentOrigin = new URL(documentUrl).origin;
-    if (new URL(request.url).origin === documentOrigin) return null;
-    const earlier = this.inFlight.get(request.networkId)?.hops ?? [];
-    return earlier.every((hop) => new URL(hop).origin === documentOrigin) ? documentOrigin : 'null';
   }
 
   /**
@@ -648,13 +629,12 @@ class WebViewService {
 
   /** Remembers a request until its response: which web view it is of and how its cookies count. */
   private track(request: PausedRequest, info: { view: string | null; isMainFrame: boolean; context: SameSiteContext | null }): void {
-    this.remember(request.networkId, { ...info, url: request.url, method: request.method, headers: request.headers }, request.isRedirect);
+    this.remember(request.networkId, { ...info, url: request.url, method: request.method, headers: request.headers });
   }
 
-  private remember(networkId: string, request: Omit<TrackedRequest, 'hops'>, isRedirect: boolean): void {
-    const hops = isRedirect ? [...(this.inFlight.get(networkId)?.hops ?? []), request.url] : [request.url];
+  private remember(networkId: string, request: TrackedRequest): void {
     this.inFlight.delete(networkId);
-    this.inFlight.set(networkId, { ...request, hops });
+    this.inFlight.set(networkId, request);
     if (this.inFlight.size > TRACKED_REQUESTS) this.inFlight.delete(this.inFlight.keys().next().value!);
   }
 
@@ -679,7 +659,7 @@ class WebViewService {
     }
     const context = isFirstParty(documents, request.url) ? 'strict' : null;
     const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name.toLowerCase(), value]));
-    this.remember(requestId, { view, isMainFrame: false, context, url: request.url, method: request.method, headers }, params.redirectResponse !== undefined);
+    this.remember(requestId, { view, isMainFrame: false, context, url: request.url, method: request.method, headers });
   }
 
   /** A document's response: one that forbids framing is answered whole without those headers. */
