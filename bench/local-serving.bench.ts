@@ -63,18 +63,13 @@ const direct = await chromium.launch({ executablePath: ensureChromium(), headles
 try {
   const documentsDir = join(host.dataDir, 'app', 'documents');
   const copied = await makeLocalCopy(documentsDir);
-  const emptyDocuments = join(host.dataDir, 'bench-empty-documents');
-  mkdirSync(emptyDocuments, { recursive: true });
 
   const local = await host.open('local', {
     url: 'about:blank',
     localCopy: { h5BaseUrl: `${H5_HTTPS}/h5/`, documentsDir, currentMapp: 'default' },
   });
   const network = await host.open('network', { url: 'about:blank' });
-  const passThrough = await host.open('passThrough', {
-    url: 'about:blank',
-    localCopy: { h5BaseUrl: `${H5_HTTP}/h5/`, documentsDir: emptyDocuments, currentMapp: 'default' },
-  });
+  const passThrough = await host.open('passThrough', { url: 'about:blank' });
   const directPage = await direct.newPage();
 
   const times = {
