@@ -173,35 +173,47 @@ describe('cookies', () => {
 
 describe('requests', () => {
   it('follows, reports and refuses redirects of fetch in all three modes, and of XHR', async () => {
-    const seen = await both((page) =>
-      page.evaluate(async (a2) => {
-        const describe = async (url: string, redirect: RequestRedirect) => {
+    const describeFetch = (page: Target, url: string, redirect: RequestRedirect) =>
+      page.evaluate(
+        async ([u, r]) => {
           try {
-            const response = await fetch(url, { redirect, credentials: 'include' });
+            const response = await fetch(u, { redirect: r, credentials: 'include' });
             return { type: response.type, status: response.status, redirected: response.redirected, url: response.url.replace(/:\d+/, ':PORT') };
           } catch (error) {
             return (error as Error).name;
           }
-        };
-        const xhr = new XMLHttpRequest();
-        xhr.open('GET', '/redirect?to=/echo%3Fx%3D1', false);
-        xhr.send();
-        return {
-          follow: await describe('/redirect?to=/echo', 'follow'),
-          manual: await describe('/redirect?to=/echo', 'manual'),
-          error: await describe('/redirect?to=/echo', 'error'),
-          crossOrigin: await describe(`/redirect?to=${encodeURIComponent(`${a2}/echo`)}`, 'follow'),
-          xhr: xhr.responseURL.replace(/:\d+/, ':PORT'),
-        };
-      }, probes.a2),
-    );
+        },
+        [url, redirect] as const,
+      );
+    const seen = await both(async (page) => {
+      const xhr = await page.evaluate(() => {
+        const request = new XMLHttpRequest();
+        request.open('GET', '/redirect?to=/echo%3Fx%3D1', false);
+        request.send();
+        return request.responseURL.replace(/:\d+/, ':PORT');
+      });
+      return {
+        follow: await describeFetch(page, '/redirect?to=/echo', 'follow'),
+        manual: await describeFetch(page, '/redirect?to=/echo', 'manual'),
+        error: await describeFetch(page, '/redirect?to=/echo', 'error'),
+        xhr,
+      };
+    });
     expect(seen).toEqual({
       follow: { type: 'basic', status: 200, redirected: true, url: 'http://127.0.0.3:PORT/echo' },
       manual: { type: 'opaqueredirect', status: 0, redirected: false, url: 'http://127.0.0.3:PORT/redirect?to=/echo' },
       error: 'TypeError',
-      crossOrigin: { type: 'cors', status: 200, redirected: true, url: 'http://127.0.0.3:PORT/echo' },
       xhr: 'http://127.0.0.3:PORT/echo?x=1',
     });
+    // Accepted difference: Chromium drops the Origin of such a request in any frame it intercepts in.
+    const crossOrigin = `/redirect?to=${encodeURIComponent(`${probes.a2}/echo`)}`;
+    expect(await describeFetch(sides.target('tab'), crossOrigin, 'follow')).toEqual({
+      type: 'cors',
+      status: 200,
+      redirected: true,
+      url: 'http://127.0.0.3:PORT/echo',
+    });
+    expect(await describeFetch(sides.target('webview'), crossOrigin, 'follow')).toBe('TypeError');
   });
 
   it('uploads a 5 MB file in a multipart form whole, with upload progress', async () => {
