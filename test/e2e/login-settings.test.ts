@@ -1,22 +1,19 @@
 // The login settings pages against the real host and the sandbox's platform over HTTPS: first use
 // from the welcome slides, the organisation search, the service address, and the portal pages.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
-import type { KeyValueEntry } from '../../src/platform/key-value-store.ts';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { launchHost, launchHostsStoppedAfterEach, type LaunchedHost } from './harness.ts';
+import { admin, field, fill, GATEWAY, onRoute, PASSWORD, requestsTo, SANDBOX, storedEntries, tapLogin, toast, topPage, webViewFrame } from './login-support.ts';
 import { buildSessionApp, startSessionApp } from './session-app.ts';
 
-const SANDBOX = 'https://127.0.0.2:18443';
-const GATEWAY = `${SANDBOX}/apigw/`;
-
 const launch = launchHostsStoppedAfterEach();
-const topPage = (page: Page) => page.locator('[data-testid="route-page"][data-top="true"]');
-const onRoute = (page: Page, route: string) => topPage(page).and(page.locator(`[data-route="${route}"]`)).waitFor();
+
+beforeEach(async () => {
+  await admin('reset', {});
+});
 
 async function stored(host: LaunchedHost): Promise<Record<string, unknown>> {
-  const reply = await host.invoke('quillo/key_value', 'getAll');
-  if (!reply.ok) throw new Error(reply.message);
-  return Object.fromEntries((reply.value as KeyValueEntry[]).map((e) => [e.key, e.value]));
+  return Object.fromEntries((await storedEntries(host)).map((e) => [e.key, e.value]));
 }
 
 /** A fresh install taken through the agreement and the welcome slides to the login settings. */
@@ -28,19 +25,6 @@ async function firstUse(): Promise<LaunchedHost> {
   await page.getByTestId('welcome-enjoy').click();
   await onRoute(page, '/loginSetting');
   return host;
-}
-
-async function frameShowing(page: Page, address: string): Promise<Frame> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const frame = page.frames().find((f) => f !== page.mainFrame() && f.url() === address);
-    if (frame) {
-      await frame.waitForLoadState('load');
-      return frame;
-    }
-    if (Date.now() > deadline) throw new Error(`No web view frame shows ${address}`);
-    await page.waitForTimeout(100);
-  }
 }
 
 describe('first use', () => {
@@ -83,6 +67,16 @@ describe('first use', () => {
       LastLoginApiGwUrl: GATEWAY,
       SelectOrgPlatformApiUrl_VARLA0001: GATEWAY,
     });
+
+    // The organisation's login page, and a login there reaches its H5 home page.
+    const { page } = host;
+    expect(await field(page, 'login-app-name').textContent()).toBe('Varla云办公');
+    await page.locator('[data-testid="login-logo"][data-loaded="true"]').waitFor();
+    await fill(page, { 'login-account': 'zhangsan', 'login-password': PASSWORD });
+    await tapLogin(page);
+    await toast(page, '登录成功！');
+    await onRoute(page, '/h5url');
+    await webViewFrame(page, `${SANDBOX}/h5/mindex.html`);
   });
 
   it('the agreement dialog links to the privacy policy and the user agreement on the portal host', async () => {
@@ -94,7 +88,7 @@ describe('first use', () => {
     ] as const) {
       await page.getByTestId(link).click();
       await onRoute(page, '/noAuth/h5url');
-      const frame = await frameShowing(page, address);
+      const frame = await webViewFrame(page, address);
       expect(await frame.locator('#title').textContent()).toBe(title);
       await topPage(page).getByTestId('webview-top-bar-back').click();
       await onRoute(page, '/start');
@@ -103,29 +97,47 @@ describe('first use', () => {
 });
 
 describe('the service address', () => {
-  it('a typed address becomes the gateway, completed as typed; an empty one is refused', async () => {
+  it('a typed address becomes the gateway, completed as typed, and the login goes there; an empty one is refused', async () => {
     const host = await firstUse();
-    const setting = topPage(host.page).getByTestId('login-setting-page');
-    await setting.getByTestId('setting-tab-url').click();
-    const field = setting.getByTestId('api-url-input');
+    const { page } = host;
+    const setting = () => topPage(page).getByTestId('login-setting-page');
+    await setting().getByTestId('setting-tab-url').click();
+    const address = () => setting().getByTestId('api-url-input');
     // Prefilled with the flavour's gateway, without "/apigw/".
-    expect(await field.inputValue()).toBe(SANDBOX);
-    expect(await field.getAttribute('placeholder')).toBe('请输入应用服务地址');
+    expect(await address().inputValue()).toBe(SANDBOX);
+    expect(await address().getAttribute('placeholder')).toBe('请输入应用服务地址');
 
-    await field.fill('');
-    await setting.getByTestId('login-setting-next').click();
-    await host.page.getByTestId('toast').filter({ hasText: '应用服务地址无效，请重新输入或扫描正确的二维码' }).waitFor();
+    await address().fill('');
+    await setting().getByTestId('login-setting-next').click();
+    await page.getByTestId('toast').filter({ hasText: '应用服务地址无效，请重新输入或扫描正确的二维码' }).waitFor();
     expect(await stored(host)).not.toHaveProperty('LastEditApiGwUrl');
 
-    await field.fill('127.0.0.2:18443');
-    await setting.getByTestId('login-setting-next').click();
-    await onRoute(host.page, '/login');
+    await address().fill('127.0.0.2:18443');
+    await setting().getByTestId('login-setting-next').click();
+    await onRoute(page, '/login');
+    expect(await topPage(page).getByTestId('login-page').getAttribute('data-address-mode')).toBe('true');
     expect(await stored(host)).toMatchObject({
       LastSettingType: 'url',
       LastEditApiGwUrl: 'http://127.0.0.2:18443/apigw/',
       LastLoginApiGwUrl: 'http://127.0.0.2:18443/apigw/',
     });
     expect(await stored(host)).not.toHaveProperty('LastLoginOrgCode');
+
+    // Back through the login page's settings link: the address tab shows the last address.
+    await field(page, 'login-setting').click();
+    await onRoute(page, '/loginSetting');
+    expect(await setting().getByTestId('login-setting-app-bar').count()).toBe(1);
+    expect(await address().inputValue()).toBe('http://127.0.0.2:18443');
+    await address().fill('127.0.0.2:18080');
+    await setting().getByTestId('login-setting-next').click();
+    await onRoute(page, '/login');
+    const since = Date.now();
+    await fill(page, { 'login-account': '13800000001', 'login-password': PASSWORD });
+    await tapLogin(page);
+    await onRoute(page, '/h5url');
+    await webViewFrame(page, 'http://127.0.0.2:18080/h5/mindex.html');
+    const [formLogin] = await requestsTo('/apigw/formLogin', since);
+    expect(formLogin.headers.host).toBe('127.0.0.2:18080');
   });
 
   it('the QR icon asks for the camera first, then opens the scanner', async () => {

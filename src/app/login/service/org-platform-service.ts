@@ -6,6 +6,7 @@ import { OrgInfo } from '../../common/net/resp/org-info.ts';
 import { PlatformInfo } from '../../common/net/resp/platform-info.ts';
 import type { PageContext } from '../../common/page-context.ts';
 import { ToastUtil } from '../../common/toast/toast-util.ts';
+import { ApiUrlHelper } from '../helper/api-url-helper.ts';
 
 const SUCCESS = 'success';
 
@@ -39,9 +40,9 @@ export class OrgPlatformService {
       (result) => {
         const platform = result.data;
         if (result.code !== SUCCESS || !platform) return void ToastUtil.showMessage(result.message ?? texts.getOrgInfoFailed);
-        // A platform without a gateway address would leave the client with no server at all.
-        if (!platform.apiUrl) {
-          console.log(`the platform of organisation ${org.ocode ?? ''} names no gateway address`);
+        // A platform without a usable gateway address would leave the client with no server at all.
+        if (!platform.apiUrl || !ApiUrlHelper.isWebAddress(platform.apiUrl)) {
+          console.log(`the platform of organisation ${org.ocode ?? ''} names no http(s) gateway address`);
           return void ToastUtil.showMessage(texts.getOrgInfoFailed);
         }
         onPlatform({ ...platform, apiUrl: platform.apiUrl });

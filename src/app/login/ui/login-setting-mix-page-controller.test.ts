@@ -193,6 +193,7 @@ describe('accepting an organisation', () => {
     ['a refusal', { code: 'fail', msg: '未找到该单位关联的平台信息' }, '未找到该单位关联的平台信息'],
     ['a success without body', { code: 'success', msg: '无数据' }, '无数据'],
     ['a platform without gateway address', { code: 'success', body: { id: 'p', appName: 'A' } }, '获取单位信息失败！'],
+    ['a platform whose gateway is no web address', { code: 'success', body: { id: 'p', apiUrl: 'apigw/' } }, '获取单位信息失败！'],
   ])('%s is told, and nothing is stored or opened', async (_name, findLinkedPlatformInfo, message) => {
     const t = await setUp({ extra: { currentOrgCode: 'VARLA0001' }, answers: { findLinkedPlatformInfo } });
     t.controller.next();

@@ -1,6 +1,6 @@
 // The fields and the organisation list the setting pages share. A field takes the focus when the
 // controller asks for it and gives it up when the controller dismisses the keyboard.
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, type InputHTMLAttributes, type ReactNode, type RefObject } from 'react';
 import type { OrgInfo } from '../../common/net/resp/org-info.ts';
 import type { AppLocalizations } from '../../l10n/app-localizations.ts';
 import { orgListHeight } from '../model/org-search.ts';
@@ -27,67 +27,73 @@ interface FieldProps {
   focus?: FocusRequest;
 }
 
-export function OrgSearchField({ value, onChange, onClear, texts, autoFocus, focus }: FieldProps & { onClear(): void }) {
+interface SettingFieldProps extends Omit<FieldProps, 'texts'> {
+  field: FieldName;
+  icon: ReactNode;
+  /** The icon button at the end of the field. */
+  action: { label: string; testId: string; icon: ReactNode; onPress(): void };
+  input: InputHTMLAttributes<HTMLInputElement> & { 'data-testid': string };
+}
+
+/** A rounded field: an icon, the text input and an icon button at its end. */
+function SettingField({ field, icon, action, input, value, onChange, autoFocus, focus }: SettingFieldProps) {
   const ref = useRef<HTMLInputElement>(null);
-  useFocusRequest(ref, 'search', focus);
+  useFocusRequest(ref, field, focus);
   return (
-    <label className="setting-field" data-field="search">
-      <span className="setting-field-icon">
-        <SearchIcon />
-      </span>
+    <label className="setting-field" data-field={field}>
+      <span className="setting-field-icon">{icon}</span>
       <input
         ref={ref}
         className="setting-field-input"
-        data-testid="org-search-input"
-        type="search"
-        enterKeyHint="search"
         autoComplete="off"
-        placeholder={texts.orgNameHint}
+        {...input}
         autoFocus={autoFocus}
         value={value}
         onChange={(e) => onChange(e.currentTarget.value)}
       />
-      <button type="button" className="setting-field-button" aria-label="clear" data-testid="org-search-clear" onClick={onClear}>
-        <ClearIcon />
+      <button type="button" className="setting-field-button" aria-label={action.label} data-testid={action.testId} onClick={action.onPress}>
+        {action.icon}
       </button>
     </label>
   );
 }
 
-export function ApiUrlField({ value, onChange, onScan, onSubmit, texts, autoFocus, focus }: FieldProps & { onScan(): void; onSubmit?(): void }) {
-  const ref = useRef<HTMLInputElement>(null);
-  useFocusRequest(ref, 'apiUrl', focus);
+export function OrgSearchField({ texts, onClear, ...props }: FieldProps & { onClear(): void }) {
+  return (
+    <SettingField
+      {...props}
+      field="search"
+      icon={<SearchIcon />}
+      action={{ label: 'clear', testId: 'org-search-clear', icon: <ClearIcon />, onPress: onClear }}
+      input={{ 'data-testid': 'org-search-input', type: 'search', enterKeyHint: 'search', placeholder: texts.orgNameHint }}
+    />
+  );
+}
+
+export function ApiUrlField({ texts, onScan, onSubmit, ...props }: FieldProps & { onScan(): void; onSubmit?(): void }) {
   return (
     <>
-      <label className="setting-field" data-field="apiUrl">
-        <span className="setting-field-icon">
-          <EditIcon />
-        </span>
-        <input
-          ref={ref}
-          className="setting-field-input"
-          data-testid="api-url-input"
-          type="url"
-          inputMode="url"
-          enterKeyHint={onSubmit ? 'go' : 'done'}
-          autoComplete="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          placeholder={texts.apiUrlHint}
-          autoFocus={autoFocus}
-          value={value}
-          onChange={(e) => onChange(e.currentTarget.value)}
-          onKeyDown={(e) => {
+      <SettingField
+        {...props}
+        field="apiUrl"
+        icon={<EditIcon />}
+        action={{ label: 'scan', testId: 'api-url-scan', icon: <QrIcon />, onPress: onScan }}
+        input={{
+          'data-testid': 'api-url-input',
+          type: 'url',
+          inputMode: 'url',
+          enterKeyHint: onSubmit ? 'go' : 'done',
+          autoCapitalize: 'off',
+          spellCheck: false,
+          placeholder: texts.apiUrlHint,
+          onKeyDown: (e) => {
             if (e.key === 'Enter' && onSubmit) {
               e.preventDefault();
               onSubmit();
             }
-          }}
-        />
-        <button type="button" className="setting-field-button" aria-label="scan" data-testid="api-url-scan" onClick={onScan}>
-          <QrIcon />
-        </button>
-      </label>
+          },
+        }}
+      />
       <p className="setting-sample" data-testid="api-url-sample">
         {texts.apiUrlSample}
       </p>
