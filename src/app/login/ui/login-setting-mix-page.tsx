@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import type { PageContext } from '../../common/page-context.ts';
 import { usePageController } from '../../common/use-page-controller.ts';
 import type { LoginSettingArgs } from '../../routes/route-table.ts';
+import { registerSystemBack } from '../../webview/system-back.ts';
 import { LoginSettingMixPageController } from './login-setting-mix-page-controller.ts';
 import { ApiUrlField, OrgList, OrgSearchField } from './setting-fields.tsx';
 import './setting-pages.css';
@@ -14,8 +15,13 @@ export function LoginSettingMixPage({ args, context }: { args: LoginSettingArgs;
 
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+    // On first use there is no way back; otherwise the system back acts as the app bar's.
+    const unregisterBack = registerSystemBack(context, () => (controller.firstInstall ? undefined : controller.back()));
+    return () => {
+      unregisterBack();
+      controller.dispose();
+    };
+  }, [controller, context]);
 
   const tab = controller.tabIndex;
   const autofocus = controller.autofocusField;

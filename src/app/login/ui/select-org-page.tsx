@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import type { PageContext } from '../../common/page-context.ts';
 import { usePageController } from '../../common/use-page-controller.ts';
 import type { SelectOrgArgs } from '../../routes/route-table.ts';
+import { registerSystemBack } from '../../webview/system-back.ts';
 import { SelectOrgPageController } from './select-org-page-controller.ts';
 import { OrgList, OrgSearchField } from './setting-fields.tsx';
 import { SettingHeader } from './setting-header.tsx';
@@ -14,8 +15,12 @@ export function SelectOrgPage({ args, context }: { args: SelectOrgArgs; context:
 
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+    const unregisterBack = registerSystemBack(context, () => controller.back());
+    return () => {
+      unregisterBack();
+      controller.dispose();
+    };
+  }, [controller, context]);
 
   return (
     <div className="setting-page" data-testid="select-org-page">
