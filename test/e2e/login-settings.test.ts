@@ -185,6 +185,22 @@ describe('the pages the routes open', () => {
     expect(await setting.getByTestId('org-row').getAttribute('data-ocode')).toBe('QLHZ2024');
     await setting.getByTestId('login-setting-back').click();
     await onRoute(page, '/login');
+    // The phone's back key (Escape on the desktop) leaves the way the app bar's button does.
+    await field(page, 'login-setting').click();
+    await onRoute(page, '/loginSetting');
+    await page.keyboard.press('Escape');
+    await onRoute(page, '/login');
+  });
+
+  it('an organisation list the platform fails to send is told, and the address way still works', async () => {
+    await admin('faults', { path: '/apigw/mpp/install/queryOrgans', status: 500, times: 1 });
+    await open('/loginSetting', { type: 'org' });
+    await toast(page, '获取单位信息失败！');
+    const setting = topPage(page).getByTestId('login-setting-page');
+    await setting.getByTestId('setting-tab-url').click();
+    await setting.getByTestId('api-url-input').fill('https://127.0.0.2:18443');
+    await setting.getByTestId('login-setting-next').click();
+    await onRoute(page, '/login');
   });
 
   it('"/selectOrg" accepts a tapped organisation at once and stores only its gateway', async () => {
