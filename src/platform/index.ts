@@ -11,6 +11,7 @@ import { honorPushClient, type HonorPushPort } from './honor-push.ts';
 import { httpTransportClient, type HttpTransportPort } from './http-transport.ts';
 import { huaweiPushClient, type HuaweiPushPort } from './huawei-push.ts';
 import { jpushClient, type JPushPort } from './jpush.ts';
+import { installerClient, type InstallerPort } from './installer.ts';
 import { keyValueStoreClient, type KeyValueStore } from './key-value-store.ts';
 import { launcherClient, type LauncherPort } from './launcher.ts';
 import { notificationsClient, type NotificationsPort } from './notifications.ts';
@@ -45,6 +46,7 @@ export interface Platform {
   readonly resourceSet: ResourceSetPort;
   readonly notifications: NotificationsPort;
   readonly fileOpener: FileOpenerPort;
+  readonly installer: InstallerPort;
 }
 
 export function createPlatform(channel: Channel): Platform {
@@ -70,5 +72,6 @@ export function createPlatform(channel: Channel): Platform {
     resourceSet: resourceSetClient(channel),
     notifications: notificationsClient(channel),
     fileOpener: fileOpenerClient(channel),
+    installer: installerClient(channel),
   };
 }

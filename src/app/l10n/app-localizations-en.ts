@@ -106,6 +106,29 @@ export const enTexts: AppTexts = {
   downloadUnknownSize: 'Unknown File Size!',
   openFile: 'Open File',
   iKnow: 'I Know',
+  // Application update.
+  alreadyLatest: 'Already Latest!',
+  checkVersionFailed: 'Checking Version Failed!',
+  newVersionTitle: 'New Version ',
+  updateLater: 'Later',
+  updateNow: 'Update',
+  unknownFileSize: 'Unknown File Size!',
+  installAppFailed: 'Install App Failed!',
+  downloadAppFailed: 'Download Failed!',
+  // VPN settings.
+  vpnTitle: 'VPN',
+  vpnIntro: 'Please Authenticate VPN and Save Setting',
+  vpnUrlLabel: 'VPN URL',
+  vpnUrlHint: 'Please Input VPN URL',
+  vpnAccountLabel: 'VPN Account',
+  vpnAccountHint: 'Please Input VPN Account',
+  vpnPasswordLabel: 'VPN Password',
+  vpnPasswordHint: 'Please Input VPN Password',
+  vpnAuthenticateSave: 'Authenticate & Save',
+  vpnDelete: 'Delete',
+  vpnSaved: 'Setting VPN Success!',
+  vpnSaveFailed: 'Setting VPN Failed!',
+  vpnDeleted: 'Delete VPN Setting Success!',
 };
 
 export class AppLocalizationsEn extends AppLocalizations {

@@ -106,6 +106,29 @@ export const zhTexts = {
   downloadUnknownSize: '无法获取文件大小，下载失败!',
   openFile: '打开文件',
   iKnow: '我知道了',
+  // Application update.
+  alreadyLatest: '已经是最新版本',
+  checkVersionFailed: '获取版本信息失败！',
+  newVersionTitle: '发现新版本 ',
+  updateLater: '以后再说',
+  updateNow: '立即更新',
+  unknownFileSize: '无法获取文件大小，下载失败!',
+  installAppFailed: '安装App失败，请稍后重试！',
+  downloadAppFailed: '下载文件失败，请稍后重试!',
+  // VPN settings.
+  vpnTitle: 'VPN设置',
+  vpnIntro: '请输入VPN信息进行认证，认证成功后自动保存设置',
+  vpnUrlLabel: 'VPN地址',
+  vpnUrlHint: '请输入VPN地址',
+  vpnAccountLabel: 'VPN账号',
+  vpnAccountHint: '请输入VPN账号',
+  vpnPasswordLabel: 'VPN密码',
+  vpnPasswordHint: '请输入VPN密码',
+  vpnAuthenticateSave: '认证&保存',
+  vpnDelete: '清除设置',
+  vpnSaved: '您已成功设置VPN信息，现在可返回使用VPN登录系统',
+  vpnSaveFailed: '设置VPN信息失败！',
+  vpnDeleted: '清除设置成功！',
 };
 
 export class AppLocalizationsZh extends AppLocalizations {

@@ -12,6 +12,7 @@ import { EditPlatApiUrlPage } from '../login/ui/edit-plat-api-url-page.tsx';
 import { LoginSettingMixPage } from '../login/ui/login-setting-mix-page.tsx';
 import { SelectOrgPage } from '../login/ui/select-org-page.tsx';
 import { StartPage } from '../start/start-page.tsx';
+import { UpdateVersionPage } from '../version/download-install-app.tsx';
 import type { RouteArgs, RouteName } from './route-table.ts';
 import { PiPWebViewPage } from '../webview/pip_webview/pip-web-view-page.tsx';
 import { WebViewPage } from '../webview/webview/web-view-page.tsx';
@@ -36,7 +37,7 @@ export const pageTable: PageTable = {
   setApiUrl: (_args, context) => <EditPlatApiUrlPage context={context} />,
   selectOrg: (args, context) => <SelectOrgPage args={args} context={context} />,
   home: (_args, context) => <HomePage context={context} />,
-  updateVersion: null, // DownloadInstallApp
+  updateVersion: (args, context) => <UpdateVersionPage args={args} context={context} />,
   showPushNotify: (message, context) => <NotificationPage message={message} context={context} />,
   scanQrCode: null, // QrCodeScanner
   notification: (message, context) => <NotificationPage message={message} context={context} />,

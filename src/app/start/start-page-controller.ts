@@ -16,6 +16,7 @@ import { initPushService } from '../push/push-service.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { LoginHistoryManager } from '../login/rdb/login-history-manager.ts';
 import { LocalNotificationHelper } from '../localnotification/local-notification-helper.ts';
+import { AppVersionHelper } from '../version/app-version-helper.ts';
 
 /** Wait before the agreement dialog or the preparation. */
 export const START_DELAY_MS = 200;
@@ -154,6 +155,7 @@ export class StartPageController extends PageController<StartPageState> {
       this.context.router.go('/showPushNotify', message);
       return;
     }
+    AppVersionHelper.checkVersionUpdate(this.context, true);
     this.context.router.go('/login');
   }
 

@@ -21,6 +21,7 @@ import {
 import { decodedBody, decodedHeaders, decodersFor } from './content-decoding.ts';
 import { failureCause, headerLists, httpDispatcher, INVALID_REQUEST, requestAddress } from './http-transport.ts';
 import { appDirectoryRoots } from './directories.ts';
+import { downloadRecords } from './download-records.ts';
 
 /** Progress reports are at most this often apart (the last one always comes). */
 const PROGRESS_INTERVAL_MS = 100;
@@ -71,7 +72,12 @@ export interface Downloader {
   download(request: DownloadRequest, onProgress: (received: number, total: number) => void): Promise<DownloadResult>;
 }
 
-export function createDownloader(dispatcher: Dispatcher, roots: () => readonly string[] | Promise<readonly string[]>): Downloader {
+/** `onComplete` hears of each file put in place whose length the server announced. */
+export function createDownloader(
+  dispatcher: Dispatcher,
+  roots: () => readonly string[] | Promise<readonly string[]>,
+  onComplete?: (savePath: string, length: number) => void,
+): Downloader {
   return {
     async download(args, onProgress) {
       const url = requestAddress(args);
@@ -124,6 +130,7 @@ export function createDownloader(dispatcher: Dispatcher, roots: () => readonly s
         if (total !== -1 && received !== total) throw new Error(`the connection ended after ${received} of ${total} bytes`);
         renameSync(temporary, savePath);
         temporaryMade = false;
+        if (total !== -1) onComplete?.(savePath, total);
         onProgress(received, total);
         return { status: response.statusCode, headers };
       } catch (error) {
@@ -150,6 +157,9 @@ export function registerDownload(registry: ChannelRegistry, downloader: Download
 }
 
 export const downloadService: HostService = (host) => {
-  const downloader = createDownloader(httpDispatcher(hostSandboxDispatcher(host)), () => appDirectoryRoots(host.dataDir));
+  const records = downloadRecords(host);
+  const downloader = createDownloader(httpDispatcher(hostSandboxDispatcher(host)), () => appDirectoryRoots(host.dataDir), (file, length) =>
+    records.set(file, length),
+  );
   registerDownload(host.registry, downloader, (channel, event, payload) => host.emit(channel, event, payload));
 };

@@ -5,6 +5,7 @@ import { directoriesService } from './directories.ts';
 import { downloadService } from './download.ts';
 import { fileOpenerService } from './file-opener.ts';
 import { httpTransportService } from './http-transport.ts';
+import { installerService } from './installer.ts';
 import { keyValueStoreService } from './key-value-store.ts';
 import { launcherService } from './launcher.ts';
 import { notificationsService } from './notifications.ts';
@@ -34,4 +35,5 @@ export const hostServices: HostService[] = [
   resourceSetService,
   notificationsService,
   fileOpenerService,
+  installerService,
 ];

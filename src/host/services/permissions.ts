@@ -4,7 +4,7 @@ import { PERMISSIONS_CHANNEL, type PermissionKind, type PermissionStatus } from 
 import { HostMethodError } from '../channel-registry.ts';
 import type { HostService } from '../host-context.ts';
 
-const KINDS: readonly PermissionKind[] = ['camera', 'microphone'];
+const KINDS: readonly PermissionKind[] = ['camera', 'microphone', 'installPackages'];
 
 function kindOf(args: unknown): PermissionKind {
   const permission = (args as { permission?: unknown } | null)?.permission;

@@ -11,6 +11,7 @@ import { recordHandlers } from './record-handlers.ts';
 import type { BridgeTexts, BridgeWebView, HandlerContext } from './handler-context.ts';
 import { pageHandlers } from './page-handlers.ts';
 import { sessionHandlers } from './session-handlers.ts';
+import { updateHandlers } from './update-handlers.ts';
 
 export const HANDLER_ORDER: readonly string[] = [
   'getSystemInfo',
@@ -37,6 +38,7 @@ export const HANDLER_ORDER: readonly string[] = [
   'startRecordAudio',
   'stopRecordAudio',
   'cancelRecordAudio',
+  'checkVersionUpdate',
   'clearCache',
   'switchOrg',
   'logout',
@@ -105,6 +107,7 @@ export class WvJsBridgeUtil {
       ...fileHandlers(handlerContext),
       ...notificationHandlers(),
       ...recordHandlers(),
+      ...updateHandlers(handlerContext),
     };
     const table: HandlerTable = new Map();
     for (const name of HANDLER_ORDER) {

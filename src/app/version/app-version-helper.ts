@@ -1,0 +1,81 @@
+// The update check: asks the platform for the newest published version of this package and, when
+// it is newer than the installed one, shows the update dialog.
+import { createElement } from 'react';
+import { ApiPaths, HttpAPI } from '../common/net/api.ts';
+import { AppVersionInfo } from '../common/net/resp/app-version-info.ts';
+import type { HttpResult } from '../common/net/resp/http-result.ts';
+import type { PageContext } from '../common/page-context.ts';
+import { ToastUtil } from '../common/toast/toast-util.ts';
+import { AppUtil } from '../common/util/app-util.ts';
+import { AppConstants } from '../constants/app-constants.ts';
+import { DownloadInstallApp } from './download-install-app.tsx';
+import { compareVersions, parseVersionText } from './version-text.ts';
+import type { SemVer } from 'semver';
+
+/** clientType of this client in the platform's version list. */
+const CLIENT_TYPE = 4;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** On the given page while it is on the stack, else on the login page that replaced it. */
+function showUpdateDialog(context: PageContext, info: AppVersionInfo): void {
+  const target = context.mounted ? context : ((AppConstants.rootContext as PageContext | undefined) ?? context);
+  const id = target.dialogs.open({
+    kind: 'element',
+    body: createElement(DownloadInstallApp, { appVersionInfo: info, context: target, close: () => target.dialogs.close(id), isOpen: () => target.dialogs.dialogs.some((d) => d.id === id) }),
+  });
+}
+
+/** The message the answer leaves for the user; shows the dialog instead when the version is newer. */
+function outcome(context: PageContext, installed: SemVer, result: HttpResult<AppVersionInfo>): string {
+  const latest = context.texts.alreadyLatest;
+  if (result.code !== 'success') return result.message ?? '';
+  const info = result.data;
+  if (!info?.vo.version) return latest;
+  let published: SemVer;
+  try {
+    published = parseVersionText(info.vo.version);
+  } catch (error) {
+    console.log(`version check ended: ${describe(error)}`);
+    return '';
+  }
+  if (compareVersions(published, installed) <= 0) return latest;
+  showUpdateDialog(context, info);
+  return '';
+}
+
+async function check(context: PageContext, silent: boolean): Promise<void> {
+  await AppUtil.initAppPackageInfo();
+  let installed: SemVer;
+  try {
+    installed = parseVersionText(AppUtil.getVersion());
+  } catch (error) {
+    console.log(`version check ended: the installed version cannot be read: ${describe(error)}`);
+    return;
+  }
+  void HttpAPI.get(
+    AppVersionInfo,
+    {
+      url: ApiPaths.queryLastVersion,
+      params: { clientType: CLIENT_TYPE, apigateway: AppConstants.currentApiGwUrl ?? '', packageName: AppUtil.getPackageName() },
+      useDefaultGateway: true,
+    },
+    (result) => {
+      const message = outcome(context, installed, result);
+      if (!silent && message !== '') ToastUtil.showMessage(message);
+    },
+    () => {
+      if (!silent) ToastUtil.showMessage(context.texts.checkVersionFailed);
+    },
+  );
+}
+
+export class AppVersionHelper {
+  /** Starts the check and answers at once, before the platform does. Silent: the user sees only a dialog. */
+  static checkVersionUpdate(context: PageContext, silent: boolean): { result: true } {
+    void check(context, silent);
+    return { result: true };
+  }
+}

@@ -1,0 +1,126 @@
+// The application update against the real host and sandbox: the silent check at start, the dialog,
+// the package download with progress, the installer, and the bridge's check on demand.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { freshDataDir, launchHostsStoppedAfterEach, type LaunchedHost } from './harness.ts';
+import { loadThroughBridge, runBridge, webViewFrame } from './web-view-frames.ts';
+
+const ADMIN = 'http://127.0.0.2:18080/__admin/';
+const PLAYGROUND = 'https://127.0.0.2:18443/h5/playground.html';
+const PACKAGE_BYTES = 3 * 1024 * 1024;
+
+const launch = launchHostsStoppedAfterEach();
+const topPage = (page: Page) => page.locator('[data-testid="route-page"][data-top="true"]');
+
+async function admin(path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(ADMIN + path, body === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${path}: ${await response.text()}`);
+  return response.json();
+}
+
+async function versionChecks(): Promise<number> {
+  const requests = (await (await fetch(`${ADMIN}requests?path=/apigw/mpp/install/queryLastVersion`)).json()) as unknown[];
+  return requests.length;
+}
+
+/** A data dir whose welcome slides were passed: the start page then checks for an update. */
+async function laterStart(): Promise<LaunchedHost> {
+  const dataDir = freshDataDir();
+  const first = await launch(dataDir);
+  const reply = await first.invoke('quillo/key_value', 'set', { key: 'FirstInstall', type: 'bool', value: false });
+  if (!reply.ok) throw new Error(reply.message);
+  await first.stop();
+  await fetch(`${ADMIN}requests`, { method: 'DELETE' });
+  const host = await launch(dataDir);
+  await topPage(host.page).and(host.page.locator('[data-route="/login"]')).waitFor();
+  return host;
+}
+
+function installs(host: LaunchedHost): { filePath: string; appId: string; size: number }[] {
+  const file = join(host.dataDir, 'installer', 'installs.jsonl');
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+}
+
+afterEach(async () => {
+  await fetch(`${ADMIN}reset`, { method: 'POST' });
+});
+
+describe('the update check at start', () => {
+  it('offers a newer version over the login page, downloads it with progress and hands the whole package to the installer', async () => {
+    await admin('version', { version: 'V9.10.0', updateRemark: '新增审批流程', forceUpdate: 0, fileName: 'quillo-9.10.0.apk', sizeBytes: PACKAGE_BYTES });
+    // The package answers late, so the bar shows before the first byte.
+    await admin('faults', { path: '/apigw/mpp/install/download/*', method: 'GET', delayMs: 1500, times: 1 });
+    const host = await laterStart();
+    const { page } = host;
+    const dialog = page.getByTestId('update-dialog');
+    await dialog.waitFor();
+    expect(await dialog.getByTestId('update-title').textContent()).toBe('发现新版本  V9.10.0');
+    expect(await dialog.getByTestId('update-remark').textContent()).toBe('新增审批流程');
+    expect(await dialog.locator('button').allTextContents()).toEqual(['以后再说', '立即更新']);
+
+    await dialog.getByTestId('update-update').click();
+    await dialog.getByTestId('update-progress').waitFor();
+    expect(await dialog.locator('button').count()).toBe(0);
+    await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+
+    const support = join(host.dataDir, 'app', 'support');
+    const target = join(support, 'app', 'quillo-9.10.0.apk');
+    expect(installs(host)).toEqual([{ time: expect.any(String), filePath: target, appId: 'com.varla.vryapp.test', size: PACKAGE_BYTES }]);
+    expect(statSync(target).size).toBe(PACKAGE_BYTES);
+    await host.waitForLine(/installer: quillo-9\.10\.0\.apk \(3145728 bytes\) for com\.varla\.vryapp\.test/);
+  });
+
+  it('"以后再说" closes the dialog; a forced update offers only "立即更新", and the back key still closes it', async () => {
+    await admin('version', { version: '9.1.0', forceUpdate: 0 });
+    let host = await laterStart();
+    await host.page.getByTestId('update-later').click();
+    await host.page.getByTestId('update-dialog').waitFor({ state: 'detached' });
+    await host.stop();
+
+    await admin('version', { version: '9.1.0', forceUpdate: 1 });
+    host = await launch(host.dataDir);
+    const dialog = host.page.getByTestId('update-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('button').allTextContents()).toEqual(['立即更新']);
+    await host.page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(installs(host)).toEqual([]);
+  });
+
+  it.each(['9.0.8', '9.0.7', '9.0.8-beta', '9.0.8+build.5'])('shows nothing when the platform publishes %s', async (version) => {
+    await admin('version', { version });
+    const host = await laterStart();
+    await expect.poll(versionChecks).toBe(1);
+    await host.page.waitForTimeout(500);
+    expect(await host.page.getByTestId('update-dialog').count()).toBe(0);
+    expect(await host.page.getByTestId('toast').count()).toBe(0);
+  });
+
+  it('gives a package without a length up with "无法获取文件大小，下载失败!" and the buttons back', async () => {
+    await admin('version', { version: '9.1.0', withoutLength: true });
+    const { page } = await laterStart();
+    await page.getByTestId('update-update').click();
+    await page.getByTestId('toast').filter({ hasText: '无法获取文件大小，下载失败!' }).waitFor();
+    await page.getByTestId('update-update').waitFor();
+  });
+});
+
+describe('the bridge handler "checkVersionUpdate"', () => {
+  it('toasts "已经是最新版本" when the installed version is the newest', async () => {
+    const { page } = await launch();
+    await page.getByTestId('dialog').waitFor();
+    await page.getByTestId('agreement-privacy-link').click();
+    await loadThroughBridge(await webViewFrame(page, '/public/privacy.html'), PLAYGROUND);
+    const frame = await webViewFrame(page, PLAYGROUND);
+    await frame.locator('#bridge-state', { hasText: 'ready' }).waitFor();
+    expect(await runBridge(frame, 'checkVersionUpdate')).toEqual({ outcome: 'ok', value: { result: true } });
+    await page.getByTestId('toast').filter({ hasText: '已经是最新版本' }).waitFor();
+
+    await admin('faults', { path: '/apigw/mpp/install/queryLastVersion', status: 500, times: 1 });
+    await runBridge(frame, 'checkVersionUpdate');
+    await page.getByTestId('toast').filter({ hasText: '获取版本信息失败！' }).waitFor();
+  });
+});
