@@ -24,6 +24,7 @@ import { pushRoutes } from './routes/push.ts';
 import { resourceRoutes } from './routes/resources.ts';
 import { smsRoutes } from './routes/sms.ts';
 import { trialRoutes } from './routes/trial.ts';
+import { vpnRoutes } from './routes/vpn.ts';
 import { LARGE_FILE_BYTES } from './seed.ts';
 import { createHandler } from './server.ts';
 import { SandboxState } from './state.ts';
@@ -99,7 +100,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Runnin
     log: quiet ? () => {} : (line) => console.log(`[sandbox] ${line}`),
   };
   const router = new Router();
-  for (const add of [adminRoutes, platformRoutes, loginRoutes, smsRoutes, passwordRoutes, trialRoutes, fileRoutes, h5Routes, resourceRoutes, pushRoutes]) add(router, app);
+  for (const add of [adminRoutes, platformRoutes, loginRoutes, smsRoutes, passwordRoutes, trialRoutes, fileRoutes, h5Routes, resourceRoutes, pushRoutes, vpnRoutes]) add(router, app);
 
   const urlHost = host.includes(':') ? `[${host}]` : host;
   const origins: string[] = [];

@@ -71,6 +71,12 @@ export const SEED_USERS: readonly SeedUser[] = [
   { userId: 'u-3001', orgCode: 'DEMOEDU01', account: 'zhaoqi', mobile: '13700000001', password: DEMO_PASSWORD, personName: '赵七', secondFactor: false },
 ];
 
+/** Accounts of the VPN server at "/vpn/" (the stand-in VPN client authenticates against them). */
+export const SEED_VPN_ACCOUNTS: readonly { readonly username: string; readonly password: string }[] = [
+  { username: 'vpnuser', password: 'Vpn@2026' },
+  { username: 'zhangsan.vpn', password: 'Vpn@2026' },
+];
+
 /** Mobile numbers the trial application refuses ("status" 8). */
 export const BLOCKED_TRIAL_MOBILES: readonly string[] = ['13700000008'];
 

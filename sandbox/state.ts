@@ -105,6 +105,19 @@ export const SMS_VALID_MS = 5 * 60_000;
 const SMS_MAX_FAILED_CHECKS = 5;
 const SMS_DAILY_LIMIT = 20;
 
+export interface VpnSettings {
+  /** Message the SDK start-up check fails with; null: it succeeds. */
+  initFailure: string | null;
+  /** Message every authentication is refused with; null: the accounts decide. */
+  refusal: string | null;
+}
+
+export interface VpnLogin {
+  readonly time: number;
+  readonly username: string;
+  readonly ok: boolean;
+}
+
 export class SandboxState {
   users = new Map<string, User>();
   failures = new Map<string, number>();
@@ -123,6 +136,8 @@ export class SandboxState {
   faults: Fault[] = [];
   requests: RecordedRequest[] = [];
   settings: Settings = { smsRemainder: 60, rsaKeyForm: null };
+  vpn: VpnSettings = { initFailure: null, refusal: null };
+  vpnLogins: VpnLogin[] = [];
 
   constructor() {
     this.reset();
@@ -146,6 +161,8 @@ export class SandboxState {
     this.faults = [];
     this.requests = [];
     this.settings = { smsRemainder: 60, rsaKeyForm: null };
+    this.vpn = { initFailure: null, refusal: null };
+    this.vpnLogins = [];
   }
 
   findUser(orgCode: string, accountOrMobile: string): User | undefined {

@@ -161,6 +161,19 @@ export function adminRoutes(router: Router, app: SandboxApp): void {
     ok(ctx, { settings: state.settings });
   });
 
+  router.on('POST', '/__admin/vpn', async (ctx) => {
+    const body = await readJson(ctx);
+    const message = (key: 'initFailure' | 'refusal'): string | null => {
+      const v = body[key];
+      if (v === undefined) return state.vpn[key];
+      if (v !== null && (typeof v !== 'string' || v === '')) throw new BadRequest(`"${key}" must be a non-empty text or null`);
+      return v;
+    };
+    state.vpn = { initFailure: message('initFailure'), refusal: message('refusal') };
+    ok(ctx, { vpn: state.vpn });
+  });
+  router.on('GET', '/__admin/vpn-logins', (ctx) => sendJson(ctx.res, 200, state.vpnLogins));
+
   router.on('GET', '/__admin/reports', (ctx) => sendJson(ctx.res, 200, state.reports));
   router.on('GET', '/__admin/login-attempts', (ctx) => sendJson(ctx.res, 200, state.loginAttempts));
   router.on('GET', '/__admin/trials', (ctx) => sendJson(ctx.res, 200, state.trials));

@@ -2,6 +2,7 @@
 // later phone runtime answer the same channel calls; unit tests use in-memory fakes instead.
 // Add a port here when its module lands: its interface in Platform, its client in createPlatform.
 import { appLinksClient, type AppLinksPort } from './app-links.ts';
+import { atrustNativeClient, type AtrustNativePort } from './atrust-native.ts';
 import type { Channel } from './channel.ts';
 import { deviceInfoClient, type DeviceInfoPort } from './device-info.ts';
 import { directoriesClient, type DirectoriesPort } from './directories.ts';
@@ -47,6 +48,7 @@ export interface Platform {
   readonly notifications: NotificationsPort;
   readonly fileOpener: FileOpenerPort;
   readonly installer: InstallerPort;
+  readonly atrustNative: AtrustNativePort;
 }
 
 export function createPlatform(channel: Channel): Platform {
@@ -73,5 +75,6 @@ export function createPlatform(channel: Channel): Platform {
     notifications: notificationsClient(channel),
     fileOpener: fileOpenerClient(channel),
     installer: installerClient(channel),
+    atrustNative: atrustNativeClient(channel),
   };
 }

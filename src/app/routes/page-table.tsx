@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { RecCallWebViewPage } from '../call/rec-call-web-view-page.tsx';
 import type { PageContext } from '../common/page-context.ts';
+import { AtrustAccountSettingPage } from '../login/ui/atrust-account-setting-page.tsx';
 import { HomePage } from '../home/home-page.tsx';
 import { NotificationPage } from '../push/notification-page.tsx';
 import { LoginPage } from '../login/ui/login-page.tsx';
@@ -33,7 +34,7 @@ export const pageTable: PageTable = {
   resetPwdModifyPwd: null, // ResetPwdModifyPwdPage
   applyExp: null, // FreeApplyExperience
   loginSetting: (args, context) => <LoginSettingMixPage args={args} context={context} />,
-  vpnSetting: null, // AtrustAccountSettingPage
+  vpnSetting: (_args, context) => <AtrustAccountSettingPage context={context} />,
   setApiUrl: (_args, context) => <EditPlatApiUrlPage context={context} />,
   selectOrg: (args, context) => <SelectOrgPage args={args} context={context} />,
   home: (_args, context) => <HomePage context={context} />,

@@ -1,5 +1,6 @@
 // Every host service, registered in this order before the client's first document loads.
 import type { HostService } from '../host-context.ts';
+import { atrustNativeService } from './atrust-native.ts';
 import { deviceInfoService } from './device-info.ts';
 import { directoriesService } from './directories.ts';
 import { downloadService } from './download.ts';
@@ -36,4 +37,5 @@ export const hostServices: HostService[] = [
   notificationsService,
   fileOpenerService,
   installerService,
+  atrustNativeService,
 ];

@@ -1,0 +1,124 @@
+// The VPN settings page against the real host's stand-in VPN client and the sandbox's VPN server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { KeyValueEntry } from '../../src/platform/key-value-store.ts';
+import { launchHost, type LaunchedHost } from './harness.ts';
+import { buildSessionApp, startSessionApp } from './session-app.ts';
+
+const ADMIN = 'http://127.0.0.2:18080/__admin/';
+const VPN_URL = 'https://127.0.0.2:18443';
+
+const topPage = (page: Page) => page.locator('[data-testid="route-page"][data-top="true"]');
+
+async function admin(path: string, body: unknown): Promise<void> {
+  const response = await fetch(ADMIN + path, { method: 'POST', body: JSON.stringify(body) });
+  if (!response.ok) throw new Error(`${path}: ${await response.text()}`);
+}
+
+describe('the VPN settings page', () => {
+  let host: LaunchedHost;
+  let page: Page;
+
+  const vpnEntries = async () => {
+    const reply = await host.invoke('quillo/key_value', 'getAll');
+    if (!reply.ok) throw new Error(reply.message);
+    return (reply.value as KeyValueEntry[]).filter((e) => e.key.startsWith('VPN'));
+  };
+  const open = async () => {
+    await page.evaluate(() => (window as unknown as { e2eRouter: { push(l: string): void } }).e2eRouter.push('/vpnSetting'));
+    await topPage(page).and(page.locator('[data-route="/vpnSetting"]')).getByTestId('vpn-page').waitFor();
+  };
+  const fields = () => Promise.all(['vpn-url', 'vpn-account', 'vpn-password'].map((id) => page.getByTestId(id).inputValue()));
+  const fill = async (url: string, account: string, password: string) => {
+    await page.getByTestId('vpn-url').fill(url);
+    await page.getByTestId('vpn-account').fill(account);
+    await page.getByTestId('vpn-password').fill(password);
+  };
+  /** Presses "认证&保存" and answers the alert it opens; resolves with the alert's text. */
+  const alertOnSave = async () => {
+    await page.getByTestId('vpn-save').click();
+    const alert = page.getByTestId('dialog');
+    await alert.waitFor();
+    const [title, text] = [await alert.getByTestId('dialog-title').textContent(), await alert.getByTestId('dialog-message').textContent()];
+    await alert.getByTestId('dialog-confirm').click();
+    await alert.waitFor({ state: 'detached' });
+    expect(title).toBe('提示');
+    return text;
+  };
+
+  beforeAll(async () => {
+    const bundle = await buildSessionApp();
+    host = await launchHost();
+    page = host.page;
+    await page.getByTestId('dialog').waitFor();
+    await startSessionApp(page, host.appUrl, bundle, { values: {} });
+  });
+  beforeEach(async () => {
+    await fetch(`${ADMIN}reset`, { method: 'POST' });
+  });
+  afterAll(async () => {
+    await fetch(`${ADMIN}reset`, { method: 'POST' });
+    await host?.stop();
+  });
+
+  it('checks the fields in order, reports an SDK that cannot start and tries again next time', async () => {
+    await open();
+    expect(await page.getByTestId('vpn-page').locator('.vpn-bar-title').textContent()).toBe('VPN设置');
+    expect(await alertOnSave()).toBe('请输入VPN地址');
+    await page.getByTestId('vpn-url').fill(VPN_URL);
+    expect(await alertOnSave()).toBe('请输入VPN账号');
+    await page.getByTestId('vpn-account').fill('vpnuser');
+    expect(await alertOnSave()).toBe('请输入VPN密码');
+
+    await admin('vpn', { initFailure: 'VPN SDK 授权已过期' });
+    await page.getByTestId('vpn-password').fill('Vpn@2026');
+    expect(await alertOnSave()).toBe('Exception: 初始化失败: VPN SDK 授权已过期');
+    await host.waitForLine(/^app: 认证失败: Exception: 初始化失败: VPN SDK 授权已过期$/);
+    expect(await vpnEntries()).toEqual([]);
+  });
+
+  it('stores the values after a successful authentication, the password AES-encrypted; a refusal keeps them', async () => {
+    await open();
+    await fill(VPN_URL, 'vpnuser', 'Vpn@2026');
+    await page.getByTestId('vpn-save').click();
+    await page.getByTestId('toast').filter({ hasText: '您已成功设置VPN信息，现在可返回使用VPN登录系统' }).waitFor();
+    await topPage(page).and(page.locator('[data-route="/vpnSetting"]')).waitFor({ state: 'detached' });
+    const stored = await vpnEntries();
+    expect(stored.map((e) => [e.key, e.value === 'Vpn@2026' ? 'clear text!' : e.value])).toEqual([
+      ['VPNUrl', VPN_URL],
+      ['VPNAccount', 'vpnuser'],
+      ['VPNPassword', expect.stringMatching(/^[A-Za-z0-9+/]+=*$/)],
+    ]);
+    expect(host.lines.some((l) => l.includes('Vpn@2026'))).toBe(false);
+
+    await open();
+    expect(await fields()).toEqual([VPN_URL, 'vpnuser', 'Vpn@2026']);
+    for (const [url, account, password, message] of [
+      [VPN_URL, 'vpnuser', 'wrong', 'Exception: 认证失败: VPN账号或密码错误'],
+      ['not an address', 'vpnuser', 'Vpn@2026', 'Exception: 认证失败: "not an address" 不是有效的VPN地址'],
+      ['https://127.0.0.9:1', 'vpnuser', 'Vpn@2026', expect.stringMatching(/^Exception: 认证失败: 无法连接VPN服务 https:\/\/127\.0\.0\.9:1: /)],
+    ]) {
+      await fill(url, account, password);
+      expect(await alertOnSave()).toEqual(message);
+    }
+    await admin('vpn', { refusal: '账号已停用' });
+    await fill(VPN_URL, 'zhangsan.vpn', 'Vpn@2026');
+    expect(await alertOnSave()).toBe('Exception: 认证失败: 账号已停用');
+    expect(await vpnEntries()).toEqual(stored);
+  });
+
+  it('"清除设置" removes all three and the reopened page is empty', async () => {
+    await open();
+    await fill(VPN_URL, 'vpnuser', 'Vpn@2026');
+    await page.getByTestId('vpn-save').click();
+    await topPage(page).and(page.locator('[data-route="/vpnSetting"]')).waitFor({ state: 'detached' });
+    await open();
+    await page.getByTestId('vpn-delete').click();
+    await page.getByTestId('toast').filter({ hasText: '清除设置成功！' }).waitFor();
+    expect(await fields()).toEqual(['', '', '']);
+    expect(await vpnEntries()).toEqual([]);
+    await page.getByTestId('vpn-back').click();
+    await open();
+    expect(await fields()).toEqual(['', '', '']);
+  });
+});
