@@ -51,6 +51,11 @@ describe('the first start over the earlier client', () => {
     writeLegacyDatabase(paths.login, loginTable([{ account: 'other', password: 'x' }]));
     const second = await launch(dataDir);
     await second.page.locator('[data-testid="route-page"][data-top="true"][data-route="/login"]').waitFor();
+    // The login page shows what was taken over.
+    const login = second.page.locator('[data-testid="route-page"][data-top="true"]');
+    expect(await login.getByTestId('login-app-name').textContent()).toBe('Varla云办公');
+    expect(await login.getByTestId('login-account').inputValue()).toBe('zhangsan');
+    expect(await login.getByTestId('login-password').inputValue()).toBe('Quillo@2026');
     expect(await imported(second)).toEqual(entries);
     expect(second.lines.some((l) => l.includes('imported the last login of the earlier client'))).toBe(false);
   });

@@ -113,7 +113,7 @@ describe('the bridge handler "checkVersionUpdate"', () => {
     const { page } = await launch();
     await page.getByTestId('dialog').waitFor();
     await page.getByTestId('agreement-privacy-link').click();
-    await loadThroughBridge(await webViewFrame(page, '/public/privacy.html'), PLAYGROUND);
+    await loadThroughBridge(await webViewFrame(page, '/privacy2.html'), PLAYGROUND);
     const frame = await webViewFrame(page, PLAYGROUND);
     await frame.locator('#bridge-state', { hasText: 'ready' }).waitFor();
     expect(await runBridge(frame, 'checkVersionUpdate')).toEqual({ outcome: 'ok', value: { result: true } });

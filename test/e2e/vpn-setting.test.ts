@@ -28,15 +28,16 @@ describe('the VPN settings page', () => {
     await page.evaluate(() => (window as unknown as { e2eRouter: { push(l: string): void } }).e2eRouter.push('/vpnSetting'));
     await topPage(page).and(page.locator('[data-route="/vpnSetting"]')).getByTestId('vpn-page').waitFor();
   };
-  const fields = () => Promise.all(['vpn-url', 'vpn-account', 'vpn-password'].map((id) => page.getByTestId(id).inputValue()));
+  const on = (testId: string) => topPage(page).getByTestId(testId);
+  const fields = () => Promise.all(['vpn-url', 'vpn-account', 'vpn-password'].map((id) => on(id).inputValue()));
   const fill = async (url: string, account: string, password: string) => {
-    await page.getByTestId('vpn-url').fill(url);
-    await page.getByTestId('vpn-account').fill(account);
-    await page.getByTestId('vpn-password').fill(password);
+    await on('vpn-url').fill(url);
+    await on('vpn-account').fill(account);
+    await on('vpn-password').fill(password);
   };
   /** Presses "认证&保存" and answers the alert it opens; resolves with the alert's text. */
   const alertOnSave = async () => {
-    await page.getByTestId('vpn-save').click();
+    await on('vpn-save').click();
     const alert = page.getByTestId('dialog');
     await alert.waitFor();
     const [title, text] = [await alert.getByTestId('dialog-title').textContent(), await alert.getByTestId('dialog-message').textContent()];
@@ -50,8 +51,11 @@ describe('the VPN settings page', () => {
     const bundle = await buildSessionApp();
     host = await launchHost();
     page = host.page;
-    await page.getByTestId('dialog').waitFor();
+    // Past the welcome slides: the client starts on the login page, and no agreement dialog comes.
+    const reply = await host.invoke('quillo/key_value', 'set', { key: 'FirstInstall', type: 'bool', value: false });
+    if (!reply.ok) throw new Error(reply.message);
     await startSessionApp(page, host.appUrl, bundle, { values: {} });
+    await topPage(page).and(page.locator('[data-route="/login"]')).waitFor();
   });
   beforeEach(async () => {
     await fetch(`${ADMIN}reset`, { method: 'POST' });
@@ -63,15 +67,15 @@ describe('the VPN settings page', () => {
 
   it('checks the fields in order, reports an SDK that cannot start and tries again next time', async () => {
     await open();
-    expect(await page.getByTestId('vpn-page').locator('.vpn-bar-title').textContent()).toBe('VPN设置');
+    expect(await on('vpn-page').locator('.vpn-bar-title').textContent()).toBe('VPN设置');
     expect(await alertOnSave()).toBe('请输入VPN地址');
-    await page.getByTestId('vpn-url').fill(VPN_URL);
+    await on('vpn-url').fill(VPN_URL);
     expect(await alertOnSave()).toBe('请输入VPN账号');
-    await page.getByTestId('vpn-account').fill('vpnuser');
+    await on('vpn-account').fill('vpnuser');
     expect(await alertOnSave()).toBe('请输入VPN密码');
 
     await admin('vpn', { initFailure: 'VPN SDK 授权已过期' });
-    await page.getByTestId('vpn-password').fill('Vpn@2026');
+    await on('vpn-password').fill('Vpn@2026');
     expect(await alertOnSave()).toBe('Exception: 初始化失败: VPN SDK 授权已过期');
     await host.waitForLine(/^app: 认证失败: Exception: 初始化失败: VPN SDK 授权已过期$/);
     expect(await vpnEntries()).toEqual([]);
@@ -80,7 +84,7 @@ describe('the VPN settings page', () => {
   it('stores the values after a successful authentication, the password AES-encrypted; a refusal keeps them', async () => {
     await open();
     await fill(VPN_URL, 'vpnuser', 'Vpn@2026');
-    await page.getByTestId('vpn-save').click();
+    await on('vpn-save').click();
     await page.getByTestId('toast').filter({ hasText: '您已成功设置VPN信息，现在可返回使用VPN登录系统' }).waitFor();
     await topPage(page).and(page.locator('[data-route="/vpnSetting"]')).waitFor({ state: 'detached' });
     const stored = await vpnEntries();
@@ -110,14 +114,14 @@ describe('the VPN settings page', () => {
   it('"清除设置" removes all three and the reopened page is empty', async () => {
     await open();
     await fill(VPN_URL, 'vpnuser', 'Vpn@2026');
-    await page.getByTestId('vpn-save').click();
+    await on('vpn-save').click();
     await topPage(page).and(page.locator('[data-route="/vpnSetting"]')).waitFor({ state: 'detached' });
     await open();
-    await page.getByTestId('vpn-delete').click();
+    await on('vpn-delete').click();
     await page.getByTestId('toast').filter({ hasText: '清除设置成功！' }).waitFor();
     expect(await fields()).toEqual(['', '', '']);
     expect(await vpnEntries()).toEqual([]);
-    await page.getByTestId('vpn-back').click();
+    await on('vpn-back').click();
     await open();
     expect(await fields()).toEqual(['', '', '']);
   });

@@ -16,7 +16,7 @@ export const PRODUCT_CODE = 'vryoa';
 export const SUCCESS = 'success';
 export const SMS_SESSION_KEY_PARAM = 'DYNAMIC_PASSWORD_SESSION_KEK';
 
-function send<T>(method: 'get' | 'post', type: BodyTypeOf<T>, request: ApiRequest): Promise<Outcome<T>> {
+export function send<T>(method: 'get' | 'post', type: BodyTypeOf<T>, request: ApiRequest): Promise<Outcome<T>> {
   return new Promise((resolve) => {
     void HttpAPI[method](type, request, (result) => resolve({ ok: true, result }), (error) => resolve({ ok: false, error }));
   });

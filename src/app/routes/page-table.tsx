@@ -5,6 +5,8 @@ import type { ReactNode } from 'react';
 import { RecCallWebViewPage } from '../call/rec-call-web-view-page.tsx';
 import type { PageContext } from '../common/page-context.ts';
 import { AtrustAccountSettingPage } from '../login/ui/atrust-account-setting-page.tsx';
+import { FreeApplyExperience } from '../login/ui/trial/free-apply-experience.tsx';
+import { ResetPwdAccountPage, ResetPwdModifyPwdPage, ResetPwdVerifyCodePage } from '../login/ui/reset/reset-pwd-pages.tsx';
 import { HomePage } from '../home/home-page.tsx';
 import { NotificationPage } from '../push/notification-page.tsx';
 import { LoginPage } from '../login/ui/login-page.tsx';
@@ -29,10 +31,10 @@ export const pageTable: PageTable = {
   logout: (_args, context) => <LoginPage args={undefined} context={context} />,
   secondLoginSendSms: (_args, context) => <SecondLoginSendSmsPage context={context} />,
   secondLoginSmsVerify: (_args, context) => <SecondLoginSmsVerifyPage context={context} />,
-  resetPwdAccount: null, // ResetPwdAccountPage
-  resetPwdVerifyCode: null, // ResetPwdVerifyCodePage
-  resetPwdModifyPwd: null, // ResetPwdModifyPwdPage
-  applyExp: null, // FreeApplyExperience
+  resetPwdAccount: (_args, context) => <ResetPwdAccountPage context={context} />,
+  resetPwdVerifyCode: (args, context) => <ResetPwdVerifyCodePage args={args} context={context} />,
+  resetPwdModifyPwd: (args, context) => <ResetPwdModifyPwdPage args={args} context={context} />,
+  applyExp: (_args, context) => <FreeApplyExperience context={context} />,
   loginSetting: (args, context) => <LoginSettingMixPage args={args} context={context} />,
   vpnSetting: (_args, context) => <AtrustAccountSettingPage context={context} />,
   setApiUrl: (_args, context) => <EditPlatApiUrlPage context={context} />,

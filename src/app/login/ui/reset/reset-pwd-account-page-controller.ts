@@ -1,0 +1,66 @@
+// Password reset, step 1: the mobile number, and a reset code sent to it.
+import { VerifyCodeInfo } from '../../../common/net/resp/verify-code-info.ts';
+import type { PageContext } from '../../../common/page-context.ts';
+import { PageController } from '../../../common/page-controller.ts';
+import { ToastUtil } from '../../../common/toast/toast-util.ts';
+import { CommonDialog } from '../../../common/ui/dialog/common-dialog.ts';
+import { refusalMessage, SUCCESS } from '../../login-requests.ts';
+import { sendResetVerifyCode } from './reset-pwd-requests.ts';
+
+/** Ends in "1" and ten more digits; not anchored at the start. */
+const MOBILE_END = /1[0-9]\d{9}$/;
+
+export interface ResetPwdAccountState {
+  readonly phone: string;
+  readonly enabled: boolean;
+}
+
+export class ResetPwdAccountPageController extends PageController<ResetPwdAccountState> {
+  private disposed = false;
+
+  constructor(private readonly context: PageContext) {
+    super({ phone: '', enabled: false });
+  }
+
+  setPhone(phone: string): void {
+    this.update({ phone, enabled: phone.length >= 11 && MOBILE_END.test(phone) });
+  }
+
+  /** The clear button empties the field and leaves "enabled" as it was. */
+  clearPhone(): void {
+    this.update({ phone: '' });
+  }
+
+  /** "下一步" / "Next". */
+  async next(): Promise<void> {
+    if (!this.state.enabled) return;
+    const { texts } = this.context;
+    const phone = this.state.phone;
+    if (phone === '') {
+      CommonDialog.showAlertDialog(this.context, texts.tips, texts.inputPhoneNumber);
+      return;
+    }
+    const outcome = await sendResetVerifyCode(phone, this.context);
+    if (this.disposed) return;
+    if (!outcome.ok) {
+      ToastUtil.showMessage(texts.sendSmsCodeFailed);
+      return;
+    }
+    const { result } = outcome;
+    if (result.code !== SUCCESS) {
+      ToastUtil.showMessage(refusalMessage(result, texts.sendSmsCodeFailed));
+      return;
+    }
+    const verifyCodeJson = JSON.stringify(result.data ? VerifyCodeInfo.toJson(result.data) : {});
+    void this.context.router.push('/resetPwdStep2', { phone, verifyCodeJson });
+  }
+
+  back(): void {
+    this.context.router.pop();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+}
