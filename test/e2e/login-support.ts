@@ -86,6 +86,18 @@ export async function tapLogin(page: Page, acceptAgreement = true): Promise<void
   }
 }
 
+/** Taps the control, answers the "提示" alert it opens and resolves with the alert's message. */
+export async function alertOf(page: Page, testId: string): Promise<string | null> {
+  await field(page, testId).click();
+  const alert = page.getByTestId('dialog');
+  await alert.waitFor();
+  const [title, text] = [await alert.getByTestId('dialog-title').textContent(), await alert.getByTestId('dialog-message').textContent()];
+  await alert.getByTestId('dialog-confirm').click();
+  await alert.waitFor({ state: 'detached' });
+  if (title !== '提示') throw new Error(`The alert "${text}" is titled "${title}", not "提示"`);
+  return text;
+}
+
 export const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
 
 /** The web view's document frame once it shows an address containing `part`. */

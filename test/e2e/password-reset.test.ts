@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LaunchedHost } from './harness.ts';
-import { admin, field, fill, launchAtLogin, onRoute, smsCode, tapLogin, toast, topPage, VARLA_ORG } from './login-support.ts';
+import { admin, alertOf, field, fill, launchAtLogin, onRoute, smsCode, tapLogin, toast, topPage, VARLA_ORG } from './login-support.ts';
 
 const MOBILE = '13800000001';
 const NEW_PASSWORD = 'Quillo2027new';
@@ -15,18 +15,6 @@ afterEach(async () => {
 beforeEach(async () => {
   await admin('reset', {});
 });
-
-/** Presses the button, answers the alert it opens and resolves with the alert's text. */
-async function alertOf(page: Page, testId: string): Promise<string | null> {
-  await field(page, testId).click();
-  const alert = page.getByTestId('dialog');
-  await alert.waitFor();
-  const text = await alert.getByTestId('dialog-message').textContent();
-  expect(await alert.getByTestId('dialog-title').textContent()).toBe('提示');
-  await alert.getByTestId('dialog-confirm').click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
 
 describe('the password reset', () => {
   it('sends a code to the number, checks the new password, refuses a wrong code, and the new password signs in', async () => {

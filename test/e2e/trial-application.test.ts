@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LaunchedHost } from './harness.ts';
-import { admin, field, fill, launchAtLogin, onRoute, smsCode, storedEntries, toast, topPage, VARLA_ORG, webViewFrame } from './login-support.ts';
+import { admin, alertOf, field, fill, launchAtLogin, onRoute, smsCode, storedEntries, toast, topPage, VARLA_ORG, webViewFrame } from './login-support.ts';
 
 const NEW_MOBILE = '13600000001';
 
@@ -14,17 +14,6 @@ afterEach(async () => {
 beforeEach(async () => {
   await admin('reset', {});
 });
-
-async function alertOf(page: Page, testId: string): Promise<string | null> {
-  await field(page, testId).click();
-  const alert = page.getByTestId('dialog');
-  await alert.waitFor();
-  const text = await alert.getByTestId('dialog-message').textContent();
-  expect(await alert.getByTestId('dialog-title').textContent()).toBe('提示');
-  await alert.getByTestId('dialog-confirm').click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
 
 async function openTrial(): Promise<{ host: LaunchedHost; page: Page }> {
   const host = await launchAtLogin(VARLA_ORG, launched);

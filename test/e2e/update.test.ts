@@ -5,25 +5,14 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { freshDataDir, launchHostsStoppedAfterEach, type LaunchedHost } from './harness.ts';
+import { admin, requestsTo, topPage } from './login-support.ts';
 import { loadThroughBridge, runBridge, webViewFrame } from './web-view-frames.ts';
 
-const ADMIN = 'http://127.0.0.2:18080/__admin/';
 const PLAYGROUND = 'https://127.0.0.2:18443/h5/playground.html';
 const PACKAGE_BYTES = 3 * 1024 * 1024;
 
 const launch = launchHostsStoppedAfterEach();
-const topPage = (page: Page) => page.locator('[data-testid="route-page"][data-top="true"]');
-
-async function admin(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(ADMIN + path, body === undefined ? { method: 'POST' } : { method: 'POST', body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${path}: ${await response.text()}`);
-  return response.json();
-}
-
-async function versionChecks(): Promise<number> {
-  const requests = (await (await fetch(`${ADMIN}requests?path=/apigw/mpp/install/queryLastVersion`)).json()) as unknown[];
-  return requests.length;
-}
+const versionChecks = async () => (await requestsTo('/apigw/mpp/install/queryLastVersion', 0)).length;
 
 /** A data dir whose welcome slides were passed: the start page then checks for an update. */
 async function laterStart(): Promise<LaunchedHost> {
@@ -32,7 +21,7 @@ async function laterStart(): Promise<LaunchedHost> {
   const reply = await first.invoke('quillo/key_value', 'set', { key: 'FirstInstall', type: 'bool', value: false });
   if (!reply.ok) throw new Error(reply.message);
   await first.stop();
-  await fetch(`${ADMIN}requests`, { method: 'DELETE' });
+  await admin('requests', undefined, 'DELETE');
   const host = await launch(dataDir);
   await topPage(host.page).and(host.page.locator('[data-route="/login"]')).waitFor();
   return host;
@@ -45,7 +34,7 @@ function installs(host: LaunchedHost): { filePath: string; appId: string; size: 
 }
 
 afterEach(async () => {
-  await fetch(`${ADMIN}reset`, { method: 'POST' });
+  await admin('reset', {});
 });
 
 describe('the update check at start', () => {

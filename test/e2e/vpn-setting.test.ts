@@ -1,50 +1,26 @@
 // The VPN settings page against the real host's stand-in VPN client and the sandbox's VPN server.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { KeyValueEntry } from '../../src/platform/key-value-store.ts';
 import { launchHost, type LaunchedHost } from './harness.ts';
+import { admin, alertOf, field, storedEntries, topPage } from './login-support.ts';
 import { buildSessionApp, startSessionApp } from './session-app.ts';
 
-const ADMIN = 'http://127.0.0.2:18080/__admin/';
 const VPN_URL = 'https://127.0.0.2:18443';
-
-const topPage = (page: Page) => page.locator('[data-testid="route-page"][data-top="true"]');
-
-async function admin(path: string, body: unknown): Promise<void> {
-  const response = await fetch(ADMIN + path, { method: 'POST', body: JSON.stringify(body) });
-  if (!response.ok) throw new Error(`${path}: ${await response.text()}`);
-}
 
 describe('the VPN settings page', () => {
   let host: LaunchedHost;
   let page: Page;
 
-  const vpnEntries = async () => {
-    const reply = await host.invoke('quillo/key_value', 'getAll');
-    if (!reply.ok) throw new Error(reply.message);
-    return (reply.value as KeyValueEntry[]).filter((e) => e.key.startsWith('VPN'));
-  };
+  const vpnEntries = async () => (await storedEntries(host)).filter((e) => e.key.startsWith('VPN'));
   const open = async () => {
     await page.evaluate(() => (window as unknown as { e2eRouter: { push(l: string): void } }).e2eRouter.push('/vpnSetting'));
     await topPage(page).and(page.locator('[data-route="/vpnSetting"]')).getByTestId('vpn-page').waitFor();
   };
-  const on = (testId: string) => topPage(page).getByTestId(testId);
-  const fields = () => Promise.all(['vpn-url', 'vpn-account', 'vpn-password'].map((id) => on(id).inputValue()));
+  const fields = () => Promise.all(['vpn-url', 'vpn-account', 'vpn-password'].map((id) => field(page, id).inputValue()));
   const fill = async (url: string, account: string, password: string) => {
-    await on('vpn-url').fill(url);
-    await on('vpn-account').fill(account);
-    await on('vpn-password').fill(password);
-  };
-  /** Presses "认证&保存" and answers the alert it opens; resolves with the alert's text. */
-  const alertOnSave = async () => {
-    await on('vpn-save').click();
-    const alert = page.getByTestId('dialog');
-    await alert.waitFor();
-    const [title, text] = [await alert.getByTestId('dialog-title').textContent(), await alert.getByTestId('dialog-message').textContent()];
-    await alert.getByTestId('dialog-confirm').click();
-    await alert.waitFor({ state: 'detached' });
-    expect(title).toBe('提示');
-    return text;
+    await field(page, 'vpn-url').fill(url);
+    await field(page, 'vpn-account').fill(account);
+    await field(page, 'vpn-password').fill(password);
   };
 
   beforeAll(async () => {
@@ -58,25 +34,25 @@ describe('the VPN settings page', () => {
     await topPage(page).and(page.locator('[data-route="/login"]')).waitFor();
   });
   beforeEach(async () => {
-    await fetch(`${ADMIN}reset`, { method: 'POST' });
+    await admin('reset', {});
   });
   afterAll(async () => {
-    await fetch(`${ADMIN}reset`, { method: 'POST' });
+    await admin('reset', {});
     await host?.stop();
   });
 
   it('checks the fields in order, reports an SDK that cannot start and tries again next time', async () => {
     await open();
-    expect(await on('vpn-page').locator('.vpn-bar-title').textContent()).toBe('VPN设置');
-    expect(await alertOnSave()).toBe('请输入VPN地址');
-    await on('vpn-url').fill(VPN_URL);
-    expect(await alertOnSave()).toBe('请输入VPN账号');
-    await on('vpn-account').fill('vpnuser');
-    expect(await alertOnSave()).toBe('请输入VPN密码');
+    expect(await field(page, 'vpn-page').locator('.vpn-bar-title').textContent()).toBe('VPN设置');
+    expect(await alertOf(page, 'vpn-save')).toBe('请输入VPN地址');
+    await field(page, 'vpn-url').fill(VPN_URL);
+    expect(await alertOf(page, 'vpn-save')).toBe('请输入VPN账号');
+    await field(page, 'vpn-account').fill('vpnuser');
+    expect(await alertOf(page, 'vpn-save')).toBe('请输入VPN密码');
 
     await admin('vpn', { initFailure: 'VPN SDK 授权已过期' });
-    await on('vpn-password').fill('Vpn@2026');
-    expect(await alertOnSave()).toBe('Exception: 初始化失败: VPN SDK 授权已过期');
+    await field(page, 'vpn-password').fill('Vpn@2026');
+    expect(await alertOf(page, 'vpn-save')).toBe('Exception: 初始化失败: VPN SDK 授权已过期');
     await host.waitForLine(/^app: 认证失败: Exception: 初始化失败: VPN SDK 授权已过期$/);
     expect(await vpnEntries()).toEqual([]);
   });
@@ -84,7 +60,7 @@ describe('the VPN settings page', () => {
   it('stores the values after a successful authentication, the password AES-encrypted; a refusal keeps them', async () => {
     await open();
     await fill(VPN_URL, 'vpnuser', 'Vpn@2026');
-    await on('vpn-save').click();
+    await field(page, 'vpn-save').click();
     await page.getByTestId('toast').filter({ hasText: '您已成功设置VPN信息，现在可返回使用VPN登录系统' }).waitFor();
     await topPage(page).and(page.locator('[data-route="/vpnSetting"]')).waitFor({ state: 'detached' });
     const stored = await vpnEntries();
@@ -103,25 +79,25 @@ describe('the VPN settings page', () => {
       ['https://127.0.0.9:1', 'vpnuser', 'Vpn@2026', expect.stringMatching(/^Exception: 认证失败: 无法连接VPN服务 https:\/\/127\.0\.0\.9:1: /)],
     ]) {
       await fill(url, account, password);
-      expect(await alertOnSave()).toEqual(message);
+      expect(await alertOf(page, 'vpn-save')).toEqual(message);
     }
     await admin('vpn', { refusal: '账号已停用' });
     await fill(VPN_URL, 'zhangsan.vpn', 'Vpn@2026');
-    expect(await alertOnSave()).toBe('Exception: 认证失败: 账号已停用');
+    expect(await alertOf(page, 'vpn-save')).toBe('Exception: 认证失败: 账号已停用');
     expect(await vpnEntries()).toEqual(stored);
   });
 
   it('"清除设置" removes all three and the reopened page is empty', async () => {
     await open();
     await fill(VPN_URL, 'vpnuser', 'Vpn@2026');
-    await on('vpn-save').click();
+    await field(page, 'vpn-save').click();
     await topPage(page).and(page.locator('[data-route="/vpnSetting"]')).waitFor({ state: 'detached' });
     await open();
-    await on('vpn-delete').click();
+    await field(page, 'vpn-delete').click();
     await page.getByTestId('toast').filter({ hasText: '清除设置成功！' }).waitFor();
     expect(await fields()).toEqual(['', '', '']);
     expect(await vpnEntries()).toEqual([]);
-    await on('vpn-back').click();
+    await field(page, 'vpn-back').click();
     await open();
     expect(await fields()).toEqual(['', '', '']);
   });

@@ -1,22 +1,15 @@
 // The view of the VPN settings page. Behaviour lives in its controller.
-import { useEffect } from 'react';
 import type { PageContext } from '../../common/page-context.ts';
 import { usePageController } from '../../common/use-page-controller.ts';
-import { registerSystemBack } from '../../webview/system-back.ts';
 import { AtrustAccountSettingPageController, type VpnField } from './atrust-account-setting-page-controller.ts';
 import { dismissKeyboard, FieldRow } from './login-fields.tsx';
+import { usePageLifetime } from './use-page-lifetime.ts';
 import './atrust-account-setting-page.css';
 
 export function AtrustAccountSettingPage({ context }: { context: PageContext }) {
   const [controller, state] = usePageController(() => new AtrustAccountSettingPageController(context));
   const { texts } = context;
-  useEffect(() => {
-    const unregisterBack = registerSystemBack(context, () => controller.back());
-    return () => {
-      unregisterBack();
-      controller.dispose();
-    };
-  }, [controller, context]);
+  usePageLifetime(context, controller);
 
   const field = (name: VpnField, label: string, hint: string, type: 'text' | 'password') => (
     <FieldRow

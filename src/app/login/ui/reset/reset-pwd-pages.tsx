@@ -1,29 +1,14 @@
 // The views of the three password reset pages. Behaviour lives in their controllers.
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { PageContext } from '../../../common/page-context.ts';
-import type { PageController } from '../../../common/page-controller.ts';
 import { usePageController } from '../../../common/use-page-controller.ts';
 import type { ResetPwdModifyPwdArgs, ResetPwdVerifyCodeArgs } from '../../../routes/route-table.ts';
-import { registerSystemBack } from '../../../webview/system-back.ts';
 import { CountdownButton, dismissKeyboard, FieldRow } from '../login-fields.tsx';
+import { usePageLifetime } from '../use-page-lifetime.ts';
 import { ResetPwdAccountPageController } from './reset-pwd-account-page-controller.ts';
 import { ResetPwdModifyPwdPageController } from './reset-pwd-modify-pwd-page-controller.ts';
 import { ResetPwdVerifyCodePageController } from './reset-pwd-verify-code-page-controller.ts';
 import './reset-pwd-pages.css';
-
-type ResetController = PageController<object> & { back(): void; dispose(): void; start?(): void };
-
-/** Starts the controller, gives the system back key to it and disposes it with the page. */
-function useResetPage(context: PageContext, controller: ResetController): void {
-  useEffect(() => {
-    controller.start?.();
-    const unregisterBack = registerSystemBack(context, () => controller.back());
-    return () => {
-      unregisterBack();
-      controller.dispose();
-    };
-  }, [controller, context]);
-}
 
 function ResetPage(props: { testId: string; context: PageContext; onBack(): void; title: string; children: ReactNode }) {
   return (
@@ -61,7 +46,7 @@ function ResetButton({ testId, text, dimmed, onPress }: { testId: string; text: 
 export function ResetPwdAccountPage({ context }: { context: PageContext }) {
   const [controller, state] = usePageController(() => new ResetPwdAccountPageController(context));
   const { texts } = context;
-  useResetPage(context, controller);
+  usePageLifetime(context, controller);
   return (
     <ResetPage testId="reset-step1" context={context} onBack={() => controller.back()} title={texts.resetPwdTitle}>
       <p className="reset-line">{texts.resetPwdConfirmIdentity}</p>
@@ -84,7 +69,7 @@ export function ResetPwdAccountPage({ context }: { context: PageContext }) {
 export function ResetPwdVerifyCodePage({ args, context }: { args: ResetPwdVerifyCodeArgs; context: PageContext }) {
   const [controller, state] = usePageController(() => new ResetPwdVerifyCodePageController(context, args));
   const { texts } = context;
-  useResetPage(context, controller);
+  usePageLifetime(context, controller);
   return (
     <ResetPage testId="reset-step2" context={context} onBack={() => controller.back()} title={texts.resetPwdTitle}>
       <p className="reset-line" data-testid="reset-sent-to">
@@ -114,7 +99,7 @@ export function ResetPwdVerifyCodePage({ args, context }: { args: ResetPwdVerify
 export function ResetPwdModifyPwdPage({ args, context }: { args: ResetPwdModifyPwdArgs; context: PageContext }) {
   const [controller, state] = usePageController(() => new ResetPwdModifyPwdPageController(context, args));
   const { texts } = context;
-  useResetPage(context, controller);
+  usePageLifetime(context, controller);
   return (
     <ResetPage testId="reset-step3" context={context} onBack={() => controller.back()} title={texts.newPasswordTitle}>
       <p className="reset-line reset-hint" data-testid="reset-pwd-hint">

@@ -1,23 +1,17 @@
 // The view of the trial application page. Behaviour lives in its controller.
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { PageContext } from '../../../common/page-context.ts';
 import { usePageController } from '../../../common/use-page-controller.ts';
 import { AgreementConfirm } from '../../../components/agreement/agreement-confirm.tsx';
-import { registerSystemBack } from '../../../webview/system-back.ts';
 import { CountdownButton, dismissKeyboard, FieldRow } from '../login-fields.tsx';
+import { usePageLifetime } from '../use-page-lifetime.ts';
 import { FreeApplyExperienceController, type TrialField } from './free-apply-experience-controller.ts';
 import './free-apply-experience.css';
 
 export function FreeApplyExperience({ context }: { context: PageContext }) {
   const [controller, state] = usePageController(() => new FreeApplyExperienceController(context));
   const { texts } = context;
-  useEffect(() => {
-    const unregisterBack = registerSystemBack(context, () => controller.back());
-    return () => {
-      unregisterBack();
-      controller.dispose();
-    };
-  }, [controller, context]);
+  usePageLifetime(context, controller);
 
   const field = (name: TrialField, label: string, hint: string, trailing?: ReactNode) => (
     <FieldRow
