@@ -1,7 +1,7 @@
 // `npm run sandbox`: starts the stand-in servers and prints where they are and who can sign in.
 import { parseArgs, USAGE } from './cli-args.ts';
 import { startSandbox } from './index.ts';
-import { SEED_ORGS, SEED_USERS } from './seed.ts';
+import { SEED_ORGS, SEED_USERS, SEED_VPN_ACCOUNTS } from './seed.ts';
 
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
@@ -19,6 +19,8 @@ async function main(): Promise<void> {
     '',
     'Accounts (organisation code:account, mobile, password):',
     ...SEED_USERS.map((u) => `  ${`${u.orgCode}:${u.account}`.padEnd(20)} ${u.mobile}  ${u.password}${u.secondFactor ? '  (asks for an SMS second factor)' : ''}`),
+    '',
+    `VPN accounts (VPN address ${sandbox.httpsUrl}): ${SEED_VPN_ACCOUNTS.map((a) => `${a.username} / ${a.password}`).join(', ')}`,
     '',
     'SMS codes are not printed: read them with GET /__admin/sms (all) or /__admin/sms/<mobile>.',
   ];
