@@ -30,6 +30,7 @@ export function passwordRoutes(router: Router, app: SandboxApp): void {
     if (!app.state.checkSmsCode(sms, verifyCode)) return sendRefusal(ctx.res, '验证码错误');
     user.password = newPw;
     app.state.failures.clear();
-    sendOk(ctx.res, '', 'message', '密码修改成功，请使用新密码登录');
+    // No body: a client reads a "body" only as an object, so a text there would fail the answer.
+    sendOk(ctx.res, undefined, 'message', '密码修改成功，请使用新密码登录');
   });
 }

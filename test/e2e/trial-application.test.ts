@@ -1,8 +1,9 @@
 // The trial application against the real host and sandbox: the form's checks in order, the number
 // check and the code, and a successful application that signs the new user in.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LaunchedHost } from './harness.ts';
+import { buildSessionApp, startSessionApp, type SessionBundle } from './session-app.ts';
 import { admin, alertOf, field, fill, launchAtLogin, onRoute, smsCode, storedEntries, toast, topPage, VARLA_ORG, webViewFrame } from './login-support.ts';
 
 const NEW_MOBILE = '13600000001';
@@ -15,9 +16,17 @@ beforeEach(async () => {
   await admin('reset', {});
 });
 
+let bundle: SessionBundle;
+beforeAll(async () => {
+  bundle = await buildSessionApp();
+});
+
+/** No page of this build links to the trial page (the flavours hide it): it is opened by its route. */
 async function openTrial(): Promise<{ host: LaunchedHost; page: Page }> {
   const host = await launchAtLogin(VARLA_ORG, launched);
-  await field(host.page, 'login-apply').click();
+  await startSessionApp(host.page, host.appUrl, bundle, { values: {} });
+  await onRoute(host.page, '/login');
+  await host.page.evaluate(() => (window as unknown as { e2eRouter: { push(l: string): void } }).e2eRouter.push('/applyExp'));
   await onRoute(host.page, '/applyExp');
   return { host, page: host.page };
 }

@@ -12,8 +12,13 @@ describe('the VPN settings page', () => {
   let page: Page;
 
   const vpnEntries = async () => (await storedEntries(host)).filter((e) => e.key.startsWith('VPN'));
+  /** The VPN page over the login page, as the only page above it. */
   const open = async () => {
-    await page.evaluate(() => (window as unknown as { e2eRouter: { push(l: string): void } }).e2eRouter.push('/vpnSetting'));
+    await page.evaluate(() => {
+      const router = (window as unknown as { e2eRouter: { go(l: string): void; push(l: string): void } }).e2eRouter;
+      router.go('/login');
+      router.push('/vpnSetting');
+    });
     await topPage(page).and(page.locator('[data-route="/vpnSetting"]')).getByTestId('vpn-page').waitFor();
   };
   const fields = () => Promise.all(['vpn-url', 'vpn-account', 'vpn-password'].map((id) => field(page, id).inputValue()));
