@@ -6,9 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { freshDataDir, launchHostsStoppedAfterEach, type LaunchedHost } from './harness.ts';
 import { admin, requestsTo, topPage } from './login-support.ts';
-import { loadThroughBridge, runBridge, webViewFrame } from './web-view-frames.ts';
+import { openPlayground, runBridge, sessionFor } from './playground.ts';
+import { buildSessionApp, startSessionApp } from './session-app.ts';
 
-const PLAYGROUND = 'https://127.0.0.2:18443/h5/playground.html';
 const PACKAGE_BYTES = 3 * 1024 * 1024;
 
 const launch = launchHostsStoppedAfterEach();
@@ -98,18 +98,17 @@ describe('the update check at start', () => {
 });
 
 describe('the bridge handler "checkVersionUpdate"', () => {
-  it('toasts "已经是最新版本" when the installed version is the newest', async () => {
-    const { page } = await launch();
-    await page.getByTestId('dialog').waitFor();
-    await page.getByTestId('agreement-privacy-link').click();
-    await loadThroughBridge(await webViewFrame(page, '/privacy2.html'), PLAYGROUND);
-    const frame = await webViewFrame(page, PLAYGROUND);
-    await frame.locator('#bridge-state', { hasText: 'ready' }).waitFor();
+  it('toasts "已经是最新版本" when the installed version is the newest, and a failed check', async () => {
+    const bundle = await buildSessionApp();
+    const host = await launch();
+    await host.page.getByTestId('dialog').waitFor();
+    await startSessionApp(host.page, host.appUrl, bundle, sessionFor('u-update'));
+    const frame = await openPlayground(host.page);
     expect(await runBridge(frame, 'checkVersionUpdate')).toEqual({ outcome: 'ok', value: { result: true } });
-    await page.getByTestId('toast').filter({ hasText: '已经是最新版本' }).waitFor();
+    await host.page.getByTestId('toast').filter({ hasText: '已经是最新版本' }).waitFor();
 
     await admin('faults', { path: '/apigw/mpp/install/queryLastVersion', status: 500, times: 1 });
     await runBridge(frame, 'checkVersionUpdate');
-    await page.getByTestId('toast').filter({ hasText: '获取版本信息失败！' }).waitFor();
+    await host.page.getByTestId('toast').filter({ hasText: '获取版本信息失败！' }).waitFor();
   });
 });

@@ -69,11 +69,11 @@ describe('the VPN settings page', () => {
     await page.getByTestId('toast').filter({ hasText: '您已成功设置VPN信息，现在可返回使用VPN登录系统' }).waitFor();
     await topPage(page).and(page.locator('[data-route="/vpnSetting"]')).waitFor({ state: 'detached' });
     const stored = await vpnEntries();
-    expect(stored.map((e) => [e.key, e.value === 'Vpn@2026' ? 'clear text!' : e.value])).toEqual([
-      ['VPNUrl', VPN_URL],
-      ['VPNAccount', 'vpnuser'],
-      ['VPNPassword', expect.stringMatching(/^[A-Za-z0-9+/]+=*$/)],
-    ]);
+    expect(Object.fromEntries(stored.map((e) => [e.key, e.value === 'Vpn@2026' ? 'clear text!' : e.value]))).toEqual({
+      VPNUrl: VPN_URL,
+      VPNAccount: 'vpnuser',
+      VPNPassword: expect.stringMatching(/^[A-Za-z0-9+/]+=*$/),
+    });
     expect(host.lines.some((l) => l.includes('Vpn@2026'))).toBe(false);
 
     await open();

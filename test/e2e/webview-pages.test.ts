@@ -8,13 +8,51 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { launchHost, type LaunchedHost } from './harness.ts';
 import { buildSessionApp, startSessionApp, type SessionBundle } from './session-app.ts';
-import { loadThroughBridge, runBridge, webViewFrame, type BridgeOutcome } from './web-view-frames.ts';
 
 const SANDBOX = 'https://127.0.0.2:18443';
 const PLAYGROUND = `${SANDBOX}/h5/playground.html`;
 const OTHER_ORIGIN_PLAYGROUND = 'http://127.0.0.2:18080/h5/playground.html';
 
 const topPage = (page: Page) => page.locator('[data-testid="route-page"][data-top="true"]');
+
+/** The web view's document frame once it shows `address` (a whole address, or a part of one). */
+async function webViewFrame(page: Page, address: string): Promise<Frame> {
+  const shows = (url: string) => (address.includes('://') ? url === address : url.includes(address));
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const frame = page.frames().find((f) => f !== page.mainFrame() && shows(f.url()));
+    if (frame) {
+      await frame.waitForLoadState('load');
+      return frame;
+    }
+    if (Date.now() > deadline) throw new Error(`No web view frame shows ${address}; frames: ${page.frames().map((f) => f.url()).join(', ')}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+interface BridgeOutcome {
+  outcome: 'ok' | 'error';
+  value: unknown;
+}
+
+async function runBridge(frame: Frame, name: string, args: unknown[] = []): Promise<BridgeOutcome> {
+  const { outcome, value } = await frame.evaluate(
+    ([handler, list]) =>
+      (window as unknown as { runBridge(n: string, a: unknown[]): Promise<BridgeOutcome> }).runBridge(handler, list),
+    [name, args] as const,
+  );
+  return { outcome, value };
+}
+
+/** Loads another address in the current web view the way an H5 page does: through "reload". The
+ * answer is not waited for, as the document leaves with the load. */
+async function loadThroughBridge(frame: Frame, url: string): Promise<void> {
+  await frame
+    .evaluate((target) => {
+      void (window as unknown as { quilloBridge: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }).quilloBridge.callHandler('reload', target);
+    }, url)
+    .catch(() => undefined);
+}
 
 const pressBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
 
