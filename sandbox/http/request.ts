@@ -57,3 +57,17 @@ export function requireParam(ctx: Ctx, name: string): string {
   if (value === '') throw new BadRequest(`Missing parameter "${name}"`);
   return value;
 }
+
+/** The body as a JSON object; an empty body is the empty object. */
+export async function readJsonObject(ctx: Ctx): Promise<Record<string, unknown>> {
+  const text = (await readBody(ctx.req)).toString('utf8');
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BadRequest('Body is not JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadRequest('Body must be a JSON object');
+  return value as Record<string, unknown>;
+}

@@ -1,25 +1,13 @@
 // Admin API for tests and demos. Plain JSON (no envelope); errors are 400 {"error": text}.
 import type { SandboxApp } from '../app.ts';
 import { sendJson } from '../http/envelope.ts';
-import { BadRequest, readBody, type Ctx } from '../http/request.ts';
+import { BadRequest, readJsonObject as readJson, type Ctx } from '../http/request.ts';
 import type { Router } from '../http/router.ts';
 import { SEED_FILES, SEED_ORGS } from '../seed.ts';
 import { pathMatches, type Fault } from '../state.ts';
 
 type Obj = Record<string, unknown>;
 
-async function readJson(ctx: Ctx): Promise<Obj> {
-  const text = (await readBody(ctx.req)).toString('utf8');
-  if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new BadRequest('Body is not JSON');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadRequest('Body must be a JSON object');
-  return value as Obj;
-}
 
 function optional<T>(obj: Obj, key: string, type: 'string' | 'number' | 'boolean'): T | undefined {
   const v = obj[key];

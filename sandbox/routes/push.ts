@@ -3,7 +3,7 @@
 // envelope: these are the push services' servers, not the organisation's gateway.
 import type { SandboxApp } from '../app.ts';
 import { sendJson } from '../http/envelope.ts';
-import { BadRequest, readBody, requireParam, type Ctx } from '../http/request.ts';
+import { BadRequest, readJsonObject as readObject, requireParam, type Ctx } from '../http/request.ts';
 import type { Router } from '../http/router.ts';
 import { isPushService, type PushKind, type PushMessage, type PushService, type Registration } from '../push/relay.ts';
 
@@ -12,18 +12,6 @@ type Obj = Record<string, unknown>;
 /** A quiet stream still shows it is alive, so a device can tell a dead connection from silence. */
 export const PUSH_PING_MS = 5_000;
 
-async function readObject(ctx: Ctx): Promise<Obj> {
-  const text = (await readBody(ctx.req)).toString('utf8');
-  if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new BadRequest('Body is not JSON');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadRequest('Body must be a JSON object');
-  return value as Obj;
-}
 
 function text(body: Obj, key: string): string | undefined {
   const value = body[key];
