@@ -55,6 +55,8 @@ describe('first use', () => {
     await search.fill('瓦拉科技');
     await row.click();
     await setting.getByTestId('org-row-check').waitFor();
+    // Selecting a row puts the keyboard away.
+    expect(await search.evaluate((input) => document.activeElement === input)).toBe(false);
     await setting.getByTestId('login-setting-next').click();
 
     await onRoute(host.page, '/login');
@@ -103,6 +105,8 @@ describe('the service address', () => {
     const setting = () => topPage(page).getByTestId('login-setting-page');
     await setting().getByTestId('setting-tab-url').click();
     const address = () => setting().getByTestId('api-url-input');
+    // The tab moves the focus to its field.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'api-url-input');
     // Prefilled with the flavour's gateway, without "/apigw/".
     expect(await address().inputValue()).toBe(SANDBOX);
     expect(await address().getAttribute('placeholder')).toBe('请输入应用服务地址');
