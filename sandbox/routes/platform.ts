@@ -67,7 +67,7 @@ export function platformRoutes(router: Router, app: SandboxApp): void {
       parsed = null;
     }
     app.state.reports.push({ time: Date.now(), operateType, operateDesc, parsed });
-    sendOk(ctx.res, '', 'msg', '上报成功');
+    sendOk(ctx.res, undefined, 'msg', '上报成功');
   });
 
   router.on('GET', '/apigw/mpp/platform/download', (ctx) => {
