@@ -12,9 +12,12 @@ import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
 import { ToastUtil } from '../../common/toast/toast-util.ts';
 import { AppUtil } from '../../common/util/app-util.ts';
 import { EncryptUtil } from '../../common/util/encrypt-util.ts';
+import { SystemUtil } from '../../common/util/system-util.ts';
 import { AgreementConfirm } from '../../components/agreement/agreement-confirm.tsx';
 import { checkMappVersionToExtract, shouldCheckMappVersion } from '../../components/loadresourcedialog/mapp-version-check.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
+import { JPushUtil } from '../../jpush/jpush-util.ts';
+import { PushChannelUtil } from '../../push/push-channel-util.ts';
 import type { LoginPageArgs } from '../../routes/route-table.ts';
 import { LoginHelper } from '../login-helper.ts';
 import {
@@ -72,6 +75,11 @@ export interface LoginPageState {
 /** Exactly 11 characters, a leading "1", all digits. */
 export function isMobileNumber(text: string): boolean {
   return /^1\d{10}$/.test(text);
+}
+
+/** Phones whose maker's push channel (not JPush) delivers the messages. */
+function usesVendorChannel(): boolean {
+  return SystemUtil.isOppo() || SystemUtil.isVivo() || SystemUtil.isXiaomi() || SystemUtil.isMeiZu();
 }
 
 function describe(error: unknown): string {
@@ -363,6 +371,9 @@ export class LoginPageController extends PageController<LoginPageState> {
       return;
     }
     this.update({ activeField: '', loggingIn: true });
+    if (!SystemUtil.isHuawei() && usesVendorChannel() && AppConstants.pushRegId === '') {
+      void PushChannelUtil.updatePushRegId().catch((error: unknown) => console.log(`push registration id not refreshed: ${describe(error)}`));
+    }
     const smsMode = this.state.loginMode === LOGIN_MODE_SMS;
     const loading = { context: this.context, text: texts.loggingIn };
 
@@ -428,6 +439,9 @@ export class LoginPageController extends PageController<LoginPageState> {
     LoginHelper.loginSuccess(result, user);
     if (!AppConstants.disabledModuleCodeList.includes('screencap')) {
       void this.context.platform.screenshotBlocker.setBlocked(false).catch(() => undefined);
+    }
+    if (!SystemUtil.isHuawei() && !usesVendorChannel()) {
+      void JPushUtil.initLoginUserAlias(user).catch((error: unknown) => console.log(`JPush alias not set: ${describe(error)}`));
     }
     this.update({ addressMode: false, captchaRequired: false });
     ToastUtil.showMessage(texts.loginSucceed);

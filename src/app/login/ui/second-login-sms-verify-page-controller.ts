@@ -8,6 +8,7 @@ import { PageController } from '../../common/page-controller.ts';
 import { ToastUtil } from '../../common/toast/toast-util.ts';
 import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
+import { JPushUtil } from '../../jpush/jpush-util.ts';
 import { LoginHelper } from '../login-helper.ts';
 import { fetchRsaPublicKey, loginForm, loginUserName, postFormLogin, refusalMessage, rsaKeyOf, SUCCESS } from '../login-requests.ts';
 import { loginUserFromToken } from '../login-token.ts';
@@ -121,6 +122,7 @@ export class SecondLoginSmsVerifyPageController extends PageController<SecondLog
     if (signedIn.orgCode) KVPersDataUtil.putStringValue(KVKeys.lastLoginOrgCode, signedIn.orgCode);
     KVPersDataUtil.putStringValue(KVKeys.lastLoginUserId, signedIn.userId ?? '');
     LoginHelper.loginSuccess(result, signedIn);
+    void JPushUtil.initLoginUserAlias(signedIn).catch((error: unknown) => console.log(`JPush alias not set: ${describe(error)}`));
     ToastUtil.showMessage(texts.loginSucceed);
     void LoginHelper.openHomePage(this.context);
   }
