@@ -144,7 +144,9 @@ export class LoginPageController extends PageController<LoginPageState> {
     }
     let addressMode = false;
     if (KVPersDataUtil.getStringValue(KVKeys.lastSettingType) === 'url') {
-      AppConstants.currentApiGwUrl = stored(KVKeys.lastEditApiGwUrl);
+      // Without a stored address the current gateway stays: an empty one would fail every request.
+      const typed = stored(KVKeys.lastEditApiGwUrl);
+      if (typed !== '') AppConstants.currentApiGwUrl = typed;
       addressMode = true;
     }
     const appName = args?.appName ? args.appName : stored(KVKeys.lastLoginAppName);
