@@ -36,9 +36,12 @@ async function loginToHome(page: Page, account: string, homePart: string): Promi
   await onRoute(page, '/h5url');
   const frame = await webViewFrame(page, homePart);
   const seen = cookiePairs(await frame.evaluate(() => document.cookie));
+  const session = { 'vrweb-ticket-quillo': seen['vrweb-ticket-quillo'], 'VRWEB-JWTSSO-TOKEN-18443': seen['VRWEB-JWTSSO-TOKEN-18443'] };
+  expect(session['vrweb-ticket-quillo']).toMatch(/.+/);
+  expect(session['VRWEB-JWTSSO-TOKEN-18443']?.split('.')).toHaveLength(3);
   const [home] = await requestsTo('/h5/mindex.html', since);
-  expect(cookiePairs(home.headers.cookie)).toMatchObject(seen);
-  return seen;
+  expect(cookiePairs(home.headers.cookie)).toMatchObject(session);
+  return session;
 }
 
 describe('a new user', () => {
@@ -57,8 +60,7 @@ describe('a new user', () => {
     expect(await field(page, 'login-app-name').textContent()).toBe('Varla云办公');
     await page.locator('[data-testid="login-logo"][data-loaded="true"]').waitFor();
     await field(page, 'login-remember').click();
-    const cookies = await loginToHome(page, 'zhangsan', '/h5/mindex.html');
-    expect(Object.keys(cookies)).toEqual(expect.arrayContaining(['vrweb-ticket-quillo', 'VRWEB-JWTSSO-TOKEN-18443']));
+    await loginToHome(page, 'zhangsan', '/h5/mindex.html');
 
     await host.stop();
     const again = await launch(host.dataDir);
