@@ -72,6 +72,8 @@ export interface ChromiumLaunch {
   windowSize?: { width: number; height: number };
   /** Base64 SHA-256 hashes of public keys whose certificates Chromium trusts beside the system's (the sandbox's). */
   trustedKeys?: readonly string[];
+  /** Chromium's flags that play a video file as the camera (see camera-file.ts). */
+  cameraArgs?: readonly string[];
 }
 
 export function chromiumArgs(launch: ChromiumLaunch): string[] {
@@ -99,6 +101,7 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     ...(launch.trustedKeys?.length ? [`--ignore-certificate-errors-spki-list=${launch.trustedKeys.join(',')}`] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...(launch.headless ? ['--headless'] : []),
+    ...(launch.cameraArgs ?? []),
   ];
 }
 

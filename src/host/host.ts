@@ -13,6 +13,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Browser, Page } from 'playwright-core';
 import { APP_BUILD_DIR, ensureAppBuild } from './app-build.ts';
 import { browserProfileDir } from './app-directories.ts';
+import { cameraFileArgs } from './camera-file.ts';
 import { startAppServer, type AppServer } from './app-server.ts';
 import { ensureChromium, launchChromium, stopChromium, type RunningChromium } from './chromium.ts';
 import type { HostContext } from './host-context.ts';
@@ -90,6 +91,7 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
 
   try {
     const executable = ensureChromium(options.browser, log);
+    const cameraArgs = options.cameraFile === undefined ? [] : cameraFileArgs(options.cameraFile);
     mkdirSync(options.dataDir, { recursive: true });
     await ensureAppBuild(log);
     appServer = await startAppServer(APP_BUILD_DIR);
@@ -107,6 +109,7 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
       remoteDebuggingPort: options.remoteDebuggingPort,
       headless: options.headless,
       trustedKeys: sandboxKey ? [sandboxKey] : [],
+      cameraArgs,
     });
     sandbox ??= prepareSandbox(options, log, out);
     sandbox.catch(() => undefined);

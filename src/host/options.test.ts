@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultDataDir, OptionsError, parseOptions, REPO_ROOT, usage } from './options.ts';
+import { DEFAULT_LOCATION, defaultDataDir, OptionsError, parseOptions, REPO_ROOT, usage } from './options.ts';
 
 const env = { HOME: '/home/ana' };
 const parse = (...argv: string[]) => parseOptions(argv, env, '/home/ana/src');
@@ -21,6 +21,9 @@ describe('parseOptions', () => {
       sandboxStateDir: join(REPO_ROOT, '.sandbox-state'),
       link: undefined,
       pushServer: 'http://127.0.0.2:18080',
+      location: DEFAULT_LOCATION,
+      cameraFile: undefined,
+      refusedPermissions: [],
     });
   });
 
@@ -37,6 +40,11 @@ describe('parseOptions', () => {
     [['--help'], { help: true }],
     [['--link', 'pushchannel://com.varla.mipush?data=e30%3D'], { link: 'pushchannel://com.varla.mipush?data=e30%3D' }],
     [['--push-server', 'http://127.0.0.5:9000/ignored/path'], { pushServer: 'http://127.0.0.5:9000' }],
+    [['--location', '31.2304,121.4737'], { location: { latitude: 31.2304, longitude: 121.4737, accuracy: 20 } }],
+    [['--location=-33.86, 151.21, 5.5'], { location: { latitude: -33.86, longitude: 151.21, accuracy: 5.5 } }],
+    [['--location', 'off'], { location: 'off' }],
+    [['--camera-file', 'qr.y4m'], { cameraFile: '/home/ana/src/qr.y4m' }],
+    [['--refuse-permission', 'camera,location'], { refusedPermissions: ['camera', 'location'] }],
   ])('reads %j', (argv, expected) => {
     expect(parse(...argv)).toMatchObject(expected);
   });
@@ -53,6 +61,13 @@ describe('parseOptions', () => {
     [['--status-bar-height', '2.5'], /whole number/],
     [['--push-server', 'ftp://x'], /--push-server needs an http or https address/],
     [['--push-server', 'nowhere'], /--push-server needs an http or https address/],
+    [['--location', 'here'], /--location needs LAT,LNG\[,ACCURACY\].*not "here"/],
+    [['--location', '91,0'], /latitude from -90 to 90/],
+    [['--location', '0,181'], /longitude from -180 to 180/],
+    [['--location', '1,2,-3'], /metres of at least 0/],
+    [['--location', '1,2,3,4'], /--location needs/],
+    [['--location', '0x10,5'], /--location needs/],
+    [['--refuse-permission', 'camera,contacts'], /not "contacts"/],
   ])('refuses %j', (argv, message) => {
     expect(() => parse(...argv)).toThrow(OptionsError);
     expect(() => parse(...argv)).toThrow(message);
@@ -81,6 +96,9 @@ describe('usage', () => {
       '--sandbox-state DIR',
       '--link URL',
       '--push-server URL',
+      '--location LAT,LNG[,ACCURACY]',
+      '--camera-file FILE',
+      '--refuse-permission LIST',
     ]) {
       expect(text).toContain(option);
     }

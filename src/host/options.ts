@@ -28,7 +28,21 @@ export interface HostOptions {
   readonly link?: string;
   /** Origin of the push services' servers. */
   readonly pushServer: string;
+  /** Where the phone is; 'off' plays a phone whose location service is switched off. */
+  readonly location: LocationSetting;
+  /** A video file Chromium plays as the camera; undefined: the machine's own camera. */
+  readonly cameraFile?: string;
+  /** Runtime permissions the user refuses when the app asks. */
+  readonly refusedPermissions: readonly RefusablePermission[];
 }
+
+export type LocationSetting = { latitude: number; longitude: number; accuracy: number } | 'off';
+
+export const REFUSABLE_PERMISSIONS = ['camera', 'microphone', 'location'] as const;
+export type RefusablePermission = (typeof REFUSABLE_PERMISSIONS)[number];
+
+/** The centre of Beijing, to within 20 m. */
+export const DEFAULT_LOCATION: LocationSetting = { latitude: 39.9087, longitude: 116.3975, accuracy: 20 };
 
 export class OptionsError extends Error {
   constructor(message: string) {
@@ -88,6 +102,24 @@ const OPTIONS: readonly OptionDef[] = [
   },
   { name: 'link', kind: 'text', arg: 'URL', help: 'open the client with this link (e.g. pushchannel://...); handed to the host already running with this data dir' },
   { name: 'push-server', kind: 'text', arg: 'URL', help: `push services' server (default ${DEFAULT_PUSH_SERVER}, the sandbox)` },
+  {
+    name: 'location',
+    kind: 'text',
+    arg: 'LAT,LNG[,ACCURACY]',
+    help: 'where the phone is, in degrees and metres, or "off" for a switched-off location service (default 39.9087,116.3975,20)',
+  },
+  {
+    name: 'camera-file',
+    kind: 'text',
+    arg: 'FILE',
+    help: "a video file (.y4m or .mjpeg) that Chromium plays as the phone's camera (default: the machine's camera)",
+  },
+  {
+    name: 'refuse-permission',
+    kind: 'text',
+    arg: 'LIST',
+    help: `permissions the user refuses when asked, comma-separated: ${REFUSABLE_PERMISSIONS.join(', ')} (default: none)`,
+  },
 ];
 
 export function usage(): string {
@@ -143,6 +175,9 @@ export function parseOptions(
     sandboxStateDir: path('sandbox-state', join(REPO_ROOT, '.sandbox-state')),
     link: text('link'),
     pushServer: pushServerOrigin(text('push-server') ?? DEFAULT_PUSH_SERVER),
+    location: text('location') === undefined ? DEFAULT_LOCATION : parseLocation(text('location')!),
+    cameraFile: text('camera-file') === undefined ? undefined : path('camera-file', ''),
+    refusedPermissions: text('refuse-permission') === undefined ? [] : parseRefusals(text('refuse-permission')!),
   };
 }
 
@@ -155,6 +190,37 @@ function pushServerOrigin(raw: string): string {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new OptionsError(`--push-server needs an http or https address, not "${raw}"`);
   return url.origin;
+}
+
+const DEFAULT_ACCURACY = 20;
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+export function parseLocation(raw: string): LocationSetting {
+  if (raw === 'off') return 'off';
+  const parts = raw.split(',').map((part) => part.trim());
+  const numbers = parts.map((part) => (DECIMAL.test(part) ? Number(part) : NaN));
+  const [latitude, longitude, accuracy = DEFAULT_ACCURACY] = numbers;
+  if (
+    (parts.length !== 2 && parts.length !== 3) ||
+    numbers.some(Number.isNaN) ||
+    Math.abs(latitude) > 90 ||
+    Math.abs(longitude) > 180 ||
+    accuracy < 0
+  ) {
+    throw new OptionsError(
+      `--location needs LAT,LNG[,ACCURACY]: a latitude from -90 to 90, a longitude from -180 to 180 and metres of at least 0 (e.g. 31.2304,121.4737,15), or "off"; not "${raw}"`,
+    );
+  }
+  return { latitude, longitude, accuracy };
+}
+
+function parseRefusals(raw: string): RefusablePermission[] {
+  const kinds = raw.split(',').map((kind) => kind.trim());
+  const unknown = kinds.filter((kind) => !(REFUSABLE_PERMISSIONS as readonly string[]).includes(kind));
+  if (unknown.length > 0) {
+    throw new OptionsError(`--refuse-permission knows ${REFUSABLE_PERMISSIONS.join(', ')}, not ${unknown.map((k) => `"${k}"`).join(', ')}`);
+  }
+  return kinds as RefusablePermission[];
 }
 
 function convert(def: OptionDef, raw: string): string | number {

@@ -14,8 +14,10 @@ import { huaweiPushClient, type HuaweiPushPort } from './huawei-push.ts';
 import { jpushClient, type JPushPort } from './jpush.ts';
 import { installerClient, type InstallerPort } from './installer.ts';
 import { keyValueStoreClient, type KeyValueStore } from './key-value-store.ts';
+import { audioClient, type AudioPort } from './audio.ts';
 import { launcherClient, type LauncherPort } from './launcher.ts';
 import { notificationsClient, type NotificationsPort } from './notifications.ts';
+import { huaweiLocationClient, locationClient, type HuaweiLocationPort, type LocationPort } from './location.ts';
 import { packageInfoClient, type PackageInfoPort } from './package-info.ts';
 import { permissionsClient, type PermissionsPort } from './permissions.ts';
 import { pushChannelClient, type PushChannelPort } from './push-channel.ts';
@@ -23,6 +25,9 @@ import { resourceSetClient, type ResourceSetPort } from './resource-set.ts';
 import { screenClient, type ScreenPort } from './screen.ts';
 import { screenshotBlockerClient, type ScreenshotBlockerPort } from './screenshot-blocker.ts';
 import { sqlDatabaseClient, type SqlDatabasePort } from './sql-database.ts';
+import { pickersClient, type PickersPort } from './pickers.ts';
+import { textInputClient, type TextInputPort } from './text-input.ts';
+import { vibrationClient, type VibrationPort } from './vibration.ts';
 import { webViewClient, type WebViewPort } from './web-view.ts';
 
 export interface Platform {
@@ -49,6 +54,12 @@ export interface Platform {
   readonly fileOpener: FileOpenerPort;
   readonly installer: InstallerPort;
   readonly atrustNative: AtrustNativePort;
+  readonly location: LocationPort;
+  readonly huaweiLocation: HuaweiLocationPort;
+  readonly vibration: VibrationPort;
+  readonly textInput: TextInputPort;
+  readonly audio: AudioPort;
+  readonly pickers: PickersPort;
 }
 
 export function createPlatform(channel: Channel): Platform {
@@ -76,5 +87,11 @@ export function createPlatform(channel: Channel): Platform {
     fileOpener: fileOpenerClient(channel),
     installer: installerClient(channel),
     atrustNative: atrustNativeClient(channel),
+    location: locationClient(channel),
+    huaweiLocation: huaweiLocationClient(channel),
+    vibration: vibrationClient(channel),
+    textInput: textInputClient(channel),
+    audio: audioClient(channel),
+    pickers: pickersClient(channel),
   };
 }

@@ -3,7 +3,7 @@ import type { Channel } from './channel.ts';
 
 export const PERMISSIONS_CHANNEL = 'quillo/permissions';
 
-export type PermissionKind = 'camera' | 'microphone' | 'installPackages';
+export type PermissionKind = 'camera' | 'microphone' | 'locationWhenInUse' | 'installPackages';
 export type PermissionStatus = 'granted' | 'denied';
 
 export interface PermissionsPort {

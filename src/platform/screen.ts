@@ -11,6 +11,8 @@ export interface ScreenPort {
   closeApp(): Promise<void>;
   /** Height of the system status bar in logical pixels (0 when nothing covers the top). */
   getStatusBarHeight(): Promise<number>;
+  /** The screen's logical size (CSS pixels of the app's window). */
+  getScreenSize(): Promise<{ width: number; height: number }>;
 }
 
 export function screenClient(channel: Channel): ScreenPort {
@@ -18,5 +20,6 @@ export function screenClient(channel: Channel): ScreenPort {
     setOrientation: (orientation) => channel.invoke<void>(SCREEN_CHANNEL, 'setOrientation', { orientation }),
     closeApp: () => channel.invoke<void>(SCREEN_CHANNEL, 'closeApp'),
     getStatusBarHeight: () => channel.invoke<number>(SCREEN_CHANNEL, 'getStatusBarHeight'),
+    getScreenSize: () => channel.invoke<{ width: number; height: number }>(SCREEN_CHANNEL, 'getScreenSize'),
   };
 }

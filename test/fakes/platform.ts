@@ -14,6 +14,11 @@ import { FakeScreenshotBlocker } from './screenshot-blocker.ts';
 import { FakeLauncher } from './launcher.ts';
 import { FakeResourceSet } from './resource-set.ts';
 import { FakeNotifications } from './notifications.ts';
+import { FakeAudio } from './audio.ts';
+import { FakeHuaweiLocation, FakeLocation } from './location.ts';
+import { FakePickers } from './pickers.ts';
+import { FakeTextInput } from './text-input.ts';
+import { FakeVibration } from './vibration.ts';
 import { FakeWebViewPort } from './web-view.ts';
 
 /** A channel with no native side: calls fail, and tests push events with `emit`. */
@@ -49,6 +54,12 @@ export interface Fakes {
   launcher: FakeLauncher;
   resourceSet: FakeResourceSet;
   notifications: FakeNotifications;
+  location: FakeLocation;
+  huaweiLocation: FakeHuaweiLocation;
+  vibration: FakeVibration;
+  textInput: FakeTextInput;
+  audio: FakeAudio;
+  pickers: FakePickers;
 }
 
 /** A port whose every method rejects: the test did not give that port. */
@@ -75,6 +86,12 @@ export function fakePlatform(
     launcher: new FakeLauncher(),
     resourceSet: new FakeResourceSet(),
     notifications: new FakeNotifications(),
+    location: new FakeLocation(),
+    huaweiLocation: new FakeHuaweiLocation(),
+    vibration: new FakeVibration(),
+    textInput: new FakeTextInput(),
+    audio: new FakeAudio(),
+    pickers: new FakePickers(),
     ...overrides,
   };
   const given: Partial<Platform> = {
@@ -90,6 +107,12 @@ export function fakePlatform(
     launcher: fakes.launcher,
     resourceSet: fakes.resourceSet,
     notifications: fakes.notifications,
+    location: fakes.location,
+    huaweiLocation: fakes.huaweiLocation,
+    vibration: fakes.vibration,
+    textInput: fakes.textInput,
+    audio: fakes.audio,
+    pickers: fakes.pickers,
     ...ports,
   };
   const platform = new Proxy(given, {

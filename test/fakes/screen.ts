@@ -5,6 +5,7 @@ export class FakeScreen implements ScreenPort {
   readonly orientations: Orientation[] = [];
   closeRequests = 0;
   statusBarHeight = 0;
+  screenSize = { width: 390, height: 844 };
 
   get orientation(): Orientation | undefined {
     return this.orientations.at(-1);
@@ -20,5 +21,9 @@ export class FakeScreen implements ScreenPort {
 
   async getStatusBarHeight(): Promise<number> {
     return this.statusBarHeight;
+  }
+
+  async getScreenSize(): Promise<{ width: number; height: number }> {
+    return this.screenSize;
   }
 }

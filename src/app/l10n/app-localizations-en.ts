@@ -170,6 +170,17 @@ export const enTexts: AppTexts = {
   invalidPhoneNumber: 'Invalid Phone Number!',
   trialSendSmsFailed: 'Send SMS Failed',
   applyFailed: 'Apply Failed, Try Again Later!',
+  // Device and media handlers of the bridge, and the QR code scanner.
+  startDialFailed: 'Start Dail Failed!',
+  startSmsFailed: 'Start SMS Failed!',
+  locationPermissionRequest: 'App Need Location Service Permission To Get Location Info',
+  locationServiceUnavailable: 'Location Service Not Available!',
+  locationPermissionDenied: 'Location Permission Denied!',
+  locationPermissionDeniedForever: 'Location Permission Denied!',
+  getLocationFailed: 'Get Location Failed',
+  cameraPermissionForPhoto: 'App Need Camera Permission To Take Photo',
+  scanTitle: 'Scan',
+  scanReadFailed: 'No Content Or Barcode Format Error',
 };
 
 export class AppLocalizationsEn extends AppLocalizations {

@@ -170,6 +170,17 @@ export const zhTexts = {
   invalidPhoneNumber: '校验手机号码失败！',
   trialSendSmsFailed: '获取验证码失败',
   applyFailed: '体验申请提交失败，请稍后重试！',
+  // Device and media handlers of the bridge, and the QR code scanner.
+  startDialFailed: '启动拨打电话失败！',
+  startSmsFailed: '启动发送短信失败！',
+  locationPermissionRequest: '需要您同意访问位置服务，才可以获取定位信息。',
+  locationServiceUnavailable: '定位服务当前不可用',
+  locationPermissionDenied: '定位权限被拒绝，无法进行定位',
+  locationPermissionDeniedForever: '定位权限已被永久拒绝，无法进行定位',
+  getLocationFailed: '获取定位失败',
+  cameraPermissionForPhoto: '需要您同意访问相机，才可以拍照或选择图片上传。',
+  scanTitle: '扫一扫',
+  scanReadFailed: '未读取到二维码内容或者二维码格式无法解析，请重试',
 };
 
 export class AppLocalizationsZh extends AppLocalizations {

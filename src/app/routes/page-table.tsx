@@ -3,6 +3,7 @@
 // error page. Add your page at its row.
 import type { ReactNode } from 'react';
 import { RecCallWebViewPage } from '../call/rec-call-web-view-page.tsx';
+import { QrCodeScanner } from '../components/qrcode_scanner/qr-code-scanner.tsx';
 import type { PageContext } from '../common/page-context.ts';
 import { AtrustAccountSettingPage } from '../login/ui/atrust-account-setting-page.tsx';
 import { FreeApplyExperience } from '../login/ui/trial/free-apply-experience.tsx';
@@ -42,7 +43,7 @@ export const pageTable: PageTable = {
   home: (_args, context) => <HomePage context={context} />,
   updateVersion: (args, context) => <UpdateVersionPage args={args} context={context} />,
   showPushNotify: (message, context) => <NotificationPage message={message} context={context} />,
-  scanQrCode: null, // QrCodeScanner
+  scanQrCode: (_args, context) => <QrCodeScanner context={context} />,
   notification: (message, context) => <NotificationPage message={message} context={context} />,
   varladeeplink: (message, context) => <NotificationPage message={message} context={context} />,
   recCall: (extra, context) => <RecCallWebViewPage extra={extra} context={context} />,

@@ -8,8 +8,10 @@ import { fileOpenerService } from './file-opener.ts';
 import { httpTransportService } from './http-transport.ts';
 import { installerService } from './installer.ts';
 import { keyValueStoreService } from './key-value-store.ts';
+import { audioService } from './audio.ts';
 import { launcherService } from './launcher.ts';
 import { notificationsService } from './notifications.ts';
+import { locationService } from './location.ts';
 import { packageInfoService } from './package-info.ts';
 import { permissionsService } from './permissions.ts';
 import { pushServices } from './push/push-services.ts';
@@ -17,6 +19,9 @@ import { resourceSetService } from './resource-set.ts';
 import { screenService } from './screen.ts';
 import { screenshotBlockerService } from './screenshot-blocker.ts';
 import { sqlDatabaseService } from './sql-database.ts';
+import { pickersService } from './pickers.ts';
+import { textInputService } from './text-input.ts';
+import { vibrationService } from './vibration.ts';
 import { webViewService } from './webview/web-view-service.ts';
 
 export const hostServices: HostService[] = [
@@ -38,4 +43,9 @@ export const hostServices: HostService[] = [
   fileOpenerService,
   installerService,
   atrustNativeService,
+  locationService,
+  vibrationService,
+  textInputService,
+  audioService,
+  pickersService,
 ];

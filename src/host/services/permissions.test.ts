@@ -5,13 +5,24 @@ import { permissionsService } from './permissions.ts';
 import { screenshotBlockerService } from './screenshot-blocker.ts';
 
 function registryWith(...services: ((host: HostContext) => void)[]) {
+  return hostWith([], ...services);
+}
+
+function hostWith(refusedPermissions: string[], ...services: ((host: HostContext) => void)[]) {
   const registry = new ChannelRegistry();
   const lines: string[] = [];
-  const host = { registry, log: (line: string) => lines.push(line) } as unknown as HostContext;
+  const browserGrants: unknown[] = [];
+  const host = {
+    registry,
+    options: { refusedPermissions },
+    page: { mainFrame: () => ({ url: () => 'http://127.0.0.1:4000/index.html' }) },
+    browserContext: { grantPermissions: async (...args: unknown[]) => void browserGrants.push(args) },
+    log: (line: string) => lines.push(line),
+  } as unknown as HostContext;
   for (const service of services) service(host);
   const call = async (channel: string, method: string, args: unknown) =>
     JSON.parse(await registry.dispatch(JSON.stringify({ channel, method, args })));
-  return { call, lines };
+  return { call, lines, browserGrants };
 }
 
 describe('permissions service', () => {
@@ -22,6 +33,22 @@ describe('permissions service', () => {
     expect(await call('quillo/permissions', 'request', { permission: 'camera' })).toEqual({ ok: true, value: 'granted' });
     expect(await status('camera')).toEqual({ ok: true, value: 'granted' });
     expect(await status('microphone')).toEqual({ ok: true, value: 'denied' });
+  });
+
+  it('gives the app\'s document the browser\'s camera with the camera permission', async () => {
+    const { call, browserGrants } = registryWith(permissionsService);
+    await call('quillo/permissions', 'request', { permission: 'locationWhenInUse' });
+    expect(browserGrants).toEqual([]);
+    await call('quillo/permissions', 'request', { permission: 'camera' });
+    expect(browserGrants).toEqual([[['camera'], { origin: 'http://127.0.0.1:4000' }]]);
+  });
+
+  it('plays a user who refuses the permissions of --refuse-permission', async () => {
+    const { call, lines } = hostWith(['location'], permissionsService);
+    const request = (permission: string) => call('quillo/permissions', 'request', { permission });
+    expect(await request('locationWhenInUse')).toEqual({ ok: true, value: 'denied' });
+    expect(await request('camera')).toEqual({ ok: true, value: 'granted' });
+    expect(lines).toEqual(['permission locationWhenInUse refused', 'permission camera granted']);
   });
 
   it.each([[{ permission: 'location' }], [null], [{}]])('refuses the arguments %j', async (args) => {

@@ -42,4 +42,7 @@ export const screenService: HostService = async (host) => {
   });
   host.registry.handle(SCREEN_CHANNEL, 'closeApp', () => host.requestClose());
   host.registry.handle(SCREEN_CHANNEL, 'getStatusBarHeight', () => host.options.statusBarHeight);
+  host.registry.handle(SCREEN_CHANNEL, 'getScreenSize', () =>
+    host.page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight })),
+  );
 };

@@ -1,4 +1,5 @@
 // What the handlers of one web view work with, fixed when its table is built.
+import type { Rect } from '../../../platform/web-view.ts';
 import type { PageContext } from '../../common/page-context.ts';
 
 /** The web view operations the handlers use. */
@@ -7,6 +8,9 @@ export interface BridgeWebView {
   goBack(): Promise<void>;
   reload(): Promise<void>;
   loadUrl(url: string): Promise<void>;
+  /** PNG (Base64) of the rectangle (CSS pixels relative to the web view; the whole view by default), or null. */
+  takeScreenshot(rect?: Rect): Promise<string | null>;
+  getContentHeight(): Promise<number>;
 }
 
 /** Texts of the handlers, chosen from the locale when the table is built. */

@@ -8,7 +8,9 @@ import { imdbHandlers } from './imdb-handlers.ts';
 import { kvHandlers } from './kv-handlers.ts';
 import { notificationHandlers } from './notification-handlers.ts';
 import { recordHandlers } from './record-handlers.ts';
+import { deviceHandlers } from './device-handlers.ts';
 import type { BridgeTexts, BridgeWebView, HandlerContext } from './handler-context.ts';
+import { mediaHandlers } from './media-handlers.ts';
 import { pageHandlers } from './page-handlers.ts';
 import { sessionHandlers } from './session-handlers.ts';
 import { updateHandlers } from './update-handlers.ts';
@@ -27,17 +29,27 @@ export const HANDLER_ORDER: readonly string[] = [
   'putKVDouble',
   'putKVString',
   'removeKV',
+  'enableKeyboard',
   'startPiP',
   'updateBadgeNumber',
+  'launchTel',
+  'launchSms',
+  'getLocationInformation',
+  'imagePicker',
   'getScanInfo',
+  'filePicker',
   'downloadFile',
   'listLocalFile',
   'openLocalFile',
   'deleteLocalFile',
   'renameLocalFile',
+  'getAudioAssetsMap',
+  'playAudio',
+  'stopPlayAudio',
   'startRecordAudio',
   'stopRecordAudio',
   'cancelRecordAudio',
+  'vibrate',
   'checkVersionUpdate',
   'clearCache',
   'switchOrg',
@@ -70,6 +82,7 @@ export const HANDLER_ORDER: readonly string[] = [
   'downLoadAndOpenFile',
   'showAttachmentOtherApps',
   'downloadAttachment',
+  'takeScreenshot',
   'changeScreen',
   'sendLocalNotification',
   'clearAllNotification',
@@ -108,6 +121,8 @@ export class WvJsBridgeUtil {
       ...notificationHandlers(),
       ...recordHandlers(),
       ...updateHandlers(handlerContext),
+      ...deviceHandlers(handlerContext),
+      ...mediaHandlers(handlerContext),
     };
     const table: HandlerTable = new Map();
     for (const name of HANDLER_ORDER) {

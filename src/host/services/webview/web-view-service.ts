@@ -27,6 +27,7 @@ import { WebViewCookieJar } from './cookie-jar.ts';
 import { CookieMirror } from './cookie-mirror.ts';
 import { COOKIE_CHANGED, COOKIE_ENDPOINT, COOKIE_EXPIRES_HEADER, frameScriptSource } from './frame-script.ts';
 import { forbidsAllFraming, forbidsFraming, showableHeaders } from './framing-headers.ts';
+import { frameScreenshot } from './frame-screenshot.ts';
 import { WebViewHistory, withoutFragment } from './history.ts';
 import { readLocalResource } from './local-file.ts';
 import {
@@ -422,12 +423,7 @@ class WebViewService {
     if (!rect || !(rect.width > 0) || !(rect.height > 0)) {
       throw new HostMethodError('invalid-argument', 'A screenshot needs a rectangle with a width and a height above 0');
     }
-    const element = await state.frame.frameElement().catch(() => null);
-    const box = await element?.boundingBox();
-    if (!box) return null;
-    const png = await this.host.page
-      .screenshot({ type: 'png', clip: { x: box.x + rect.x, y: box.y + rect.y, width: rect.width, height: rect.height } })
-      .catch(() => null);
+    const png = await frameScreenshot(this.host.page, state.frame, rect).catch(() => null);
     return png ? png.toString('base64') : null;
   }
 

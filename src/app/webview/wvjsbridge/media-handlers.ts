@@ -1,0 +1,101 @@
+// Bridge handlers for media: photos from the camera or the gallery, a file from the file picker and
+// the application's ring sounds.
+import { AudioUtil, isRingName } from '../../audio/audio-util.ts';
+import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
+import { argAt, type BridgeHandler } from './bridge-frame.ts';
+import { integerText } from './device-handlers.ts';
+import type { HandlerContext } from './handler-context.ts';
+
+const DEFAULT_MAX_WIDTH = 1000.0;
+
+function cameraFlagAt(args: readonly unknown[]): boolean {
+  const value = argAt('imagePicker', args, 0);
+  if (value === null) return false;
+  if (typeof value === 'boolean') return value;
+  if (value === 'true' || value === 'false') return value === 'true';
+  throw new Error(`Bridge handler "imagePicker" needs argument 0 to be true, false or null, got ${JSON.stringify(value)}`);
+}
+
+function maxWidthAt(args: readonly unknown[]): number {
+  const value = argAt('imagePicker', args, 1);
+  if (value === null) return DEFAULT_MAX_WIDTH;
+  const width = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof width !== 'number' || !Number.isFinite(width) || width <= 0) {
+    throw new Error(`Bridge handler "imagePicker" needs argument 1 to be a width above 0 or null, got ${JSON.stringify(value)}`);
+  }
+  return width;
+}
+
+export function mediaHandlers({ page }: HandlerContext): Record<string, BridgeHandler> {
+  // The texts of the locale at the time the table is built.
+  const texts = page.texts;
+  const { permissions, pickers } = page.platform;
+  return {
+    imagePicker: async (args) => {
+      console.log('拍照、图片选择');
+      const camera = cameraFlagAt(args);
+      const maxWidth = maxWidthAt(args);
+      if ((await permissions.status('camera')) !== 'granted') {
+        CommonDialog.showConfirmDialog(
+          page,
+          texts.permissionTitle,
+          texts.cameraPermissionForPhoto,
+          () => void permissions.request('camera').catch((error) => console.log(`camera permission request failed: ${String(error)}`)),
+          undefined,
+          texts.authorize,
+        );
+        return undefined;
+      }
+      let image;
+      try {
+        image = await pickers.pickImage(camera ? 'camera' : 'gallery', maxWidth);
+      } catch (error) {
+        console.log(`选择图片失败：${(error as Error).message}`);
+        return { result: false };
+      }
+      if (!image) return { result: false };
+      console.log(`选择文件返回结果：${image.path}`);
+      return { result: true, fileName: image.name, fileData: image.data };
+    },
+    filePicker: async (args) => {
+      const key = argAt('filePicker', args, 0);
+      if (typeof key !== 'string') return { result: false, message: 'Illegal Key!' };
+      const list = argAt('filePicker', args, 1);
+      if (typeof list !== 'string') {
+        throw new Error(`Bridge handler "filePicker" needs argument 1 to be a text of extensions such as "pdf,docx", got ${JSON.stringify(list)}`);
+      }
+      const extensions = list.split(',');
+      let file;
+      try {
+        file = await pickers.pickFile(extensions);
+      } catch (error) {
+        console.log(`选择文件失败：${(error as Error).message}`);
+      }
+      if (!file) {
+        console.log('用户取消或选择文件失败');
+        return { result: false };
+      }
+      console.log(`选择文件返回结果：${file.path}`);
+      return { result: true, file: file.path };
+    },
+    getAudioAssetsMap: () => AudioUtil.getAudioAssetsMapJson(texts.languageCode),
+    playAudio: (args) => {
+      const name = argAt('playAudio', args, 0);
+      if (!isRingName(name)) {
+        if (name !== null) console.log(`playAudio refused the ring name ${JSON.stringify(name)}`);
+        return { result: false, message: 'Illegal audio name!' };
+      }
+      const seconds = args.length > 1 ? integerText(args[1]) : undefined;
+      if (seconds === undefined) void AudioUtil.playAudio(name);
+      else {
+        if (seconds <= 0) console.log(`playAudio: ${seconds} seconds of continuous play is no play`);
+        void AudioUtil.playAudioContinuous(name, seconds);
+      }
+      return { result: true };
+    },
+    stopPlayAudio: async () => {
+      await AudioUtil.stopPlayAudio();
+      return { result: true };
+    },
+  };
+}

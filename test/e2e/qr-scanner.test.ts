@@ -1,0 +1,104 @@
+// The QR code scanner on Chromium's fake camera (a video made from a generated code) and on gallery
+// pictures: addresses, GBK and UTF-8 Chinese codes, back, undecodable codes and pictures, and a
+// camera file that is no video.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { freshDataDir, launchHost, type LaunchedHost } from './harness.ts';
+import { spawnHost } from './host-process.ts';
+import { gbkBytes, qrPng, writeQrVideo } from './qr-code.ts';
+import { buildSessionApp, startSessionApp, type SessionBundle } from './session-app.ts';
+
+const SCAN_FAILED = '未读取到二维码内容或者二维码格式无法解析，请重试';
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+type Router = { pushForResult(location: string): Promise<unknown> };
+
+/** Opens the scanner over the client and resolves with its result. */
+function scan(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as { e2eRouter: Router }).e2eRouter.pushForResult('/scanQrCode'));
+}
+
+describe('the QR code scanner', () => {
+  let bundle: SessionBundle;
+  const hosts: LaunchedHost[] = [];
+
+  beforeAll(async () => {
+    bundle = await buildSessionApp();
+  });
+
+  afterAll(async () => {
+    for (const host of hosts) await host.stop();
+  });
+
+  /** A host whose camera shows the code of these bytes, with the camera permission granted. */
+  async function cameraShowing(bytes: Uint8Array): Promise<LaunchedHost> {
+    const dataDir = freshDataDir();
+    const video = writeQrVideo(join(dataDir, 'camera.y4m'), bytes);
+    const host = await launchHost({ dataDir, args: ['--camera-file', video] });
+    hosts.push(host);
+    await startSessionApp(host.page, host.appUrl, bundle, { values: {} });
+    // The start page's agreement comes up first; the scanner then opens above it.
+    await host.page.getByTestId('dialog').waitFor();
+    expect(await host.invoke('quillo/permissions', 'request', { permission: 'camera' })).toEqual({ ok: true, value: 'granted' });
+    return host;
+  }
+
+  it.each([
+    ['an address', utf8('10.0.0.5:8080/apigw/'), '10.0.0.5:8080/apigw/'],
+    ['GBK Chinese', gbkBytes('中文测试：服务地址'), '中文测试：服务地址'],
+    ['UTF-8 Chinese', utf8('中文测试：服务地址'), '中文测试：服务地址'],
+  ])('reads %s from the camera and closes with its text', async (_case, bytes, text) => {
+    const { page } = await cameraShowing(bytes);
+    const result = scan(page);
+    const scanner = page.getByTestId('qr-scanner');
+    await scanner.waitFor();
+    expect(await scanner.locator('.qr-title').textContent()).toBe('扫一扫');
+    await expect(result).resolves.toBe(text);
+    await scanner.waitFor({ state: 'detached' });
+  });
+
+  it('closes with nothing on back, shows the failure toast for gallery pictures it cannot read, and reads one it can', async () => {
+    const host = await cameraShowing(utf8('x'));
+    const { page } = host;
+    // The camera's code is read in an instant: this scanner gets a camera without a picture.
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+    });
+    let result = scan(page);
+    await page.getByTestId('qr-scanner').waitFor();
+    await page.getByTestId('qr-back').click();
+    await expect(result).resolves.toBeNull();
+
+    result = scan(page);
+    await page.getByTestId('qr-scanner').waitFor();
+    const pick = async (name: string, buffer: Buffer) => {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('qr-gallery').click();
+      await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+    };
+    for (const [name, buffer] of [
+      ['junk.png', qrPng(new Uint8Array([0xff, 0x00, 0x80, 0xfe, 0xff, 0x81]))],
+      ['text.png', Buffer.from('no picture')],
+      ['blank.png', PNG.sync.write(new PNG({ width: 64, height: 64, fill: true }))],
+    ] as const) {
+      await pick(name, buffer);
+      await page.getByTestId('toast').filter({ hasText: SCAN_FAILED }).waitFor();
+      await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 5_000 });
+    }
+    await host.waitForLine(/scan failed: The code's content is neither UTF-8 nor GBK text/);
+    await pick('gbk.png', qrPng(gbkBytes('扫码登录')));
+    await expect(result).resolves.toBe('扫码登录');
+  });
+
+  it('refuses a camera file that is not a video', async () => {
+    const dataDir = freshDataDir();
+    const notes = join(dataDir, 'notes.y4m');
+    writeFileSync(notes, 'these are notes, not frames');
+    const host = spawnHost({ dataDir, sandboxStateDir: inject('sandboxStateDir'), args: ['--camera-file', notes] });
+    expect(await host.exited).toBe(1);
+    expect(host.lines.join('\n')).toMatch(/Quillo host could not start: --camera-file .*notes\.y4m is not a video Chromium can play as a camera/);
+  });
+});
