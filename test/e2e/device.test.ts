@@ -6,7 +6,8 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { launchHost, type LaunchedHost } from './harness.ts';
-import { openPlayground, runBridge, type BridgeOutcome } from './playground.ts';
+import { openPlayground, runBridge, sessionFor, topPage, type BridgeOutcome } from './playground.ts';
+import { buildSessionApp, startSessionApp, type SessionBundle } from './session-app.ts';
 
 const ok = (value: unknown): BridgeOutcome => ({ outcome: 'ok', value });
 
@@ -14,6 +15,21 @@ function png(width: number, height: number): Buffer {
   const image = new PNG({ width, height });
   for (let i = 0; i < image.data.length; i += 4) image.data.set([200, 40, 40, 255], i);
   return PNG.sync.write(image);
+}
+
+let bundle: SessionBundle;
+beforeAll(async () => {
+  bundle = await buildSessionApp();
+});
+
+/** The playground in a web view page of a signed-in session on this host. */
+async function playgroundOn(host: LaunchedHost): Promise<Frame> {
+  const { page } = host;
+  await page.getByTestId('dialog').waitFor();
+  await host.invoke('quillo/key_value', 'set', { key: 'FirstInstall', type: 'bool', value: false });
+  await startSessionApp(page, host.appUrl, bundle, sessionFor('u-device'));
+  await topPage(page).and(page.locator('[data-route="/login"]')).waitFor();
+  return openPlayground(page);
 }
 
 /** Runs the handler while the test answers the file chooser it opens. */
@@ -32,7 +48,7 @@ describe('device and media handlers', () => {
   beforeAll(async () => {
     host = await launchHost({ args: ['--location', '31.2304,121.4737,15'] });
     page = host.page;
-    frame = await openPlayground(page);
+    frame = await playgroundOn(host);
   });
 
   afterAll(async () => {
@@ -126,7 +142,6 @@ describe('device and media handlers', () => {
 
   it('asks for the camera first, then picks an image scaled to the maximum width', async () => {
     expect(await runBridge(frame, 'imagePicker', [null, 100])).toEqual(ok(null));
-    // The agreement's dialog still waits below the public page.
     const dialog = page.getByTestId('dialog').filter({ hasText: '需要您同意访问相机，才可以拍照或选择图片上传。' });
     expect(await dialog.getByTestId('dialog-title').textContent()).toBe('权限提醒');
     await dialog.getByTestId('dialog-confirm').click();
@@ -167,7 +182,7 @@ describe('location on other phones', () => {
   const start = async (args: string[]) => {
     const host = await launchHost({ args });
     launched.push(host);
-    return { host, frame: await openPlayground(host.page) };
+    return { host, frame: await playgroundOn(host) };
   };
 
   it("asks for the permission on a Huawei phone, then answers Huawei's last location", async () => {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { freshDataDir, launchHost, type LaunchedHost } from './harness.ts';
 import { spawnHost } from './host-process.ts';
+import { onRoute, topPage } from './login-support.ts';
 import { gbkBytes, qrPng, writeQrVideo } from './qr-code.ts';
 import { buildSessionApp, startSessionApp, type SessionBundle } from './session-app.ts';
 
@@ -91,6 +92,26 @@ describe('the QR code scanner', () => {
     await host.waitForLine(/scan failed: The code's content is neither UTF-8 nor GBK text/);
     await pick('gbk.png', qrPng(gbkBytes('扫码登录')));
     await expect(result).resolves.toBe('扫码登录');
+  });
+
+  it('fills the service address from the QR button: permission, scanner, "http://" before the address', async () => {
+    const dataDir = freshDataDir();
+    const video = writeQrVideo(join(dataDir, 'camera.y4m'), utf8('10.0.0.5:8080'));
+    const host = await launchHost({ dataDir, args: ['--camera-file', video] });
+    hosts.push(host);
+    const { page } = host;
+    await page.getByTestId('dialog-confirm').click();
+    await page.locator('[data-testid="welcome-slides"][data-slide="2"]').waitFor({ timeout: 10_000 });
+    await page.getByTestId('welcome-enjoy').click();
+    await onRoute(page, '/loginSetting');
+    const setting = topPage(page).getByTestId('login-setting-page');
+    await setting.getByTestId('setting-tab-url').click();
+    await setting.getByTestId('api-url-scan').click();
+    const permission = page.getByTestId('dialog').filter({ hasText: '需要您同意访问相机，才可以使用扫一扫功能。' });
+    await permission.getByTestId('dialog-confirm').click();
+    await onRoute(page, '/loginSetting');
+    await expect.poll(() => setting.getByTestId('api-url-input').inputValue(), { timeout: 20_000 }).toBe('http://10.0.0.5:8080');
+    await host.waitForLine(/permission camera granted/);
   });
 
   it('refuses a camera file that is not a video', async () => {
