@@ -85,6 +85,8 @@ describe('device and media handlers', () => {
     await host.waitForLine(/launcher: tel:10086/);
     await host.waitForLine(/launcher: sms:10010/);
     await host.waitForLine(/vibrate: 1000 ms, amplitude 128/);
+    // The system UI shows the vibration: its status bar shakes once.
+    await expect.poll(() => page.getByTestId('system-vibration').getAttribute('data-count')).toBe('1');
     await host.waitForLine(/app: 获取定位 getLocationInformation/);
     await host.waitForLine(/permission locationWhenInUse granted/);
   });
@@ -96,10 +98,13 @@ describe('device and media handlers', () => {
       document.body.prepend(input);
       input.focus();
     });
+    const keyboard = page.getByTestId('system-keyboard');
     expect(await runBridge(frame, 'enableKeyboard', ['false'])).toEqual(ok({ result: true }));
     expect(await frame.evaluate(() => document.activeElement?.id ?? '')).toBe('');
+    await expect.poll(() => keyboard.getAttribute('data-shown')).toBe('false');
     expect(await runBridge(frame, 'enableKeyboard', ['true'])).toEqual(ok({ result: true }));
     expect(await frame.evaluate(() => document.activeElement?.id)).toBe('typing');
+    await expect.poll(() => keyboard.getAttribute('data-shown')).toBe('true');
     expect(host.lines.filter((l) => /keyboard: (shown|hidden)/.test(l))).toEqual(['host: keyboard: hidden', 'host: keyboard: shown']);
     await frame.evaluate(() => document.getElementById('typing')?.remove());
   });

@@ -24,6 +24,7 @@ export const textInputService: HostService = (host) => {
   let lastFocused: ElementHandle<Element> | undefined;
   host.registry.handle(TEXT_INPUT_CHANNEL, 'show', async () => {
     await lastFocused?.focus().catch(() => undefined);
+    host.systemUi.setKeyboard(true);
     host.log('keyboard: shown');
   });
   host.registry.handle(TEXT_INPUT_CHANNEL, 'hide', async () => {
@@ -35,6 +36,7 @@ export const textInputService: HostService = (host) => {
       await input.evaluate((element) => (element as HTMLElement).blur()).catch(() => undefined);
       break;
     }
+    host.systemUi.setKeyboard(false);
     host.log('keyboard: hidden');
   });
 };

@@ -1,5 +1,5 @@
 // quillo/vibration: a desktop has no vibrator; each vibration is logged (one line) and shown by the
-// system UI's shake.
+// system UI: the status bar shakes.
 import { VIBRATION_CHANNEL } from '../../platform/vibration.ts';
 import { HostMethodError } from '../channel-registry.ts';
 import type { HostService } from '../host-context.ts';
@@ -23,6 +23,7 @@ export const vibrationService: HostService = (host) => {
   host.registry.handle(VIBRATION_CHANNEL, 'vibrate', (args: { duration?: unknown; amplitude?: unknown } | null) => {
     const duration = whole(args?.duration, 'duration', 1, 60 * 60 * 1000);
     const amplitude = whole(args?.amplitude, 'amplitude', 1, 255);
+    host.systemUi.vibrate(duration ?? DEFAULT_PATTERN_MS);
     host.log(
       duration === undefined && amplitude === undefined
         ? `vibrate: default pattern (${DEFAULT_PATTERN_MS} ms)`

@@ -20,6 +20,10 @@ export interface OverlayState {
   statusBarHeight: number;
   badge: number;
   notifications: OverlayNotification[];
+  /** The soft keyboard is up. */
+  keyboardShown: boolean;
+  /** The latest vibration: each new id shakes the status bar once for its duration. */
+  vibration: { id: number; durationMs: number } | null;
 }
 
 /** What the user did in the overlay. */
@@ -37,6 +41,9 @@ const MARKUP_SOURCE = `<style>
   .badge { min-width: 16px; height: 16px; padding: 0 4px; border-radius: 8px; background: #f04134; color: #fff;
     font-size: 11px; line-height: 16px; text-align: center; }
   .badge[hidden] { display: none; }
+  .icons { display: flex; align-items: center; gap: 6px; }
+  .keyboard, .vibration { font-size: 12px; line-height: 16px; }
+  .keyboard[hidden], .vibration[hidden] { display: none; }
   .shade { position: absolute; top: 0; left: 0; right: 0; max-height: 70%; overflow-y: auto; padding: 28px 10px 8px;
     background: rgba(245,245,247,.97); box-shadow: 0 4px 16px rgba(0,0,0,.25); pointer-events: auto;
     transform: translateY(-105%); transition: transform 180ms ease-out; }
@@ -51,7 +58,7 @@ const MARKUP_SOURCE = `<style>
   .close { display: block; margin: 4px auto 0; width: 48px; height: 18px; border: 0; background: transparent; cursor: pointer; }
   .close::after { content: ''; display: block; width: 36px; height: 4px; margin: 0 auto; border-radius: 2px; background: rgba(0,0,0,.3); }
 </style>
-<div class="bar" data-testid="system-status-bar"><span data-testid="system-status-time"></span><span class="badge" data-testid="system-badge" hidden></span></div>
+<div class="bar" data-testid="system-status-bar"><span data-testid="system-status-time"></span><span class="icons"><span class="vibration" data-testid="system-vibration" data-count="0" hidden>📳</span><span class="keyboard" data-testid="system-keyboard" data-shown="false" hidden>⌨</span><span class="badge" data-testid="system-badge" hidden></span></span></div>
 <button class="handle" data-testid="system-shade-handle" aria-label="notifications"></button>
 <div class="shade" data-testid="system-shade" data-open="false"><div class="list"></div><button class="close" data-testid="system-shade-close" aria-label="close"></button></div>`;
 
@@ -79,6 +86,8 @@ function overlayScript(config: ScriptConfig): void {
     badge: HTMLElement;
     shade: HTMLElement;
     list: HTMLElement;
+    keyboard: HTMLElement;
+    vibration: HTMLElement;
   }
 
   // document.open() takes the element out and erases its listeners: such an element is built anew.
@@ -96,6 +105,8 @@ function overlayScript(config: ScriptConfig): void {
       badge: root.querySelector('.badge') as HTMLElement,
       shade: root.querySelector('.shade') as HTMLElement,
       list: root.querySelector('.list') as HTMLElement,
+      keyboard: root.querySelector('.keyboard') as HTMLElement,
+      vibration: root.querySelector('.vibration') as HTMLElement,
     };
     (root.querySelector('.handle') as HTMLElement).addEventListener('click', () =>
       parts.shade.setAttribute('data-open', String(parts.shade.getAttribute('data-open') !== 'true')),
@@ -106,11 +117,28 @@ function overlayScript(config: ScriptConfig): void {
 
   let parts: Parts | undefined;
   let last: OverlayState | undefined;
+  let shaken = 0;
+
+  // A phone's vibration, seen: the status bar shakes for the vibration's duration (at most 3 s).
+  const shake = (p: Parts, vibration: { id: number; durationMs: number }) => {
+    shaken = vibration.id;
+    const duration = Math.min(3_000, Math.max(100, vibration.durationMs));
+    p.vibration.hidden = false;
+    p.vibration.setAttribute('data-count', String(Number(p.vibration.getAttribute('data-count')) + 1));
+    const moves = [{ transform: 'translateX(0)' }, { transform: 'translateX(-3px)' }, { transform: 'translateX(3px)' }, { transform: 'translateX(0)' }];
+    const running = p.bar.animate(moves, { duration: 100, iterations: Math.ceil(duration / 100) });
+    running.onfinish = () => {
+      if (shaken === vibration.id) p.vibration.hidden = true;
+    };
+  };
 
   const render = (p: Parts, state: OverlayState) => {
     p.bar.style.height = `${Math.max(20, state.statusBarHeight)}px`;
     p.badge.hidden = state.badge <= 0;
     p.badge.textContent = state.badge > 0 ? String(state.badge) : '';
+    p.keyboard.hidden = !state.keyboardShown;
+    p.keyboard.setAttribute('data-shown', String(state.keyboardShown));
+    if (state.vibration && state.vibration.id !== shaken) shake(p, state.vibration);
     p.list.textContent = '';
     if (state.notifications.length === 0) {
       const empty = document.createElement('div');

@@ -34,6 +34,8 @@ function clockText(ms: number): string {
 
 export class SystemUi {
   private badge = 0;
+  private keyboardShown = false;
+  private vibration: { id: number; durationMs: number } | null = null;
   /** Newest first, as a shade lists them. */
   private notifications: Posted[] = [];
   private nextId = 1;
@@ -96,6 +98,18 @@ export class SystemUi {
     void this.draw();
   }
 
+  /** Shows whether the soft keyboard is up. */
+  setKeyboard(shown: boolean): void {
+    this.keyboardShown = shown;
+    void this.draw();
+  }
+
+  /** Shakes the status bar for a vibration of this length. */
+  vibrate(durationMs: number): void {
+    this.vibration = { id: (this.vibration?.id ?? 0) + 1, durationMs };
+    void this.draw();
+  }
+
   private onAction(json: string): void {
     let action: SystemUiAction;
     try {
@@ -115,6 +129,8 @@ export class SystemUi {
       statusBarHeight: this.statusBarHeight,
       badge: this.badge,
       notifications: this.notifications.map((n) => ({ id: n.id, title: n.title, body: n.body, time: clockText(n.postedAt) })),
+      keyboardShown: this.keyboardShown,
+      vibration: this.vibration,
     };
   }
 
