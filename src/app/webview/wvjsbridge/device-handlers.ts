@@ -1,10 +1,10 @@
 // Bridge handlers for the phone itself: dialler and messaging, location, keyboard, vibration and a
 // screenshot of the page.
 import { ToastUtil } from '../../common/toast/toast-util.ts';
-import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
 import { SystemUtil } from '../../common/util/system-util.ts';
 import { argAt, type BridgeHandler } from './bridge-frame.ts';
 import type { HandlerContext } from './handler-context.ts';
+import { promptPermission } from './permission-prompt.ts';
 
 const ILLEGAL_PARAMETER = Object.freeze({ result: false, message: 'Illegal Parameter!' });
 const DEFAULT_VIBRATION_MS = 1000;
@@ -53,14 +53,7 @@ export function deviceHandlers({ page, controller }: HandlerContext): Record<str
 
   const huaweiPosition = async () => {
     if ((await permissions.status('locationWhenInUse')) !== 'granted') {
-      CommonDialog.showConfirmDialog(
-        page,
-        texts.permissionTitle,
-        texts.locationPermissionRequest,
-        () => void permissions.request('locationWhenInUse').catch((error) => console.log(`location permission request failed: ${String(error)}`)),
-        undefined,
-        texts.authorize,
-      );
+      promptPermission(page, texts, 'locationWhenInUse', texts.locationPermissionRequest);
       return { result: false };
     }
     try {

@@ -1,10 +1,10 @@
 // Bridge handlers for media: photos from the camera or the gallery, a file from the file picker and
 // the application's ring sounds.
 import { AudioUtil, isRingName } from '../../audio/audio-util.ts';
-import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
 import { argAt, type BridgeHandler } from './bridge-frame.ts';
 import { integerText } from './device-handlers.ts';
 import type { HandlerContext } from './handler-context.ts';
+import { promptPermission } from './permission-prompt.ts';
 
 const DEFAULT_MAX_WIDTH = 1000.0;
 
@@ -36,14 +36,7 @@ export function mediaHandlers({ page }: HandlerContext): Record<string, BridgeHa
       const camera = cameraFlagAt(args);
       const maxWidth = maxWidthAt(args);
       if ((await permissions.status('camera')) !== 'granted') {
-        CommonDialog.showConfirmDialog(
-          page,
-          texts.permissionTitle,
-          texts.cameraPermissionForPhoto,
-          () => void permissions.request('camera').catch((error) => console.log(`camera permission request failed: ${String(error)}`)),
-          undefined,
-          texts.authorize,
-        );
+        promptPermission(page, texts, 'camera', texts.cameraPermissionForPhoto);
         return undefined;
       }
       let image;
