@@ -65,6 +65,9 @@ describe('device and media handlers', () => {
       ['filePicker', [null], ok({ result: false, message: 'Illegal Key!' })],
       ['playAudio', [null], ok({ result: false, message: 'Illegal audio name!' })],
       ['playAudio', ['../index.html'], ok({ result: false, message: 'Illegal audio name!' })],
+      ['playAudio', ['beep.wav', '99999999999999999999'], ok({ result: true })],
+      ['stopPlayAudio', [], ok({ result: true })],
+      ['playAudio', ['ding.wav', '-5'], ok({ result: true })],
       ['getLocationInformation', [], ok({ result: true, data: { latitude: 31.2304, longitude: 121.4737 } })],
     ];
     for (const [name, args, expected] of cases) {
