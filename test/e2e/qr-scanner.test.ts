@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { freshDataDir, launchHost, type LaunchedHost } from './harness.ts';
 import { spawnHost } from './host-process.ts';
 import { onRoute, topPage } from './login-support.ts';
+import { openPlayground, runBridge, sessionFor } from './playground.ts';
 import { gbkBytes, qrPng, writeQrVideo } from './qr-code.ts';
 import { buildSessionApp, startSessionApp, type SessionBundle } from './session-app.ts';
 
@@ -112,6 +113,16 @@ describe('the QR code scanner', () => {
     await onRoute(page, '/loginSetting');
     await expect.poll(() => setting.getByTestId('api-url-input').inputValue(), { timeout: 20_000 }).toBe('http://10.0.0.5:8080');
     await host.waitForLine(/permission camera granted/);
+  });
+
+  it('answers "getScanInfo" of an H5 page with the scanned text', async () => {
+    const host = await cameraShowing(utf8('会议签到：A-17'));
+    const { page } = host;
+    await host.invoke('quillo/key_value', 'set', { key: 'FirstInstall', type: 'bool', value: false });
+    await startSessionApp(page, host.appUrl, bundle, sessionFor('u-scan'));
+    await topPage(page).and(page.locator('[data-route="/login"]')).waitFor();
+    const frame = await openPlayground(page);
+    expect(await runBridge(frame, 'getScanInfo')).toEqual({ outcome: 'ok', value: { result: '会议签到：A-17' } });
   });
 
   it('refuses a camera file that is not a video', async () => {
