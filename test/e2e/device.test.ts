@@ -117,8 +117,10 @@ describe('device and media handlers', () => {
     const visible = await runBridge(frame, 'takeScreenshot', [null]);
     const shot = PNG.sync.read(Buffer.from((visible.value as { imageData: string }).imageData, 'base64'));
     expect([shot.width, shot.height]).toEqual([Math.floor(view.width), Math.floor(view.height)]);
-    // The playground's first pixels are its white page, not a blank image.
-    expect([...shot.data.subarray(0, 4)]).toEqual([255, 255, 255, 255]);
+    // Real pixels: the playground's text and buttons, not one flat colour.
+    const colours = new Set<number>();
+    for (let i = 0; i < shot.data.length; i += 4) colours.add(shot.data.readUInt32BE(i));
+    expect(colours.size).toBeGreaterThan(2);
 
     const pageHeight = await frame.evaluate(() => Math.max(document.documentElement.scrollHeight, document.body.scrollHeight));
     expect(pageHeight).toBeGreaterThan(view.height);
