@@ -1,18 +1,17 @@
 // The service address page: the header, then a card with the address field; the keyboard's
 // submit accepts it.
-import { useEffect } from 'react';
 import type { PageContext } from '../../common/page-context.ts';
 import { usePageController } from '../../common/use-page-controller.ts';
-import { registerSystemBack } from '../../webview/system-back.ts';
 import { EditPlatApiUrlPageController } from './edit-plat-api-url-page-controller.ts';
 import { ApiUrlField } from './setting-fields.tsx';
 import { SettingHeader } from './setting-header.tsx';
+import { useSettingPage } from './use-setting-page.ts';
 import './setting-pages.css';
 
 export function EditPlatApiUrlPage({ context }: { context: PageContext }) {
   const [controller, state] = usePageController(() => new EditPlatApiUrlPageController(context));
   const { texts } = context;
-  useEffect(() => registerSystemBack(context, () => controller.back()), [controller, context]);
+  useSettingPage(context, controller, () => controller.back());
   return (
     <div className="setting-page" data-testid="edit-api-url-page">
       <SettingHeader texts={texts} onBack={() => controller.back()} />

@@ -1,27 +1,19 @@
 // The login settings page: title, the organisation and service address tabs, and "Next". On first
 // use it has no app bar, so there is no way back.
-import { useEffect } from 'react';
 import type { PageContext } from '../../common/page-context.ts';
 import { usePageController } from '../../common/use-page-controller.ts';
 import type { LoginSettingArgs } from '../../routes/route-table.ts';
-import { registerSystemBack } from '../../webview/system-back.ts';
 import { LoginSettingMixPageController } from './login-setting-mix-page-controller.ts';
 import { ApiUrlField, OrgList, OrgSearchField } from './setting-fields.tsx';
+import { useSettingPage } from './use-setting-page.ts';
 import './setting-pages.css';
 
 export function LoginSettingMixPage({ args, context }: { args: LoginSettingArgs; context: PageContext }) {
   const [controller, state] = usePageController(() => new LoginSettingMixPageController(context, args));
   const { texts } = context;
 
-  useEffect(() => {
-    controller.start();
-    // On first use there is no way back; otherwise the system back acts as the app bar's.
-    const unregisterBack = registerSystemBack(context, () => (controller.firstInstall ? undefined : controller.back()));
-    return () => {
-      unregisterBack();
-      controller.dispose();
-    };
-  }, [controller, context]);
+  // On first use there is no way back; otherwise the system back acts as the app bar's.
+  useSettingPage(context, controller, () => (controller.firstInstall ? undefined : controller.back()));
 
   const tab = controller.tabIndex;
   const autofocus = controller.autofocusField;

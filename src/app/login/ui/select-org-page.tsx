@@ -1,26 +1,18 @@
 // The organisation page: the header, then a card with the search field and the list.
-import { useEffect } from 'react';
 import type { PageContext } from '../../common/page-context.ts';
 import { usePageController } from '../../common/use-page-controller.ts';
 import type { SelectOrgArgs } from '../../routes/route-table.ts';
-import { registerSystemBack } from '../../webview/system-back.ts';
 import { SelectOrgPageController } from './select-org-page-controller.ts';
 import { OrgList, OrgSearchField } from './setting-fields.tsx';
 import { SettingHeader } from './setting-header.tsx';
+import { useSettingPage } from './use-setting-page.ts';
 import './setting-pages.css';
 
 export function SelectOrgPage({ args, context }: { args: SelectOrgArgs; context: PageContext }) {
   const [controller, state] = usePageController(() => new SelectOrgPageController(context, args));
   const { texts } = context;
 
-  useEffect(() => {
-    controller.start();
-    const unregisterBack = registerSystemBack(context, () => controller.back());
-    return () => {
-      unregisterBack();
-      controller.dispose();
-    };
-  }, [controller, context]);
+  useSettingPage(context, controller, () => controller.back());
 
   return (
     <div className="setting-page" data-testid="select-org-page">
