@@ -146,6 +146,12 @@ describe('start-up', () => {
     expect(AppConstants.currentApiGwUrl).toBe('https://typed.test/apigw/');
   });
 
+  it('keeps the current gateway when the address setting has no stored address', async () => {
+    const s = await setup([{ key: 'LastSettingType', type: 'string', value: 'url' }]);
+    expect(s.controller.state.addressMode).toBe(true);
+    expect(AppConstants.currentApiGwUrl).toBe(GATEWAY);
+  });
+
   const autoEntries: KeyValueEntry[] = [
     ...ORG,
     { key: 'LastLoginUser', type: 'string', value: 'zhang' },
