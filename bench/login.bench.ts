@@ -13,7 +13,7 @@ import { createSandboxTrustDispatcher, sandboxCertPath } from '../src/host/sandb
 import { RSAUtil } from '../src/app/common/util/rsa-util.ts';
 import { WIRE } from '../src/platform/channel.ts';
 import { attachToClient, spawnHost, type HostProcess } from '../test/e2e/host-process.ts';
-import { H5_HTTPS, median, waitFor } from './webview-bench-support.ts';
+import { H5_HTTP, H5_HTTPS, median, waitFor } from './webview-bench-support.ts';
 
 const RUNS = 7;
 const GATEWAY = `${H5_HTTPS}/apigw/`;
@@ -53,16 +53,36 @@ async function homeFrame(page: Page): Promise<Frame> {
   return found!;
 }
 
+const PHASES = ['/apigw/login/getRsaPublicKey', '/apigw/formLogin', '/h5/mindex.html'] as const;
+
+interface ClientRun {
+  total: number;
+  /** Milliseconds from the tap until each request of PHASES reached the sandbox. */
+  arrivals: number[];
+}
+
+/** When each request of PHASES after `since` (epoch ms) reached the sandbox. */
+async function arrivals(since: number): Promise<number[]> {
+  const times: number[] = [];
+  for (const path of PHASES) {
+    const recorded = (await (await fetch(`${H5_HTTP}/__admin/requests?path=${encodeURIComponent(path)}&since=${since}`)).json()) as { time: number }[];
+    times.push(recorded.length > 0 ? recorded[0].time - since : NaN);
+  }
+  return times;
+}
+
 /** One client login: the tap, then the host's line for the home page's load stop. */
-async function clientLogin(page: Page, host: HostProcess): Promise<number> {
+async function clientLogin(page: Page, host: HostProcess): Promise<ClientRun> {
   await top(page).getByTestId('login-page').waitFor();
   const agreement = top(page).getByTestId('login-agreement-box');
   if ((await agreement.getAttribute('aria-pressed')) !== 'true') await agreement.click();
   const before = loadStops(host);
+  const since = Date.now();
   const started = performance.now();
   await top(page).getByTestId('login-button').click();
   await waitFor('the home page load stop', async () => loadStops(host) > before, 30_000);
-  return performance.now() - started;
+  const total = performance.now() - started;
+  return { total, arrivals: await arrivals(since) };
 }
 
 /** The same three requests by plain fetch: key, formLogin, home document. */
@@ -107,7 +127,7 @@ try {
   await top(page).getByTestId('login-remember').click();
 
   const dispatcher = createSandboxTrustDispatcher({ certPath: sandboxCertPath(sandboxStateDir), origin: H5_HTTPS });
-  const clientTimes: number[] = [];
+  const clientRuns: ClientRun[] = [];
   const fetchTimes: number[] = [];
   // One warm-up of each, then alternating runs.
   await fetchLogin(dispatcher);
@@ -115,17 +135,22 @@ try {
   await (await homeFrame(page)).evaluate(() => (window as unknown as { quilloBridge: { callHandler(n: string): Promise<unknown> } }).quilloBridge.callHandler('logout'));
   for (let run = 0; run < RUNS; run++) {
     fetchTimes.push(await fetchLogin(dispatcher));
-    clientTimes.push(await clientLogin(page, host));
+    clientRuns.push(await clientLogin(page, host));
     const frames = page.frames().filter((f) => f !== page.mainFrame() && f.url().includes('/h5/mindex.html'));
     await frames[frames.length - 1].evaluate(() =>
       (window as unknown as { quilloBridge: { callHandler(n: string): Promise<unknown> } }).quilloBridge.callHandler('logout'),
     );
   }
   await dispatcher.close();
+  const clientTimes = clientRuns.map((run) => run.total);
   const clientMs = median(clientTimes);
   const fetchMs = median(fetchTimes);
   console.log(`password login, tap to H5 home load stop: median ${clientMs.toFixed(1)} ms over ${RUNS} runs (${clientTimes.map((t) => t.toFixed(0)).join(', ')})`);
   console.log(`plain fetch of key, formLogin and home document: median ${fetchMs.toFixed(1)} ms (${fetchTimes.map((t) => t.toFixed(0)).join(', ')})`);
+  const [keyAt, formAt, homeAt] = PHASES.map((_path, i) => median(clientRuns.map((run) => run.arrivals[i])));
+  console.log(
+    `client, median arrival after the tap: key request ${keyAt.toFixed(0)} ms, formLogin ${formAt.toFixed(0)} ms, home document ${homeAt.toFixed(0)} ms; load stop ${clientMs.toFixed(0)} ms`,
+  );
   console.log(`ratio ${(clientMs / fetchMs).toFixed(2)}x (target at most 1.5x)`);
 } finally {
   await client?.stop();
