@@ -1,9 +1,16 @@
 // The page side of the method channel: one binding the client calls, and events evaluated into it.
-// Only the client's own document may reach the native side: every other frame (web views, frames
-// they open) and a main frame that has left the client's origin is refused.
-import type { Frame, Page } from 'playwright-core';
+// Only the client's own document may reach the native side, known by frame identity: the binding's
+// calls name the script context they came from, and only the main frame's own context, while it
+// shows the client's origin, is answered. Every other frame (web views, frames they open) is
+// refused; no web view document ever has the client's origin, so none can reach into it either.
 import { WIRE, type WireReply } from '../platform/channel.ts';
+import { callSource, type AppPage } from './app-page.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
+import { RefusalLog } from '../platform/refusal-log.ts';
+
+/** The raw binding: (JSON of {id, request}); answers go back through WIRE.invoke's helper. */
+const RAW_BINDING = '__quilloInvokeRaw';
+const ANSWER = '__quilloInvokeAnswer';
 
 function originOf(url: string): string {
   try {
@@ -13,40 +20,89 @@ function originOf(url: string): string {
   }
 }
 
-export function refusalReason(page: Page, frame: Frame, appOrigin: string): string | undefined {
-  if (frame !== page.mainFrame()) return `a frame other than the application's main frame (${originOf(frame.url())})`;
-  if (originOf(frame.url()) !== appOrigin) return `a main frame that left the application (${originOf(frame.url())})`;
+/** Why a call of that frame is refused; undefined for the client's own document. */
+export function refusalReason(page: AppPage, frameId: string | null, contextId: number, appOrigin: string): string | undefined {
+  const frame = frameId === null ? undefined : page.frame(frameId);
+  if (!frame || frameId !== page.mainFrameId || frame.contextId !== contextId) {
+    return `a frame other than the application's main frame (${originOf(frame?.url ?? '')})`;
+  }
+  if (originOf(frame.url) !== appOrigin) return `a main frame that left the application (${originOf(frame.url)})`;
   return undefined;
 }
 
+/** Defines WIRE.invoke in the client's document: a promise over the raw binding. */
+function channelScript(raw: string, answer: string, invoke: string): void {
+  const target = window as unknown as Record<string, unknown>;
+  const binding = target[raw] as ((payload: string) => void) | undefined;
+  if (typeof binding !== 'function' || typeof target[invoke] === 'function') return;
+  const pending = new Map<number, (reply: string) => void>();
+  let nextId = 1;
+  Object.defineProperty(window, answer, {
+    value: (id: number, reply: string) => {
+      const resolve = pending.get(id);
+      pending.delete(id);
+      resolve?.(reply);
+    },
+  });
+  Object.defineProperty(window, invoke, {
+    value: (request: string) =>
+      new Promise<string>((resolve) => {
+        const id = nextId++;
+        pending.set(id, resolve);
+        binding(JSON.stringify({ id, request }));
+      }),
+  });
+}
+
 export async function exposeAppChannel(
-  page: Page,
+  page: AppPage,
   registry: ChannelRegistry,
   appOrigin: string,
   log: (line: string) => void,
 ): Promise<void> {
-  await page.exposeBinding(WIRE.invoke, async (source, request: unknown) => {
-    const refused = refusalReason(page, source.frame, appOrigin);
-    if (refused) {
-      // The request itself is not logged: it may carry a password or a token.
-      log(`refused a channel call from ${refused}`);
-      const reply: WireReply = {
-        ok: false,
-        code: 'channel-error',
-        message: 'Channel calls are accepted only from the application\'s main frame',
-      };
-      return JSON.stringify(reply);
-    }
-    if (typeof request !== 'string') {
-      const reply: WireReply = { ok: false, code: 'channel-error', message: 'A channel call is one JSON text' };
-      return JSON.stringify(reply);
-    }
-    return registry.dispatch(request);
+  const refusals = new RefusalLog(log, (reason, count) => `refused ${count} more channel calls from ${reason}`);
+  page.on('binding', (call) => {
+    if (call.name !== RAW_BINDING) return;
+    void (async () => {
+      let id: number;
+      let request: unknown;
+      try {
+        ({ id, request } = JSON.parse(call.payload) as { id: number; request: unknown });
+      } catch {
+        return;
+      }
+      let reply: string;
+      const refused = refusalReason(page, call.frameId, call.contextId, appOrigin);
+      if (refused) {
+        // The request itself is not logged: it may carry a password or a token.
+        refusals.note(refused, () => `refused a channel call from ${refused}`);
+        const refusal: WireReply = { ok: false, code: 'channel-error', message: "Channel calls are accepted only from the application's main frame" };
+        reply = JSON.stringify(refusal);
+      } else if (typeof request !== 'string') {
+        const refusal: WireReply = { ok: false, code: 'channel-error', message: 'A channel call is one JSON text' };
+        reply = JSON.stringify(refusal);
+      } else {
+        reply = await registry.dispatch(request);
+      }
+      await page.cdp
+        .send(
+          'Runtime.evaluate',
+          { expression: `globalThis[${JSON.stringify(ANSWER)}]?.(${id}, ${JSON.stringify(reply)})`, contextId: call.contextId },
+          call.sessionId,
+        )
+        .catch(() => undefined);
+    })();
   });
+  // Every frame gets the binding, and every frame but the client's own document is refused by it.
+  await page.addBinding(RAW_BINDING);
+  const source = callSource(channelScript, RAW_BINDING, ANSWER, WIRE.invoke);
+  await page.addInitScript({ content: source });
+  // The document already shown (its scripts wait for the channel) gets it now.
+  await page.evaluateIn(page.mainFrameId, source);
 }
 
 /** Sends one event into the client; failures (the page is gone or navigating) are logged. */
-export function emitToApp(page: Page, log: (line: string) => void) {
+export function emitToApp(page: AppPage, log: (line: string) => void) {
   return (channel: string, event: string, payload?: unknown): void => {
     let json: string | undefined;
     try {
@@ -55,14 +111,9 @@ export function emitToApp(page: Page, log: (line: string) => void) {
       log(`event ${channel}/${event} not sent: its payload is not JSON (${(error as Error).message})`);
       return;
     }
+    const args = [channel, event, json].map((value) => (value === undefined ? 'undefined' : JSON.stringify(value))).join(', ');
     page
-      .evaluate(
-        ([name, c, e, p]) => {
-          const target = (globalThis as unknown as Record<string, unknown>)[name];
-          if (typeof target === 'function') target(c, e, p);
-        },
-        [WIRE.emit, channel, event, json] as const,
-      )
+      .evaluateIn(page.mainFrameId, `globalThis[${JSON.stringify(WIRE.emit)}]?.(${args})`)
       .catch((error: Error) => log(`event ${channel}/${event} not delivered: ${error.message.split('\n')[0]}`));
   };
 }

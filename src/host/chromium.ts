@@ -98,6 +98,8 @@ export function chromiumArgs(launch: ChromiumLaunch): string[] {
     // A document a web view shows from the host's answer has no remote address, so Chromium would
     // hold its requests to other loopback servers for public ones; a phone's web view has no such check.
     '--disable-features=LocalNetworkAccessChecks',
+    // Web view pages play media without a tap first, as the client's web view settings ask.
+    '--autoplay-policy=no-user-gesture-required',
     ...(launch.trustedKeys?.length ? [`--ignore-certificate-errors-spki-list=${launch.trustedKeys.join(',')}`] : []),
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ...(launch.headless ? ['--headless'] : []),

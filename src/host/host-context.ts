@@ -1,8 +1,8 @@
 // What every host service gets when it registers: the channel, the app's browser page, the
 // data directory and the phone settings given on the command line.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { AppPage } from './app-page.ts';
+import type { CdpConnection } from './cdp-connection.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
-import type { DevToolsPipe } from './chromium.ts';
 import type { HostOptions } from './options.ts';
 import type { SystemUi } from './system-ui/system-ui.ts';
 
@@ -11,11 +11,10 @@ export interface HostContext {
   /** Root of everything the "device" keeps (key-value store, app directories, browser profile). */
   readonly dataDir: string;
   readonly registry: ChannelRegistry;
-  /** The browser context and the app's page (its main frame is the client). */
-  readonly browserContext: BrowserContext;
-  readonly page: Page;
-  /** The browser's DevTools pipe, for the one service that keeps a connection of its own. */
-  readonly devtoolsPipe: DevToolsPipe;
+  /** The app's page (its main frame is the client) and the frames inside it. */
+  readonly page: AppPage;
+  /** The host's one DevTools connection (the browser's pipe); browser-wide calls go here. */
+  readonly devtools: CdpConnection;
   /** The phone's system UI drawn over the client (status bar, notification shade, badge). */
   readonly systemUi: SystemUi;
   /** Sends an event to the app: (channel, event, payload). Never throws. */

@@ -5,12 +5,12 @@
 // Start-up is ordered for a quick first paint: Chromium is launched on the client's document as
 // soon as the build is there. Loading the heavy parts holds this process's event loop (which the
 // app server shares), so the services load while Chromium is still starting (it asks for the
-// document some 200 ms after launch, the services take about half that), and Playwright, the
-// biggest part, once the app server has given Chromium the files of the first frame (the document
-// paints the splash by itself). The client's scripts are held until the channel is in place.
+// document some 200 ms after launch, the services take about half that); the host attaches over
+// the DevTools pipe once the app server has given Chromium the files of the first frame (the
+// document paints the splash by itself). The client's scripts are held until the channel is in place.
 import { existsSync, mkdirSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Browser, Page } from 'playwright-core';
+import { cutForLog } from '../platform/log-text.ts';
 import { APP_BUILD_DIR, ensureAppBuild } from './app-build.ts';
 import { browserProfileDir } from './app-directories.ts';
 import { cameraFileArgs } from './camera-file.ts';
@@ -33,15 +33,8 @@ type Log = (line: string) => void;
 
 /** The heavy parts load after this even when Chromium has not asked for the first frame yet. */
 const FIRST_FRAME_WAIT_MS = 2_000;
-
-async function appPage(browser: Browser, appUrl: string): Promise<Page> {
-  const context = browser.contexts()[0];
-  if (!context) throw new Error('Chromium opened no browser context for the app window');
-  const page = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 30_000 }));
-  // Chromium may still be on its first blank document when the host attaches.
-  await page.waitForURL((url) => url.href.startsWith(appUrl), { waitUntil: 'commit', timeout: 30_000 });
-  return page;
-}
+/** The longest line of the client's console the host writes whole. */
+const CONSOLE_LINE_MAX = 2_000;
 
 async function prepareSandbox(options: HostOptions, log: Log, out: Log): Promise<SandboxProcess | undefined> {
   if (!options.sandboxServer) return undefined;
@@ -63,7 +56,6 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
   const shutdownTasks: Array<() => void | Promise<void>> = [];
   let appServer: AppServer | undefined;
   let chromium: RunningChromium | undefined;
-  let browser: Browser | undefined;
   let sandbox: Promise<SandboxProcess | undefined> | undefined;
   let closing: Promise<number> | undefined;
   let resolveExit!: (code: number) => void;
@@ -79,7 +71,6 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
           code = code || 1;
         }
       }
-      await browser?.close().catch(() => undefined);
       if (chromium) await stopChromium(chromium);
       await appServer?.close();
       await (await sandbox?.catch(() => undefined))?.stop();
@@ -118,6 +109,8 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
       import('./channel-registry.ts'),
       import('./services/index.ts'),
       import('./system-ui/system-ui.ts'),
+      import('./cdp-connection.ts'),
+      import('./app-page.ts'),
     ]);
     parts.catch(() => undefined);
     chromium = await launching;
@@ -125,14 +118,20 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
     const orphan = chromium.process;
     process.once('exit', () => orphan.exitCode === null && orphan.signalCode === null && orphan.kill('SIGKILL'));
     await Promise.race([appServer.firstFrameServed, chromium.exited, sleep(FIRST_FRAME_WAIT_MS, undefined, { ref: false })]);
-    const { chromium: playwright } = await import('playwright-core');
-    const [{ emitToApp, exposeAppChannel }, { ChannelRegistry }, { hostServices }, { SystemUi }] = await parts;
-    browser = await playwright.connectOverCDP(chromium.wsEndpoint);
-    const page = await appPage(browser, appServer.url);
+    const [{ emitToApp, exposeAppChannel }, { ChannelRegistry }, { hostServices }, { SystemUi }, { CdpConnection }, { AppPage }] = await parts;
+    const devtools = new CdpConnection(chromium.pipe);
+    shutdownTasks.push(() => devtools.close());
+    const page = await AppPage.attach(devtools, appServer.url);
     const registry = new ChannelRegistry();
     await exposeAppChannel(page, registry, new URL(appServer.url).origin, log);
-    page.on('console', (message) => out(`app: ${message.text()}`));
-    page.on('pageerror', (error) => out(`app: uncaught ${error.message}`));
+    // Only the client's own document: what web view pages write stays in the browser.
+    page.on('console', (message) => {
+      if (message.frameId === page.mainFrameId) out(`app: ${cutForLog(message.text, CONSOLE_LINE_MAX)}`);
+    });
+    page.on('error', (error) => {
+      if (error.frameId === page.mainFrameId) out(`app: uncaught ${cutForLog(error.text, CONSOLE_LINE_MAX)}`);
+      else if (error.frameId === null && !error.text.startsWith('Uncaught')) log(error.text);
+    });
     // Drawn before the client's scripts run, as a phone's system UI is there before the app.
     const systemUi = await SystemUi.install(page, options.statusBarHeight, log);
 
@@ -140,9 +139,8 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
       options,
       dataDir: options.dataDir,
       registry,
-      browserContext: page.context(),
       page,
-      devtoolsPipe: chromium.pipe,
+      devtools,
       systemUi,
       emit: emitToApp(page, log),
       onShutdown: (task) => void shutdownTasks.push(task),
@@ -153,7 +151,7 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
     for (const service of hostServices) await service(context);
     await sandbox;
 
-    page.once('close', () => void close(0));
+    page.on('closed', () => void close(0));
     void chromium.exited.then((code) => {
       if (closing) return;
       log(`Chromium ended by itself (exit code ${code})`);

@@ -7,6 +7,9 @@ import type { LocalResourceInputs } from './local-resource.ts';
 
 export const WEB_VIEW_CHANNEL = 'quillo/web_view';
 
+/** A web view frame's first document: empty and of an opaque origin, never the client's (an about:blank would be). */
+export const WEB_VIEW_BLANK_DOCUMENT = 'data:text/html,';
+
 /** One request of a web view, as the native side saw it. */
 export interface WebResourceRequest {
   url: string;
@@ -33,6 +36,27 @@ export interface WebViewCreateOptions {
   name: string;
   /** Ask the client (navigation event) before each main-frame navigation the page starts. */
   decideNavigations: boolean;
+  /** Send the console messages of the web view's own document (consoleMessage events). */
+  consoleMessages?: boolean;
+}
+
+export type JsDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+
+/** A JavaScript dialog a page of the web view opened; it waits for `answerDialog`. */
+export interface JsDialogRequest {
+  kind: JsDialogKind;
+  message: string;
+  /** The prompt's default text ("" for the other kinds). */
+  defaultText: string;
+  /** Address of the document that opened it. */
+  url: string;
+}
+
+export interface JsDialogAnswer {
+  /** OK (confirm: true, prompt: the text, beforeunload: leave) or Cancel. */
+  accept: boolean;
+  /** The prompt's text when accepted. */
+  text?: string;
 }
 
 export interface CookieInit {
@@ -69,7 +93,10 @@ export type WebViewEvent =
   | { type: 'loadError'; name: string; request: WebResourceRequest; kind: LoadErrorKind; description: string }
   /** Answer with `answerNavigation(id, policy)`. */
   | { type: 'navigation'; name: string; id: number; request: WebResourceRequest; isRedirect: boolean }
-  | { type: 'visitedHistory'; name: string; url: string; isReload: boolean };
+  | { type: 'visitedHistory'; name: string; url: string; isReload: boolean }
+  /** Answer with `answerDialog(id, answer)`; the page waits until then. */
+  | { type: 'jsDialog'; name: string; id: number; request: JsDialogRequest }
+  | { type: 'consoleMessage'; name: string; level: string; message: string };
 
 export interface WebViewPort {
   /** Attaches the engine to the frame of that name (it must be in the document already). */
@@ -92,6 +119,7 @@ export interface WebViewPort {
   getContentHeight(name: string): Promise<number>;
   dispose(name: string): Promise<void>;
   answerNavigation(id: number, policy: NavigationPolicy): Promise<void>;
+  answerDialog(id: number, answer: JsDialogAnswer): Promise<void>;
   /**
    * From now on the engine answers the web view's requests from the local mini-app copy these
    * inputs name (the rule of local-resource.ts, applied natively to every request); null: none.
@@ -128,6 +156,7 @@ export function webViewClient(channel: Channel): WebViewPort {
     getContentHeight: (name) => call('getContentHeight', { name }),
     dispose: (name) => call('dispose', { name }),
     answerNavigation: (id, policy) => call('answerNavigation', { id, policy }),
+    answerDialog: (id, answer) => call('answerDialog', { id, accept: answer.accept, text: answer.text ?? null }),
     setLocalResources: (name, inputs) => call('setLocalResources', { name, inputs }),
     setCookie: (url, cookie) => call('setCookie', { url, cookie }),
     getCookies: (url) => call('getCookies', { url }),
@@ -154,7 +183,11 @@ export type BridgeUpMessage =
   | { k: 'call'; id: number; name: string; args: string }
   | { k: 'title'; title: string }
   /** A main-frame navigation to an address the web view does not load itself ("tel:", "sms:", ...). */
-  | { k: 'navigate'; url: string };
+  | { k: 'navigate'; url: string }
+  /** window.open or a link to another window in a frame inside the web view: shown in the web view. */
+  | { k: 'open'; url: string }
+  /** The back key pressed while a document of the web view had the focus. */
+  | { k: 'key'; key: 'Escape' | 'BrowserBack' };
 
 /** Client → document, on the port. */
 export type BridgeDownMessage =

@@ -113,5 +113,8 @@ export async function attachToClient(host: ReadyHost): Promise<{ browser: Browse
     await browser.close().catch(() => undefined);
     throw new Error(`The host's browser shows no page of ${host.appUrl}`);
   }
+  // Without a listener Playwright would dismiss every dialog of the pages it watches, which is
+  // the client's to answer.
+  page.on('dialog', () => undefined);
   return { browser, page };
 }

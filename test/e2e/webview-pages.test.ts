@@ -99,8 +99,9 @@ describe('the web view page on "/noAuth/h5url"', () => {
     const cases: [string, unknown[], BridgeOutcome][] = [
       ['setTransparentSystemStatusBar', [], { outcome: 'ok', value: { result: true } }],
       ['startPiP', [], { outcome: 'ok', value: null }],
-      ['getAppCookie', [], { outcome: 'ok', value: { result: true, value: null } }],
-      ['getAppCookie', ['other'], { outcome: 'ok', value: null }],
+      // Without a login no origin is the H5 application's, so the session handlers answer none.
+      ['getAppCookie', [], { outcome: 'ok', value: { result: false, message: 'Forbidden Origin!' } }],
+      ['getAppCookie', ['other'], { outcome: 'ok', value: { result: false, message: 'Forbidden Origin!' } }],
       ['getBottomBarConfig', [], { outcome: 'ok', value: { result: true, value: 'null' } }],
       ['getDisabledModuleCodeList', [], { outcome: 'ok', value: { result: true, value: '[]' } }],
       ['setTitle', ['x'], { outcome: 'ok', value: null }],
@@ -178,36 +179,15 @@ describe('the web view page on "/noAuth/h5url"', () => {
     await topPage(page).and(page.locator('[data-route="/start"]')).waitFor();
   });
 
-  it('switch the user, open and close web view pages, clear the cache and log out', async () => {
+  it('lets a public page of the client neither switch the user nor log out', async () => {
     await page.getByTestId('agreement-privacy-link').click();
     await loadThroughBridge(await webViewFrame(page, '/privacy2.html'), PLAYGROUND);
     const frame = await webViewFrame(page, PLAYGROUND);
     await frame.locator('#bridge-state', { hasText: 'ready' }).waitFor();
-
-    const user = { userId: 'u1', orgCode: 'ORG1', personAccount: 'alice', personName: 'Alice' };
-    expect(await runBridge(frame, 'switchOrg', [JSON.stringify(user)])).toEqual({ outcome: 'ok', value: { result: true } });
-
-    // Signed in now, so "/h5url" opens: a new web view page with its top bar.
-    expect(await runBridge(frame, 'openH5', [`${PLAYGROUND}?page=2`, '第二页', 'true'])).toEqual({ outcome: 'ok', value: null });
-    await topPage(page).and(page.locator('[data-route="/h5url"]')).waitFor();
-    await expect(topPage(page).getByTestId('webview-title').textContent()).resolves.toBe('第二页');
-    const second = await webViewFrame(page, `${PLAYGROUND}?page=2`);
-    await second.locator('#bridge-state', { hasText: 'ready' }).waitFor();
-    // The page goes away with the call, so its answer is not waited for (the frame may be gone first).
-    await second.evaluate(() => void (window as unknown as { runBridge(n: string): Promise<unknown> }).runBridge('close')).catch(() => undefined);
-    await topPage(page).and(page.locator('[data-route="/noAuth/h5url"]')).waitFor();
-
-    // A fourth argument "true" opens the picture-in-picture placeholder instead; back closes it.
-    expect(await runBridge(frame, 'openH5', [`${PLAYGROUND}?pip=1`, 'PiP', 'false', 'true'])).toEqual({ outcome: 'ok', value: null });
-    await topPage(page).getByTestId('pip-webview-page').filter({ hasText: 'No Implement' }).waitFor();
-    await pressBack(page);
-    await topPage(page).and(page.locator('[data-route="/noAuth/h5url"]')).waitFor();
-
-    expect(await runBridge(frame, 'clearCache')).toEqual({ outcome: 'ok', value: { result: true } });
-    await page.getByText('清除缓存成功').waitFor();
-
-    expect(await runBridge(frame, 'logout')).toEqual({ outcome: 'ok', value: { result: true } });
-    await topPage(page).and(page.locator('[data-route="/login"]')).waitFor();
+    const forbidden = { outcome: 'ok', value: { result: false, message: 'Forbidden Origin!' } };
+    expect(await runBridge(frame, 'switchOrg', [JSON.stringify({ userId: 'u1', orgCode: 'ORG1' })])).toEqual(forbidden);
+    expect(await runBridge(frame, 'logout')).toEqual(forbidden);
+    expect(await runBridge(frame, 'getSystemInfo')).toMatchObject({ outcome: 'ok', value: { result: expect.any(String) } });
   });
 });
 
@@ -413,6 +393,38 @@ describe('web view pages of a signed-in session', () => {
       await admin('faults', { method: 'DELETE' });
     }
   });
+
+  it('switch the user, open and close web view pages, clear the cache and log out', async () => {
+    await openPage('/h5url', { url: PLAYGROUND, title: 'P' });
+    const frame = await webViewFrame(page, PLAYGROUND);
+    await frame.locator('#bridge-state', { hasText: 'ready' }).waitFor();
+
+    const user = { userId: 'u1', orgCode: 'ORG1', personAccount: 'alice', personName: 'Alice' };
+    expect(await runBridge(frame, 'switchOrg', [JSON.stringify(user)])).toEqual({ outcome: 'ok', value: { result: true } });
+
+    // A new web view page with its top bar.
+    expect(await runBridge(frame, 'openH5', [`${PLAYGROUND}?page=2`, '第二页', 'true'])).toEqual({ outcome: 'ok', value: null });
+    await topPage(page).and(page.locator('[data-route="/h5url"]')).waitFor();
+    await expect(topPage(page).getByTestId('webview-title').textContent()).resolves.toBe('第二页');
+    const second = await webViewFrame(page, `${PLAYGROUND}?page=2`);
+    await second.locator('#bridge-state', { hasText: 'ready' }).waitFor();
+    // The page goes away with the call, so its answer is not waited for (the frame may be gone first).
+    await second.evaluate(() => void (window as unknown as { runBridge(n: string): Promise<unknown> }).runBridge('close')).catch(() => undefined);
+    await topPage(page).and(page.locator('[data-route="/h5url"]')).getByTestId('webview-page').waitFor();
+
+    // A fourth argument "true" opens the picture-in-picture placeholder instead; back closes it.
+    expect(await runBridge(frame, 'openH5', [`${PLAYGROUND}?pip=1`, 'PiP', 'false', 'true'])).toEqual({ outcome: 'ok', value: null });
+    await topPage(page).getByTestId('pip-webview-page').filter({ hasText: 'No Implement' }).waitFor();
+    await pressBack(page);
+    await topPage(page).and(page.locator('[data-route="/h5url"]')).getByTestId('webview-page').waitFor();
+
+    expect(await runBridge(frame, 'clearCache')).toEqual({ outcome: 'ok', value: { result: true } });
+    await page.getByText('清除缓存成功').waitFor();
+
+    expect(await runBridge(frame, 'logout')).toEqual({ outcome: 'ok', value: { result: true } });
+    await topPage(page).and(page.locator('[data-route="/login"]')).waitFor();
+  });
+
 
   it('asks an IM organisation for the camera and microphone, and blocks screenshots when told to', async () => {
     await startSessionApp(page, host.appUrl, bundle, {

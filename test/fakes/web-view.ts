@@ -5,6 +5,7 @@
 import type { LocalResourceInputs } from '../../src/platform/local-resource.ts';
 import type {
   CookieInit,
+  JsDialogAnswer,
   NavigationPolicy,
   Rect,
   WebCookie,
@@ -227,6 +228,9 @@ export class FakeWebViewPort implements WebViewPort {
   }
   async answerNavigation(id: number, policy: NavigationPolicy) {
     this.record('answerNavigation', id, policy);
+  }
+  async answerDialog(id: number, answer: JsDialogAnswer) {
+    this.record('answerDialog', id, answer);
   }
   async setLocalResources(name: string, inputs: LocalResourceInputs | null) {
     this.record('setLocalResources', name, inputs);

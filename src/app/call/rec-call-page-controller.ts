@@ -3,7 +3,11 @@
 import type { PageContext } from '../common/page-context.ts';
 import { PageController } from '../common/page-controller.ts';
 import { AppConstants } from '../constants/app-constants.ts';
+import { cutForLog } from '../../platform/log-text.ts';
+import { showJsDialog } from '../webview/js-dialog.ts';
 import type {
+  JsDialogAnswer,
+  JsDialogRequest,
   NavigationAction,
   NavigationPolicy,
   WebResourceError,
@@ -32,6 +36,8 @@ export class RecCallPageController extends PageController<RecCallPageState> impl
     super({ url: '', progress: 0 });
     // The engine may call this callback detached from its object.
     this.shouldOverrideUrlLoading = this.shouldOverrideUrlLoading.bind(this);
+    this.onConsoleMessage = this.onConsoleMessage.bind(this);
+    this.onJsDialog = this.onJsDialog.bind(this);
   }
 
   /** Sets the page address: the H5 application's telephone page. */
@@ -59,8 +65,17 @@ export class RecCallPageController extends PageController<RecCallPageState> impl
   onLoadStop(controller: WebViewController, url: string | null): void {
     if (url) this.update({ url });
     const message = JSON.stringify(this.extra);
-    console.log(`controller.postWebMessage: ${message}`);
+    console.log(`controller.postWebMessage: ${cutForLog(message)}`);
     controller.postWebMessage(message).catch((error: unknown) => console.log(`posting the call message failed: ${String(error)}`));
+  }
+
+  /** The telephone page's console lines go to the log, each cut to a line's length. */
+  onConsoleMessage(_controller: WebViewController, _level: string, message: string): void {
+    console.log(cutForLog(message));
+  }
+
+  onJsDialog(_controller: WebViewController, request: JsDialogRequest): Promise<JsDialogAnswer> {
+    return showJsDialog(this.context, request);
   }
 
   shouldOverrideUrlLoading(_controller: WebViewController, action: NavigationAction): Promise<NavigationPolicy> {

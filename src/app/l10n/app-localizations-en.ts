@@ -181,6 +181,10 @@ export const enTexts: AppTexts = {
   cameraPermissionForPhoto: 'App Need Camera Permission To Take Photo',
   scanTitle: 'Scan',
   scanReadFailed: 'No Content Or Barcode Format Error',
+  // A web page's beforeunload question, shown as the client's dialog.
+  leavePageTitle: 'Leave site?',
+  leavePageMessage: 'Changes you made may not be saved.',
+  leavePage: 'Leave',
 };
 
 export class AppLocalizationsEn extends AppLocalizations {

@@ -181,6 +181,10 @@ export const zhTexts = {
   cameraPermissionForPhoto: '需要您同意访问相机，才可以拍照或选择图片上传。',
   scanTitle: '扫一扫',
   scanReadFailed: '未读取到二维码内容或者二维码格式无法解析，请重试',
+  // A web page's beforeunload question, shown as the client's dialog.
+  leavePageTitle: '要离开此网站吗？',
+  leavePageMessage: '系统可能不会保存您所做的更改。',
+  leavePage: '离开',
 };
 
 export class AppLocalizationsZh extends AppLocalizations {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app-constants.ts';
-import { exceptionDescription } from './exception-log.ts';
+import { exceptionDescription, withoutSecrets } from './exception-log.ts';
 
 describe('exceptionDescription', () => {
   it.each([
@@ -14,5 +14,14 @@ describe('exceptionDescription', () => {
       pageUrl: 'https://h5.test/p',
       content: '<html>"x"</html>',
     });
+  });
+});
+
+describe('withoutSecrets', () => {
+  it('takes the ticket, the JWT, the session cookie and the page\'s cookie values out of the HTML', () => {
+    Object.assign(AppConstants, { webTicket: 'TICKET-1', jwtSsoToken: 'eyJ.J.W', webSessionCookie: 'SESSION=S-1' });
+    const html = '<p>TICKET-1</p><p>eyJ.J.W</p><p>SESSION=S-1</p><p>H5-SECRET</p><p>ok 1</p>';
+    expect(withoutSecrets(html, ['H5-SECRET', '1'])).toBe('<p>***</p><p>***</p><p>***</p><p>***</p><p>ok 1</p>');
+    AppConstants.clearUserInfo();
   });
 });

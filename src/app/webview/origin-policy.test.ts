@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app-constants.ts';
-import { originOf, sessionCookiesAllowedFor, trustedPageOrigins } from './origin-policy.ts';
+import { originOf, rememberPageGivenAddress, sessionCookiesAllowedFor, sessionOrigins, trustedPageOrigins } from './origin-policy.ts';
 
 beforeEach(() => {
   AppConstants.h5BaseUrl = 'https://127.0.0.2:18443/h5/';
@@ -35,6 +35,15 @@ describe('trustedPageOrigins', () => {
     expect(trustedPageOrigins('https://other.test:8443/a/b.html')).toEqual(['https://127.0.0.2:18443', 'https://other.test:8443']);
     AppConstants.h5BaseUrl = undefined;
     expect(trustedPageOrigins('about:blank')).toEqual([]);
+  });
+
+  it('give an address a page passed in no trust of its own, and the session handlers only the H5 origin', () => {
+    rememberPageGivenAddress('https://attacker.test/steal.html');
+    expect(trustedPageOrigins('https://attacker.test/steal.html')).toEqual(['https://127.0.0.2:18443']);
+    expect(trustedPageOrigins('https://attacker.test/other.html')).toEqual(['https://127.0.0.2:18443', 'https://attacker.test']);
+    expect(sessionOrigins()).toEqual(['https://127.0.0.2:18443']);
+    AppConstants.h5BaseUrl = undefined;
+    expect(sessionOrigins()).toEqual([]);
   });
 
   it.each([

@@ -13,10 +13,26 @@ export function originOf(address: string | null | undefined): string | null {
   }
 }
 
+/** Addresses H5 pages passed to "openH5" and its like: their web views earn no trust by them. */
+const pageGivenAddresses = new Set<string>();
+
+/** Marks an address as given by a page (not chosen by the client itself). */
+export function rememberPageGivenAddress(url: string): void {
+  pageGivenAddresses.add(url);
+}
+
 /** Origins whose frames may call the bridge and get camera and microphone: the H5 application's
- * and that of the page's own initial address. Read at call time, as a login changes the first. */
+ * and that of the page's own initial address when the client chose it (a page-given one earns
+ * nothing). Read at call time, as a login changes the first. */
 export function trustedPageOrigins(initialUrl: string): string[] {
-  return [originOf(AppConstants.h5BaseUrl), originOf(initialUrl)].filter((o): o is string => o !== null);
+  const initial = pageGivenAddresses.has(initialUrl) ? null : originOf(initialUrl);
+  return [...new Set([originOf(AppConstants.h5BaseUrl), initial].filter((o): o is string => o !== null))];
+}
+
+/** The one origin the session handlers answer: the H5 application's. */
+export function sessionOrigins(): string[] {
+  const origin = originOf(AppConstants.h5BaseUrl);
+  return origin ? [origin] : [];
 }
 
 /** Whether the address lies under the base address: the same origin and a path below the base's. */

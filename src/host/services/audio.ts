@@ -19,7 +19,7 @@ export function assetUrl(appOrigin: string, asset: string): string | undefined {
 const PLAYER = 'quillo.host.audio';
 
 export const audioService: HostService = (host) => {
-  const origin = () => new URL(host.page.mainFrame().url()).origin;
+  const origin = () => new URL(host.page.url()).origin;
   host.registry.handle(AUDIO_CHANNEL, 'play', async (args: { asset?: unknown } | null) => {
     const asset = args?.asset;
     const url = typeof asset === 'string' ? assetUrl(origin(), asset) : undefined;

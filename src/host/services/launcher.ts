@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { LAUNCHER_CHANNEL } from '../../platform/launcher.ts';
+import { loggableAddress } from '../../platform/log-text.ts';
 import { HostMethodError } from '../channel-registry.ts';
 import { findOnPath } from '../find-on-path.ts';
 import type { HostService } from '../host-context.ts';
@@ -27,13 +28,6 @@ export function canLaunch(url: string): boolean {
   return !NOT_LAUNCHABLE.has(parsed.protocol);
 }
 
-/** Telephone and message addresses are logged whole; for others only what cannot carry a secret. */
-function loggable(url: string): string {
-  const parsed = new URL(url);
-  if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return `${parsed.origin}${parsed.pathname}`;
-  if (['tel:', 'sms:', 'smsto:', 'mailto:', 'geo:'].includes(parsed.protocol)) return url.split('?')[0];
-  return `${parsed.protocol}…`;
-}
 
 export const launcherService: HostService = (host) => {
   const record = launcherRecordPath(host.dataDir);
@@ -48,7 +42,7 @@ export const launcherService: HostService = (host) => {
     if (!canLaunch(url)) return false;
     mkdirSync(dirname(record), { recursive: true });
     appendFileSync(record, `${JSON.stringify({ time: new Date().toISOString(), url })}\n`);
-    host.log(`launcher: ${loggable(url)}`);
+    host.log(`launcher: ${loggableAddress(url)}`);
     const opener = process.env.DISPLAY || process.env.WAYLAND_DISPLAY ? findOnPath('xdg-open') : undefined;
     if (opener) {
       const child = spawn(opener, [url], { detached: true, stdio: 'ignore' });

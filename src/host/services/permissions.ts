@@ -43,8 +43,7 @@ export function permissionGrants(host: HostContext): PermissionGrants {
         }
         // The app's own document then gets the browser's camera or microphone (the scanner's picture).
         if (kind === 'camera' || kind === 'microphone') {
-          const origin = new URL(host.page.mainFrame().url()).origin;
-          await host.browserContext.grantPermissions([kind], { origin });
+          await host.page.grantPermissions([kind === 'camera' ? 'videoCapture' : 'audioCapture'], new URL(host.page.url()).origin);
         }
         return true;
       },

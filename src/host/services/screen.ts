@@ -1,6 +1,5 @@
 // quillo/screen: the phone's screen. The page's viewport is held at the phone's size (390 x 844
 // portrait, 844 x 390 landscape) and the window is sized around it; closing the screen ends the host.
-import type { CDPSession } from 'playwright-core';
 import { SCREEN_CHANNEL, type Orientation } from '../../platform/screen.ts';
 import { HostMethodError } from '../channel-registry.ts';
 import type { HostContext, HostService } from '../host-context.ts';
@@ -20,14 +19,11 @@ async function windowFrame(host: HostContext): Promise<{ width: number; height: 
 
 export const screenService: HostService = async (host) => {
   const frame = await windowFrame(host);
-  let session: Promise<CDPSession> | undefined;
   const turn = async (orientation: Orientation) => {
     const size = SCREEN_SIZES[orientation];
     await host.page.setViewportSize(size);
-    session ??= host.browserContext.newCDPSession(host.page);
-    const cdp = await session;
-    const { windowId } = await cdp.send('Browser.getWindowForTarget');
-    await cdp.send('Browser.setWindowBounds', {
+    const { windowId } = await host.devtools.send('Browser.getWindowForTarget', { targetId: host.page.mainFrameId });
+    await host.devtools.send('Browser.setWindowBounds', {
       windowId,
       bounds: { windowState: 'normal', width: size.width + frame.width, height: size.height + frame.height },
     });

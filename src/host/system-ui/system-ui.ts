@@ -2,7 +2,7 @@
 // notifications of local notifications and of the push SDKs) and draws it into the client's
 // document. The shade is the source of truth; a notification also goes to the desktop's own
 // notification service where there is one. A tap runs the notification's own tap action.
-import type { Page } from 'playwright-core';
+import type { AppPage } from '../app-page.ts';
 import {
   overlayScriptSource,
   SYSTEM_UI_ACTION,
@@ -43,7 +43,7 @@ export class SystemUi {
   private readonly desktop: ((title: string, body: string) => void) | undefined;
 
   private constructor(
-    private readonly page: Page,
+    private readonly page: AppPage,
     private readonly statusBarHeight: number,
     private readonly log: (line: string) => void,
   ) {
@@ -51,16 +51,20 @@ export class SystemUi {
   }
 
   /** Puts the overlay into the current document and every later one of the main frame. */
-  static async install(page: Page, statusBarHeight: number, log: (line: string) => void): Promise<SystemUi> {
+  static async install(page: AppPage, statusBarHeight: number, log: (line: string) => void): Promise<SystemUi> {
     const ui = new SystemUi(page, statusBarHeight, log);
-    await page.exposeBinding(SYSTEM_UI_ACTION, (source, json: unknown) => {
-      if (source.frame !== page.mainFrame() || typeof json !== 'string') return;
-      ui.onAction(json);
+    page.on('binding', (call) => {
+      // Only the overlay in the client's own document: no frame inside it taps the system UI.
+      if (call.name !== SYSTEM_UI_ACTION || call.frameId !== page.mainFrameId || page.frame(call.frameId)?.contextId !== call.contextId) return;
+      ui.onAction(call.payload);
     });
+    await page.addBinding(SYSTEM_UI_ACTION);
     const script = overlayScriptSource();
     await page.addInitScript({ content: script });
-    await page.evaluate(script);
-    page.on('domcontentloaded', () => void ui.draw());
+    await page.evaluateIn(page.mainFrameId, script);
+    page.on('lifecycle', (event) => {
+      if (event.frameId === page.mainFrameId && event.name === 'DOMContentLoaded') void ui.draw();
+    });
     await ui.draw();
     return ui;
   }

@@ -1,7 +1,7 @@
 // The controller of one web view frame: operations go to the web view port (the native side owns
 // requests, history and scripts); web messages go straight to the frame's window; bridge calls
 // arrive from the hub with the origin the browser reported.
-import type { Rect, WebViewEvent, WebViewPort } from '../../../platform/web-view.ts';
+import type { JsDialogAnswer, Rect, WebViewEvent, WebViewPort } from '../../../platform/web-view.ts';
 import type {
   JavaScriptHandler,
   LocalResourceInputs,
@@ -139,6 +139,22 @@ export class FrameWebViewController implements WebViewController {
     });
   }
 
+  /**
+   * window.open (or a link to another window) in a frame of this web view: a web address loads in
+   * the web view itself, as in a phone's single-window web view; other schemes take the
+   * navigation rule of the page's own links.
+   */
+  async openFromPage(url: string): Promise<void> {
+    let scheme: string;
+    try {
+      scheme = new URL(url).protocol;
+    } catch {
+      return;
+    }
+    if (scheme === 'http:' || scheme === 'https:') await this.loadUrl(url);
+    else if (!['javascript:', 'data:', 'file:', 'blob:', 'about:', 'chrome:'].includes(scheme)) await this.externalNavigation(url);
+  }
+
   /** An event of the native side for this web view. */
   async handleEvent(event: WebViewEvent): Promise<void> {
     if (this.state.disposed) return;
@@ -166,6 +182,18 @@ export class FrameWebViewController implements WebViewController {
       case 'visitedHistory':
         this.state.url = event.url;
         callbacks.onUpdateVisitedHistory?.(this, event.url, event.isReload);
+        return;
+      case 'jsDialog': {
+        let answer: JsDialogAnswer = { accept: false };
+        try {
+          answer = (await callbacks.onJsDialog?.(this, event.request)) ?? answer;
+        } finally {
+          await this.port.answerDialog(event.id, answer);
+        }
+        return;
+      }
+      case 'consoleMessage':
+        callbacks.onConsoleMessage?.(this, event.level, event.message);
         return;
       case 'navigation': {
         let policy: 'allow' | 'cancel' = 'allow';

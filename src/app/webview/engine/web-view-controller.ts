@@ -2,9 +2,9 @@
 // The real controller drives a named frame through the web view port; tests use the fake of
 // test/fakes/web-view.ts.
 import type { LocalResourceInputs } from '../../../platform/local-resource.ts';
-import type { LoadErrorKind, NavigationPolicy, Rect, WebResourceRequest } from '../../../platform/web-view.ts';
+import type { JsDialogAnswer, JsDialogRequest, LoadErrorKind, NavigationPolicy, Rect, WebResourceRequest } from '../../../platform/web-view.ts';
 
-export type { LoadErrorKind, LocalResourceInputs, NavigationPolicy, Rect, WebResourceRequest };
+export type { JsDialogAnswer, JsDialogRequest, LoadErrorKind, LocalResourceInputs, NavigationPolicy, Rect, WebResourceRequest };
 
 /**
  * A bridge handler: `args` are the page's arguments (JSON values), `origin` the calling frame's
@@ -75,6 +75,13 @@ export interface WebViewCallbacks {
     action: NavigationAction,
   ): NavigationPolicy | Promise<NavigationPolicy>;
   onUpdateVisitedHistory?(controller: WebViewController, url: string, isReload: boolean): void;
+  /**
+   * A page's alert, confirm, prompt or beforeunload question; the page waits for the answer.
+   * Without this callback every such dialog is dismissed.
+   */
+  onJsDialog?(controller: WebViewController, request: JsDialogRequest): Promise<JsDialogAnswer>;
+  /** A console message of the web view's own document. */
+  onConsoleMessage?(controller: WebViewController, level: string, message: string): void;
 }
 
 /** Creation settings. */

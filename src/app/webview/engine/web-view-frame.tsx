@@ -2,6 +2,7 @@
 // controller is created when the frame is in the document, the initial address loads after
 // `onWebViewCreated` (and its promise) is done, and unmounting disposes it.
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { WEB_VIEW_BLANK_DOCUMENT } from '../../../platform/web-view.ts';
 import { platform } from '../../common/platform-ports.ts';
 import { FrameWebViewController } from './frame-web-view-controller.ts';
 import type { WebViewCallbacks, WebViewSettings } from './web-view-controller.ts';
@@ -19,16 +20,15 @@ export interface WebViewFrameProps {
 let nextFrameNumber = 1;
 
 /**
- * Everything a page may do, except navigating the client's own window: a page's frame-busting
- * script or a link to "_top" would otherwise replace the client with the page.
+ * Everything a page may do, except navigating the client's own window (a page's frame-busting
+ * script or a link to "_top" would otherwise replace the client with the page) and opening
+ * windows: a web view has one window, and the frame script shows other windows' addresses in it.
  */
 export const FRAME_SANDBOX = [
   'allow-scripts',
   'allow-same-origin',
   'allow-forms',
   'allow-modals',
-  'allow-popups',
-  'allow-popups-to-escape-sandbox',
   'allow-downloads',
   'allow-pointer-lock',
   'allow-presentation',
@@ -70,6 +70,7 @@ export function WebViewFrame(props: WebViewFrameProps) {
       await port.create({
         name: controller.name,
         decideNavigations: Boolean(callbacks.shouldOverrideUrlLoading),
+        consoleMessages: Boolean(callbacks.onConsoleMessage),
       });
       if (controller.state.disposed) return;
       await callbacks.onWebViewCreated?.(controller);
@@ -85,7 +86,7 @@ export function WebViewFrame(props: WebViewFrameProps) {
     <iframe
       ref={frameRef}
       name={nameRef.current}
-      src="about:blank"
+      src={WEB_VIEW_BLANK_DOCUMENT}
       allow={frameAllowList(settings)}
       sandbox={FRAME_SANDBOX}
       className={props.className}

@@ -35,7 +35,11 @@ export class WebViewHub {
   private readonly frames = new Map<string, HubFrame>();
   private readonly unsubscribe: () => void;
 
-  constructor(private readonly port: WebViewPort) {
+  constructor(
+    private readonly port: WebViewPort,
+    /** The back key pressed inside a web view: the client handles it as pressed in its own window. */
+    private readonly onBackKey: (key: 'Escape' | 'BrowserBack') => void = () => undefined,
+  ) {
     this.unsubscribe = port.onEvent((event) => this.onEvent(event));
   }
 
@@ -57,6 +61,7 @@ export class WebViewHub {
     if (!frame || frame.controller.state.disposed) {
       // The web view is gone; the native side still waits for this answer.
       if (event.type === 'navigation') void this.port.answerNavigation(event.id, 'allow').catch(logFailure);
+      if (event.type === 'jsDialog') void this.port.answerDialog(event.id, { accept: false }).catch(logFailure);
       return;
     }
     frame.controller.handleEvent(event).catch((error) => {
@@ -119,6 +124,16 @@ export class WebViewHub {
           });
         }
         return;
+      case 'open':
+        if (typeof message.url === 'string') {
+          controller.openFromPage(message.url).catch((error) => {
+            console.log(`web view ${controller.name}: showing another window's address failed: ${String(error)}`);
+          });
+        }
+        return;
+      case 'key':
+        if (message.key === 'Escape' || message.key === 'BrowserBack') this.onBackKey(message.key);
+        return;
     }
   }
 
@@ -150,7 +165,9 @@ const hubs = new WeakMap<WebViewPort, WebViewHub>();
 export function webViewHub(port: WebViewPort): WebViewHub {
   let hub = hubs.get(port);
   if (!hub) {
-    hub = new WebViewHub(port);
+    hub = new WebViewHub(port, (key) => {
+      if (typeof window !== 'undefined') window.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
+    });
     hubs.set(port, hub);
     const created = hub;
     if (typeof window !== 'undefined') {

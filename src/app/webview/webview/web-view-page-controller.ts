@@ -10,6 +10,8 @@ import { AppConstants } from '../../constants/app-constants.ts';
 import type { WebViewArgs } from '../../routes/route-table.ts';
 import { CookieManager } from '../engine/cookie-manager.ts';
 import type {
+  JsDialogAnswer,
+  JsDialogRequest,
   NavigationAction,
   NavigationPolicy,
   WebResourceError,
@@ -19,13 +21,15 @@ import type {
   WebViewSettings,
 } from '../engine/web-view-controller.ts';
 import { submitExceptionLog } from '../exception-log.ts';
+import { showJsDialog } from '../js-dialog.ts';
 import { claimHomePageContext, homePageContext } from '../home-page-context.ts';
 import { logHttpError, logLoadError } from '../load-error-log.ts';
 import { MessageModel } from '../message-model.ts';
 import { decideNavigation } from '../navigation-policy.ts';
-import { trustedPageOrigins } from '../origin-policy.ts';
+import { sessionOrigins, trustedPageOrigins } from '../origin-policy.ts';
 import { setSessionCookies } from '../session-cookies.ts';
 import { WvJsBridgeUtil } from '../wvjsbridge/wv-js-bridge-util.ts';
+import { cutForLog, loggableAddress } from '../../../platform/log-text.ts';
 
 export const PAGE_LOAD_TIMEOUT_MS = 60_000;
 export const MAPP_CHECK_DELAY_MS = 1_000;
@@ -81,6 +85,7 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
     this.stopListening = this.messageModel.addListener(() => this.markNeedsBuild());
     // The engine may call this callback detached from its object.
     this.shouldOverrideUrlLoading = this.shouldOverrideUrlLoading.bind(this);
+    this.onJsDialog = this.onJsDialog.bind(this);
   }
 
   /** The start steps, before the first frame. */
@@ -111,7 +116,7 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
     this.webView = controller;
     await this.serveLocalCopy();
     const table = WvJsBridgeUtil.initHandlers(this.context, controller);
-    WvJsBridgeUtil.registerHandlers(table, controller, () => trustedPageOrigins(this.args.url));
+    WvJsBridgeUtil.registerHandlers(table, controller, () => trustedPageOrigins(this.args.url), sessionOrigins);
     try {
       await setSessionCookies(this.args.url, new CookieManager(this.context.platform.webView));
     } catch (error) {
@@ -144,7 +149,11 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
       if (this.isOnH5Server(url)) this.afterH5PageLoaded(url);
     }
     this.loadStopTime = Date.now();
-    console.log(`加载页面用时：${this.loadStopTime - this.loadStartTime},${url}`);
+    console.log(`加载页面用时：${this.loadStopTime - this.loadStartTime},${url === null ? 'null' : loggableAddress(url)}`);
+  }
+
+  onJsDialog(_controller: WebViewController, request: JsDialogRequest): Promise<JsDialogAnswer> {
+    return showJsDialog(this.context, request);
   }
 
   shouldOverrideUrlLoading(_controller: WebViewController, action: NavigationAction): Promise<NavigationPolicy> {
@@ -216,7 +225,13 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
     } catch (error) {
       console.log(`exception log: the page's HTML could not be read: ${String(error)}`);
     }
-    submitExceptionLog(pageUrl, html);
+    let cookieValues: string[] = [];
+    try {
+      cookieValues = /^https?:/i.test(pageUrl) ? (await this.context.platform.webView.getCookies(pageUrl)).map((cookie) => cookie.value) : [];
+    } catch (error) {
+      console.log(`exception log: the page's cookies could not be read: ${String(error)}`);
+    }
+    submitExceptionLog(pageUrl, html, cookieValues);
   }
 
   /** The system back action. */
@@ -304,7 +319,7 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
       return;
     }
     if (this.disposed) return;
-    console.log(`${url},${String(answer)}`);
+    console.log(`${loggableAddress(url)},${cutForLog(String(answer))}`);
     if (answer === true && !this.state.mappDetected) this.update({ mappDetected: true });
     if (!this.state.mappDetected && this.state.progress >= 1.0) void this.submitExceptionLog(url);
   }

@@ -1,3 +1,6 @@
+import { cutForLog } from '../../../platform/log-text.ts';
+import { RefusalLog } from '../../../platform/refusal-log.ts';
+
 // The bridge's calling and answering conventions: handlers read their arguments by position, a
 // position the call did not provide fails the call (null counts as given), and answers are JSON.
 
@@ -28,6 +31,12 @@ export function booleanTextAt(handler: string, args: readonly unknown[], index: 
   throw new Error(`Bridge handler "${handler}" needs argument ${index} to be "true" or "false", got ${JSON.stringify(value)}`);
 }
 
+/** The first refused call of an origin is logged; those that follow within a second are summed up. */
+const refusals = new RefusalLog(
+  (line) => console.log(line),
+  (origin, count) => `${count} more bridge calls refused from origin ${origin}`,
+);
+
 export const FORBIDDEN_ORIGIN_ANSWER = Object.freeze({ result: false, message: 'Forbidden Origin!' });
 
 /**
@@ -41,7 +50,8 @@ export function guardOrigin(
 ): (args: readonly unknown[], origin: string) => Promise<BridgeAnswer> {
   return async (args, origin) => {
     if (!allowedOrigins().includes(origin)) {
-      console.log(`bridge call "${name}" refused from origin ${origin}`);
+      const shown = cutForLog(origin, 100);
+      refusals.note(shown, () => `bridge call "${cutForLog(name, 64)}" refused from origin ${shown}`);
       return FORBIDDEN_ORIGIN_ANSWER;
     }
     return handler(args);

@@ -1,12 +1,27 @@
 // Bridge handlers for navigation, page control and dialogs.
 import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
+import { cutForLog, loggableAddress } from '../../../platform/log-text.ts';
+import { decideNavigation, pageAddressUse } from '../navigation-policy.ts';
+import { rememberPageGivenAddress } from '../origin-policy.ts';
 import { argAt, booleanTextAt, type BridgeHandler } from './bridge-frame.ts';
 import type { HandlerContext } from './handler-context.ts';
 
 export function pageHandlers({ page, controller }: HandlerContext): Record<string, BridgeHandler> {
   const logArgs = (label: string): BridgeHandler => (args) => {
-    console.log(`${label}${JSON.stringify(args)}`);
+    console.log(`${label}${cutForLog(JSON.stringify(args))}`);
+  };
+  /**
+   * Whether an address a page gave may be shown in a web view. Other schemes go to the system
+   * where it opens them, or are refused; either way with a log line.
+   */
+  const mayShow = (handler: string, url: unknown): url is string => {
+    const text = typeof url === 'string' ? url : '';
+    const use = pageAddressUse(text);
+    if (use === 'load') return true;
+    if (use === 'system') void decideNavigation(text, page.platform.launcher);
+    else console.log(`${handler}: refused ${loggableAddress(text)}: a web view shows only http and https addresses`);
+    return false;
   };
   const closePage = (name: string): BridgeHandler => () => {
     console.log(name);
@@ -16,33 +31,39 @@ export function pageHandlers({ page, controller }: HandlerContext): Record<strin
     startPiP: () => undefined,
     openH5: (args) => {
       const url = argAt('openH5', args, 0);
-      console.log(`openH5 new H5: ${String(url)}`);
+      console.log(`openH5 new H5: ${loggableAddress(String(url))}`);
       const extra = { url, title: argAt('openH5', args, 1), showTopBar: booleanTextAt('openH5', args, 2) };
       const pip = args.length > 3 && args[3] === 'true';
+      if (!mayShow('openH5', url)) return;
+      rememberPageGivenAddress(url);
       void page.router.push(pip ? '/pipH5url' : '/h5url', extra);
     },
     openHorizontalWeb: (args) => {
       const url = argAt('openHorizontalWeb', args, 0);
-      console.log(`openHorizontalWeb H5: ${String(url)}`);
-      void page.router.push('/h5url', {
+      console.log(`openHorizontalWeb H5: ${loggableAddress(String(url))}`);
+      const extra = {
         url,
         title: argAt('openHorizontalWeb', args, 1),
         showTopBar: booleanTextAt('openHorizontalWeb', args, 2),
         extra: { isHorizontal: true },
-      });
+      };
+      if (!mayShow('openHorizontalWeb', url)) return;
+      rememberPageGivenAddress(url);
+      void page.router.push('/h5url', extra);
     },
     reload: (args) => {
       const target = argAt('reload', args, 0);
-      console.log(`reload H5: ${String(target)}`);
+      console.log(`reload H5: ${target === null ? 'null' : cutForLog(String(target).split(/[?#]/)[0])}`);
       if (target === null) {
         void controller.reload();
         return;
       }
       const text = String(target);
-      void controller.loadUrl(text.startsWith('http') ? text : `${AppConstants.h5BaseUrl ?? ''}#${text}`);
+      const url = text.startsWith('http') ? text : `${AppConstants.h5BaseUrl ?? ''}#${text}`;
+      if (mayShow('reload', url)) void controller.loadUrl(url);
     },
     openDialog: (args) => {
-      console.log(`openH5 new H5: ${String(argAt('openDialog', args, 0))}`);
+      console.log(`openH5 new H5: ${cutForLog(String(argAt('openDialog', args, 0)))}`);
     },
     showAlertDialog: (args) => {
       const title = argAt('showAlertDialog', args, 0);
@@ -62,7 +83,7 @@ export function pageHandlers({ page, controller }: HandlerContext): Record<strin
     },
     closeWindow: closePage('closeWindow'),
     showLoading: (args) => {
-      console.log(`showLoading: ${JSON.stringify(args)}`);
+      console.log(`showLoading: ${cutForLog(JSON.stringify(args))}`);
       CommonDialog.showLoading(page, String(argAt('showLoading', args, 0) ?? ''));
       return { result: true };
     },

@@ -11,6 +11,8 @@ import { HANDLER_ORDER, WvJsBridgeUtil } from './wv-js-bridge-util.ts';
 
 const ORIGIN = 'https://h5.test';
 const BASE = `${ORIGIN}/h5/`;
+/** An origin the web view trusts besides the H5 application's (the origin of a public page). */
+const TRUSTED_OTHER = 'https://public.test';
 
 async function setup(language: 'zh' | 'en' = 'zh') {
   const device = new FakeDeviceInfo(deviceAnswer({ manufacturer: 'Google' }));
@@ -21,7 +23,7 @@ async function setup(language: 'zh' | 'en' = 'zh') {
   const page = fakePageContext({ platform: made.platform, language });
   const webView = new FakeWebViewController();
   const table = WvJsBridgeUtil.initHandlers(page.context, webView);
-  WvJsBridgeUtil.registerHandlers(table, webView, () => [ORIGIN]);
+  WvJsBridgeUtil.registerHandlers(table, webView, () => [ORIGIN, TRUSTED_OTHER], () => [ORIGIN]);
   const call = (name: string, ...args: unknown[]) => webView.callHandler(name, args, ORIGIN);
   return { page, webView, table, call, fakes: made.fakes };
 }
@@ -55,6 +57,66 @@ describe('the handler table', () => {
     await expect(webView.callHandler('logout', [], 'https://evil.test')).resolves.toEqual({ result: false, message: 'Forbidden Origin!' });
     expect(page.navigator.history).toEqual([]);
     expect(AppConstants.webTicket).toBe('T1');
+  });
+});
+
+describe('what a page may not do', () => {
+  it.each(['getAppCookie', 'logout', 'logoutAfterDeleteAccount', 'switchOrg'])(
+    'an origin trusted for the bridge but not the H5 application\'s gets no answer of the session handler %s',
+    async (name) => {
+      const { webView, page } = await setup();
+      const args = name === 'switchOrg' ? [JSON.stringify({ orgCode: 'X' })] : [];
+      await expect(webView.callHandler(name, args, TRUSTED_OTHER)).resolves.toEqual({ result: false, message: 'Forbidden Origin!' });
+      expect(page.navigator.history).toEqual([]);
+      expect(AppConstants.webTicket).toBe('T1');
+      await expect(webView.callHandler('getSystemStatusBarHeight', [], TRUSTED_OTHER)).resolves.toEqual({ result: 25 });
+    },
+  );
+
+  it.each([
+    ['openH5', ['javascript:top.__quilloInvoke("x")', 'T', 'false'], []],
+    ['openH5', ['file:///etc/passwd', 'T', 'false'], []],
+    ['openH5', ['data:text/html,<script>1</script>', 'T', 'false'], []],
+    ['openHorizontalWeb', ['JavaScript:alert(1)', 'T', 'false'], []],
+    ['openH5', ['tel:10086', 'T', 'false'], ['tel:10086']],
+  ])('%s %j opens no web view page (the system gets %j)', async (name, args, launched) => {
+    const { call, page, fakes } = await setup();
+    await call(name, ...args);
+    await vi.waitFor(() => expect(fakes.launcher.launched).toEqual(launched));
+    expect(page.navigator.history).toEqual([]);
+  });
+
+  it.each(['javascript:alert(document.cookie)', 'file:///etc/passwd'])('reload %s loads it as a route of the H5 application', async (target) => {
+    const { call, webView } = await setup();
+    await call('reload', target);
+    expect(webView.ops('loadUrl').map((o) => o.url)).toEqual([`${BASE}#${target}`]);
+    AppConstants.h5BaseUrl = undefined;
+    await call('reload', target);
+    expect(webView.ops('loadUrl')).toHaveLength(1);
+  });
+
+  it('logs a refusal once and sums up the ones that follow', async () => {
+    vi.useFakeTimers();
+    try {
+      const { webView } = await setup();
+      const log = vi.mocked(console.log);
+      log.mockClear();
+      for (let i = 0; i < 500; i++) await webView.callHandler('getAppVersion', ['x'.repeat(100_000)], 'https://flood.test');
+      vi.advanceTimersByTime(1_000);
+      expect(log.mock.calls.map(([line]) => line)).toEqual([
+        'bridge call "getAppVersion" refused from origin https://flood.test',
+        '499 more bridge calls refused from origin https://flood.test',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('cuts long arguments in its log lines', async () => {
+    const { call } = await setup();
+    const log = vi.mocked(console.log);
+    await call('setTitle', 'x'.repeat(1_000_000));
+    expect(Math.max(...log.mock.calls.map(([line]) => String(line).length))).toBeLessThan(300);
   });
 });
 

@@ -1,6 +1,7 @@
 // The bridge's handler table of one web view. HANDLER_ORDER is the one place that fixes the
 // registration order; a handler group added later slots its names in at their rows.
 import type { PageContext } from '../../common/page-context.ts';
+import { sessionOrigins as h5Origin } from '../origin-policy.ts';
 import { guardOrigin, type BridgeAnswer, type BridgeHandler, type HandlerTable } from './bridge-frame.ts';
 import { configHandlers } from './config-handlers.ts';
 import { fileHandlers } from './file-handlers.ts';
@@ -88,6 +89,9 @@ export const HANDLER_ORDER: readonly string[] = [
   'clearAllNotification',
 ];
 
+/** Handlers of the login state: they answer the H5 application's own origin only. */
+export const SESSION_HANDLERS: ReadonlySet<string> = new Set(['getAppCookie', 'logout', 'logoutAfterDeleteAccount', 'autoLogin', 'switchOrg']);
+
 /** A web view that takes JavaScript handlers; the engine passes each call's frame origin. */
 export interface HandlerRegistry {
   addJavaScriptHandler(name: string, handler: (args: unknown[], origin: string) => Promise<unknown>): void;
@@ -133,10 +137,18 @@ export class WvJsBridgeUtil {
     return table;
   }
 
-  /** Registers every entry in table order; frames of other origins get the forbidden answer. */
-  static registerHandlers(table: HandlerTable, webView: HandlerRegistry, allowedOrigins: () => readonly string[]): void {
+  /**
+   * Registers every entry in table order; frames of other origins get the forbidden answer, and
+   * the session handlers answer only the origins of `sessionOrigins`.
+   */
+  static registerHandlers(
+    table: HandlerTable,
+    webView: HandlerRegistry,
+    allowedOrigins: () => readonly string[],
+    sessionOrigins: () => readonly string[] = h5Origin,
+  ): void {
     for (const [name, handler] of table) {
-      const guarded = guardOrigin(name, handler, allowedOrigins);
+      const guarded = guardOrigin(name, handler, SESSION_HANDLERS.has(name) ? sessionOrigins : allowedOrigins);
       webView.addJavaScriptHandler(name, (args, origin): Promise<BridgeAnswer> => guarded(args, origin));
     }
   }

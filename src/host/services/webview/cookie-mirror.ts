@@ -5,7 +5,7 @@
 // frame inside a web view uses; the engine strips them from requests where a browser would not
 // send them (third-party requests).
 import type { Cookie } from 'tough-cookie';
-import type { CdpConnection } from './cdp-connection.ts';
+import type { CdpConnection } from '../../cdp-connection.ts';
 
 interface MirroredCookie {
   name: string;

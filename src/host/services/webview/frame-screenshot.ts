@@ -2,28 +2,36 @@
 // view (the whole page) is shot in steps of the view's height while the document is scrolled, and
 // the steps are joined; the document's scroll position is restored afterwards.
 import { PNG } from 'pngjs';
-import type { Frame, Page } from 'playwright-core';
 import type { Rect } from '../../../platform/web-view.ts';
+import type { AppPage } from '../../app-page.ts';
 
 type Box = { x: number; y: number; width: number; height: number };
 
-async function scrollFrameTo(frame: Frame, top: number): Promise<number> {
-  return frame.evaluate(async (y) => {
-    window.scrollTo(0, y);
-    // Two frames: the scroll is laid out and painted before the shot.
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    return window.scrollY;
-  }, top);
+async function scrollFrameTo(page: AppPage, frameId: string, top: number): Promise<number> {
+  // Two frames: the scroll is laid out and painted before the shot.
+  const scrolled = await page.evaluateIn(
+    frameId,
+    `(async () => { window.scrollTo(0, ${Number(top)}); await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))); return window.scrollY; })()`,
+  );
+  return Number(scrolled);
 }
 
-function shoot(page: Page, clip: Box): Promise<Buffer> {
-  return page.screenshot({ type: 'png', scale: 'css', clip });
+function shoot(page: AppPage, clip: Box): Promise<Buffer> {
+  return page.screenshot(clip);
+}
+
+/** The box of the named web view frame in the client's document (CSS pixels). */
+function viewBox(page: AppPage, frameName: string): Promise<Box | null> {
+  return page.evaluate((name) => {
+    const frame = [...document.querySelectorAll('iframe')].find((candidate) => candidate.name === name);
+    const bounds = frame?.getBoundingClientRect();
+    return bounds ? { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height } : null;
+  }, frameName);
 }
 
 /** PNG of the rectangle (CSS pixels relative to the web view), clipped to the view's width; null without a view box. */
-export async function frameScreenshot(page: Page, frame: Frame, rect: Rect): Promise<Buffer | null> {
-  const element = await frame.frameElement().catch(() => null);
-  const view = await element?.boundingBox();
+export async function frameScreenshot(page: AppPage, frameId: string, frameName: string, rect: Rect): Promise<Buffer | null> {
+  const view = await viewBox(page, frameName).catch(() => null);
   if (!view) return null;
   const width = Math.floor(Math.min(rect.width, view.width - rect.x));
   const viewHeight = Math.floor(view.height);
@@ -33,11 +41,11 @@ export async function frameScreenshot(page: Page, frame: Frame, rect: Rect): Pro
   }
   const height = Math.floor(rect.height);
   const joined = new PNG({ width, height });
-  const start = await frame.evaluate(() => window.scrollY);
+  const start = Number(await page.evaluateIn(frameId, 'window.scrollY'));
   try {
     for (let row = 0; row < height; ) {
       const wanted = rect.y + row;
-      const scrolled = await scrollFrameTo(frame, wanted);
+      const scrolled = await scrollFrameTo(page, frameId, wanted);
       const offset = Math.round(wanted - scrolled);
       // The document ends before the rectangle does: the rest stays transparent.
       if (offset >= viewHeight) break;
@@ -47,7 +55,7 @@ export async function frameScreenshot(page: Page, frame: Frame, rect: Rect): Pro
       row += rows;
     }
   } finally {
-    await scrollFrameTo(frame, start).catch(() => undefined);
+    await scrollFrameTo(page, frameId, start).catch(() => undefined);
   }
   return PNG.sync.write(joined);
 }

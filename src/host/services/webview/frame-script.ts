@@ -11,9 +11,16 @@ export const COOKIE_ENDPOINT = '/__quillo_webview__/cookie';
 export const COOKIE_CHANGED = '__quilloCookieChanged';
 /** Header of the endpoint's answer: when the first cookie it lists expires (ms since the epoch). */
 export const COOKIE_EXPIRES_HEADER = 'x-quillo-cookies-expire';
+/** The host's binding through which a web view's document reports its history entries. */
+export const HISTORY_BINDING = '__quilloHistory';
 
 declare const navigation:
-  | { addEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void }
+  | {
+      addEventListener(type: 'navigate', listener: (event: NavigateEventLike) => void): void;
+      addEventListener(type: 'currententrychange', listener: (event: { navigationType: string | null }) => void): void;
+      activation?: { navigationType: string } | null;
+      currentEntry: { key: string } | null;
+    }
   | undefined;
 interface NavigateEventLike {
   destination: { url: string };
@@ -26,9 +33,14 @@ interface FrameScriptConfig {
   cookieEndpoint: string;
   cookieChanged: string;
   cookieExpires: string;
+  historyBinding: string;
 }
 
 function frameScript(config: FrameScriptConfig): void {
+  // The history report goes to the host only; the page's own scripts never see the binding.
+  const globals = window as unknown as Record<string, unknown>;
+  const report = globals[config.historyBinding] as ((payload: string) => void) | undefined;
+  delete globals[config.historyBinding];
   // The client's own document is the top window; everything below it is (inside) a web view.
   if (window.top === window || !window.top) return;
   // Chromium's own page for a failed load is no document of the web view.
@@ -81,6 +93,14 @@ function frameScript(config: FrameScriptConfig): void {
   });
   Object.defineProperty(window, 'quilloBridge', { value: bridge, enumerable: false, configurable: false, writable: false });
 
+  if (isWebViewTop && typeof report === 'function' && typeof navigation !== 'undefined') {
+    // How this document was reached, then each move within it: the web view's own history.
+    const send = (kind: 'document' | 'entry', type: string | null | undefined) =>
+      report(JSON.stringify({ kind, type: type ?? 'push', url: location.href, key: navigation.currentEntry?.key ?? null }));
+    send('document', navigation.activation?.navigationType);
+    navigation.addEventListener('currententrychange', (event) => send('entry', event.navigationType));
+  }
+
   if (isWebViewTop) {
     // Titles: the first one when the document is parsed, then every change.
     let lastTitle: string | null = null;
@@ -114,24 +134,47 @@ function frameScript(config: FrameScriptConfig): void {
         port.postMessage({ k: 'navigate', url: event.destination.url });
       });
     }
-    // A web view has no other windows: window.open and links to a new window show the address
-    // in the web view itself. The link listener is on window, so it runs after the page's own.
-    window.open = function open(url?: string | URL) {
-      if (url !== undefined && String(url) !== '') window.location.href = String(url);
-      return window;
-    };
-    // "_top" and "_parent" are the web view itself, as on the phone (the client's window is not
-    // the page's to navigate); a frame of this document that has the name keeps its links.
-    window.addEventListener('click', (event) => {
-      if (event.defaultPrevented || !(event.target instanceof Element)) return;
-      const link = event.target.closest('a[href]') as HTMLAnchorElement | null;
-      const target = link?.target ?? '';
-      if (!link || target === '' || target.toLowerCase() === '_self') return;
-      if (!target.startsWith('_') && document.querySelector(`iframe[name="${CSS.escape(target)}"]`)) return;
-      event.preventDefault();
-      window.location.href = link.href;
-    });
   }
+
+  // A web view has no other windows: window.open and links to a new window show the address in
+  // the web view itself, from whichever of its frames they come. The link listener is on window,
+  // so it runs after the page's own.
+  const showInWebView = (url: string) => {
+    if (isWebViewTop) window.location.href = url;
+    else port.postMessage({ k: 'open', url });
+  };
+  window.open = function open(url?: string | URL) {
+    if (url === undefined || String(url) === '') return isWebViewTop ? window : null;
+    let absolute: string;
+    try {
+      absolute = new URL(String(url), document.baseURI).href;
+    } catch {
+      return null;
+    }
+    showInWebView(absolute);
+    return isWebViewTop ? window : null;
+  };
+  // "_top" is the web view itself, as on the phone (the client's window is not the page's to
+  // navigate), and so is "_parent" of its own document; a frame that has the name keeps its links.
+  window.addEventListener('click', (event) => {
+    if (event.defaultPrevented || !(event.target instanceof Element)) return;
+    const link = event.target.closest('a[href]') as HTMLAnchorElement | null;
+    const target = (link?.target ?? '').toLowerCase();
+    if (!link || target === '' || target === '_self') return;
+    if (!isWebViewTop && target === '_parent') return;
+    if (!target.startsWith('_') && document.querySelector(`iframe[name="${CSS.escape(link.target)}"]`)) return;
+    event.preventDefault();
+    showInWebView(link.href);
+  });
+
+  // The phone's back key (Escape and BrowserBack on the desktop) belongs to the client, also while
+  // the page has the focus; a page that takes Escape for itself (its own popup) keeps it.
+  window.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' && event.key !== 'BrowserBack') return;
+    setTimeout(() => {
+      if (!event.defaultPrevented) port.postMessage({ k: 'key', key: event.key });
+    }, 0);
+  });
 
   // document.cookie as in a top-level page, answered synchronously by the host.
   if (location.protocol === 'http:' || location.protocol === 'https:') {
@@ -182,6 +225,7 @@ export function frameScriptSource(): string {
     cookieEndpoint: COOKIE_ENDPOINT,
     cookieChanged: COOKIE_CHANGED,
     cookieExpires: COOKIE_EXPIRES_HEADER,
+    historyBinding: HISTORY_BINDING,
   };
   // The helper is what a TypeScript loader that keeps function names may call inside the source.
   return `(() => { const __name = (target) => target; (${frameScript.toString()})(${JSON.stringify(config)}); })();`;

@@ -1,30 +1,50 @@
 import { describe, expect, it } from 'vitest';
-import { WebViewHistory, withoutFragment } from './history.ts';
+import { WebViewHistory, type HistoryChange, type NavigationKind } from './history.ts';
 
-type Step = ['commit', string, boolean?] | ['back', string | null] | ['canGoBack', boolean];
+const A = 'https://h5.test/a.html';
+const B = 'https://h5.test/b.html';
+const C = 'https://h5.test/c.html';
 
-describe('web view history', () => {
-  it.each<[string, Step[]]>([
-    ['a new page can go back to the first', [['commit', 'a'], ['canGoBack', false], ['commit', 'b'], ['canGoBack', true]]],
-    ['back steps to the page before', [['commit', 'a'], ['commit', 'b'], ['commit', 'c'], ['back', 'b'], ['commit', 'b'], ['back', 'a'], ['commit', 'a'], ['canGoBack', false], ['back', null]]],
-    ['the same address again is a reload', [['commit', 'a'], ['commit', 'a', true], ['canGoBack', false]]],
-    ['the page going back itself is seen', [['commit', 'a'], ['commit', 'b'], ['commit', 'a'], ['canGoBack', false]]],
-    ['a new page after going back drops the forward ones', [['commit', 'a'], ['commit', 'b'], ['back', 'a'], ['commit', 'a'], ['commit', 'c'], ['back', 'a']]],
-    ['a back that ends elsewhere counts as a new page', [['commit', 'a'], ['commit', 'b'], ['back', 'a'], ['commit', 'x'], ['back', 'b']]],
-  ])('%s', (_name, steps) => {
-    const history = new WebViewHistory();
-    for (const step of steps) {
-      if (step[0] === 'commit') expect(history.commit(step[1]).isReload).toBe(step[2] ?? false);
-      else if (step[0] === 'back') expect(history.back()).toBe(step[1]);
-      else expect(history.canGoBack()).toBe(step[1]);
-    }
+function change(url: string, kind: NavigationKind = 'push', key: string | null = url, sameDocument = false): HistoryChange {
+  return { url, kind, key, sameDocument };
+}
+
+function history(...changes: HistoryChange[]): WebViewHistory {
+  const made = new WebViewHistory();
+  for (const one of changes) made.commit(one);
+  return made;
+}
+
+describe('WebViewHistory', () => {
+  it('goes back through pushed entries, same-document ones included', () => {
+    const made = history(change(A), change(`${A}#/list`, 'push', 'k2', true), change(B));
+    expect(made.back()).toEqual({ url: `${A}#/list`, key: 'k2' });
+    made.commit(change(`${A}#/list`, 'traverse', 'k2'));
+    expect(made.back()).toEqual({ url: A, key: A });
+    made.commit(change(A, 'traverse', A, true));
+    expect(made.canGoBack()).toBe(false);
   });
 
-  it.each([
-    ['https://h/a#/x', 'https://h/a'],
-    ['https://h/a?q=1#x#y', 'https://h/a?q=1'],
-    ['https://h/a', 'https://h/a'],
-  ])('%s without its fragment is %s', (url, expected) => {
-    expect(withoutFragment(url)).toBe(expected);
+  it('drops what replaceState and location.replace replaced, and adds nothing for a reload', () => {
+    const made = history(change(A), change(`${A}#/x`, 'replace', 'kx', true), change(B), change(C, 'replace', 'kc'));
+    expect(made.commit(change(C, 'reload', 'kc'))).toEqual({ isReload: true });
+    expect(made.back()?.url).toBe(`${A}#/x`);
+    made.commit(change(`${A}#/x`, 'traverse', 'kx'));
+    expect(made.canGoBack()).toBe(false);
+  });
+
+  it('counts a link to the previous address as a new entry, and a traversal the page made as a step', () => {
+    const made = history(change(A, 'push', 'ka'), change(B, 'push', 'kb'), change(A, 'push', 'ka2'));
+    expect(made.current()).toEqual({ url: A, key: 'ka2' });
+    made.commit(change(B, 'traverse', 'kb'));
+    expect(made.back()).toEqual({ url: A, key: 'ka' });
+  });
+
+  it('reaches the step back the host started by loading the address when the browser cannot traverse', () => {
+    const made = history(change(A), change('https://other.test/', 'push', 'o'));
+    made.back();
+    made.commit(change(A, 'push', 'new'));
+    expect(made.canGoBack()).toBe(false);
+    expect(made.current()).toEqual({ url: A, key: 'new' });
   });
 });

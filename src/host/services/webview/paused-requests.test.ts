@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CdpConnection, CdpEventListener, CdpParams } from './cdp-connection.ts';
+import { AppPage } from '../../app-page.ts';
+import type { CdpConnection, CdpEventListener, CdpParams } from '../../cdp-connection.ts';
 import { PausedRequests, requestPatterns, type NetworkEvent, type PausedRequest, type PausedResponse } from './paused-requests.ts';
 
 const PAGE = 'PAGE';
@@ -9,7 +10,10 @@ function fakeBrowser(trees: Record<string, CdpParams>) {
   const listeners: CdpEventListener[] = [];
   const sent: Array<{ method: string; params: CdpParams; sessionId?: string }> = [];
   const connection = {
-    on: (listener: CdpEventListener) => void listeners.push(listener),
+    on: (listener: CdpEventListener) => {
+      listeners.push(listener);
+      return () => undefined;
+    },
     async send(method: string, params: CdpParams = {}, sessionId?: string): Promise<CdpParams> {
       sent.push({ method, params, sessionId });
       if (method === 'Target.getTargets') return { targetInfos: [{ targetId: PAGE, type: 'page', url: 'http://127.0.0.1:4000/' }] };
@@ -28,14 +32,15 @@ async function attached(trees: Record<string, CdpParams>) {
   const browser = fakeBrowser(trees);
   const requests: Array<PausedRequest | PausedResponse> = [];
   const network: NetworkEvent[] = [];
+  const page = await AppPage.attach(browser.connection, 'http://127.0.0.1:4000');
   const paused = new PausedRequests(
-    browser.connection,
+    page,
     (request) => requests.push(request),
     (event) => network.push(event),
     () => undefined,
   );
-  await paused.attach('http://127.0.0.1:4000');
-  return { ...browser, paused, requests, network };
+  await paused.start();
+  return { ...browser, paused, page, requests, network };
 }
 
 const pageTree = {
@@ -45,7 +50,7 @@ const pageTree = {
 
 describe('PausedRequests', () => {
   it('traces frames to the web view frame they sit in, also after they moved into another process', async () => {
-    const { paused, fire } = await attached({ 'page-session': pageTree, 'wv-session': { frame: { id: 'WV', url: 'https://h5/' } } });
+    const { page: paused, fire } = await attached({ 'page-session': pageTree, 'wv-session': { frame: { id: 'WV', url: 'https://h5/' } } });
     expect(paused.topFrameOf('WV')).toBe('WV');
     expect(paused.topFrameOf(PAGE)).toBeNull();
 

@@ -5,11 +5,12 @@
 // (another site than the frame's own, or plain http outside this machine). Requests of a web
 // view's page to its own site pass untouched: every intercepted request loses its Origin header on
 // a redirect to another origin, which would break CORS. Everything else (bodies, caching,
-// redirects, streaming) stays Chromium's. Frames are tracked here so that a request can be traced
-// to its web view and the frames above it, and the network events of the same targets are handed
-// on (cookies a response sets, statuses, failures).
+// redirects, streaming) stays Chromium's. The page traces a request's frame to its web view and
+// the frames above it; the network events of the same targets are handed on (cookies a response
+// sets, statuses, failures).
 import { Buffer } from 'node:buffer';
-import type { CdpConnection, CdpParams } from './cdp-connection.ts';
+import type { AppPage } from '../../app-page.ts';
+import type { CdpConnection, CdpParams } from '../../cdp-connection.ts';
 import { potentiallyTrustworthy, siteOf } from './cookie-context.ts';
 
 export type HeaderList = Array<{ name: string; value: string }>;
@@ -63,18 +64,6 @@ export interface NetworkEvent {
   readonly method: 'Network.requestWillBeSent' | 'Network.responseReceivedExtraInfo' | 'Network.responseReceived' | 'Network.loadingFailed';
   readonly params: CdpParams;
   readonly worker: WorkerInfo | null;
-}
-
-interface FrameInfo {
-  parentId: string | null;
-  url: string;
-  /** The session whose target holds the frame's document. */
-  sessionId: string;
-}
-
-interface TreeNode {
-  frame: { id: string; parentId?: string; url: string; urlFragment?: string };
-  childFrames?: TreeNode[];
 }
 
 const ANY_HTTP = 'http*://*';
@@ -144,32 +133,45 @@ function headerList(headers: Record<string, string>, bodyLength: number): Header
 }
 
 export class PausedRequests {
-  private readonly frames = new Map<string, FrameInfo>();
   private readonly workers = new Map<string, WorkerInfo>();
-  private pageSession = '';
-  private rootFrameId = '';
   /** Sessions of web view frames and workers, with the patterns they were given last. */
   private readonly sessions = new Map<string, { kind: 'frame' | 'worker'; sent: string }>();
   private interception: Interception = { cookieHosts: [], localBases: [], endpointPath: '/' };
+  private readonly cdp: CdpConnection;
 
   constructor(
-    private readonly cdp: CdpConnection,
+    private readonly page: AppPage,
     private readonly onPaused: (paused: PausedRequest | PausedResponse) => void,
     private readonly onNetwork: (event: NetworkEvent) => void,
     private readonly log: (line: string) => void,
   ) {
-    cdp.on((method, params, sessionId) => this.onEvent(method, params, sessionId));
+    this.cdp = page.cdp;
+    this.cdp.on((method, params, sessionId) => this.onEvent(method, params, sessionId));
+    // A frame's new document may put its target on another site.
+    page.on('navigated', ({ frameId, sameDocument }) => {
+      const sessionId = page.frame(frameId)?.sessionId;
+      if (!sameDocument && sessionId) this.updatePatterns(sessionId);
+    });
   }
 
-  /** Starts watching the page target whose address starts with `origin`. */
-  async attach(origin: string): Promise<void> {
-    const { targetInfos } = (await this.cdp.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string; url: string }> };
-    const target = targetInfos.find((info) => info.type === 'page' && info.url.startsWith(origin));
-    if (!target) throw new Error(`The client's page (${origin}) is not among Chromium's targets`);
-    const { sessionId } = (await this.cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
-    this.pageSession = sessionId;
-    this.rootFrameId = target.targetId;
-    await this.prepareFrames(sessionId, PAGE_PATTERNS);
+  /** Starts watching the client's page and every frame and worker target inside it. */
+  start(): Promise<void> {
+    return this.page.onSession(async (sessionId, type, url) => {
+      try {
+        if (type === 'page') await this.prepareFrames(sessionId, PAGE_PATTERNS);
+        else if (type === 'iframe') {
+          this.sessions.set(sessionId, { kind: 'frame', sent: JSON.stringify(DOCUMENTS) });
+          await this.prepareFrames(sessionId, [...DOCUMENTS, ...requestPatterns(this.interception, null)]);
+          this.updatePatterns(sessionId);
+        } else if (WORKER_TYPES.has(type)) {
+          this.workers.set(sessionId, { url, type });
+          await this.prepareWorker(sessionId);
+        }
+      } catch (error) {
+        if (type === 'page') throw error;
+        this.log(`web view: a ${type} in another process could not be prepared: ${(error as Error).message}`);
+      }
+    });
   }
 
   /** Sets what is intercepted besides documents, in every frame and worker of the web views. */
@@ -183,12 +185,11 @@ export class PausedRequests {
     const worker = this.workers.get(sessionId);
     if (worker) return siteOf(worker.url);
     // The target's root frame: the one whose parent is in another target.
-    for (const [frameId, frame] of this.frames) {
-      if (frame.sessionId !== sessionId) continue;
-      const parent = frame.parentId === null ? undefined : this.frames.get(frame.parentId);
+    for (const frame of this.page.framesOfSession(sessionId)) {
+      const parent = frame.parentId === null ? undefined : this.page.frame(frame.parentId);
       if (parent?.sessionId === sessionId) continue;
       // Only the web view's own frame is a top-level page of its site; frames below it are not.
-      return frame.parentId === this.rootFrameId ? siteOf(this.frames.get(frameId)!.url) : null;
+      return frame.parentId === this.page.mainFrameId ? siteOf(frame.url) : null;
     }
     return null;
   }
@@ -204,67 +205,11 @@ export class PausedRequests {
     this.cdp.send('Fetch.enable', { patterns }, sessionId).catch(() => undefined);
   }
 
-  /** The session of the client's own document. */
-  get clientSession(): string {
-    return this.pageSession;
-  }
-
-  /** The frame id of the `<iframe name=...>` in the client's document. */
-  async frameIdByName(name: string): Promise<string | null> {
-    const { result } = (await this.cdp.send(
-      'Runtime.evaluate',
-      { expression: `[...document.querySelectorAll('iframe')].find((frame) => frame.name === ${JSON.stringify(name)}) ?? null` },
-      this.pageSession,
-    )) as { result: { objectId?: string } };
-    if (!result.objectId) return null;
-    const { node } = (await this.cdp.send('DOM.describeNode', { objectId: result.objectId }, this.pageSession)) as { node: { frameId?: string } };
-    void this.cdp.send('Runtime.releaseObject', { objectId: result.objectId }, this.pageSession).catch(() => undefined);
-    return node.frameId ?? null;
-  }
-
-  /** The child frame of the client's document that holds `frameId` (itself or an ancestor). */
-  topFrameOf(frameId: string): string | null {
-    let current: string | null = frameId;
-    for (let depth = 0; current !== null && depth < 64; depth++) {
-      const parent: string | null | undefined = this.frames.get(current)?.parentId;
-      if (parent === undefined) return null;
-      if (parent === this.rootFrameId) return current;
-      current = parent;
-    }
-    return null;
-  }
-
-  /** Addresses of the documents from the web view's frame down to the parent of `frameId`. */
-  ancestorUrls(frameId: string): string[] {
-    const urls: string[] = [];
-    let current = this.frames.get(frameId)?.parentId ?? null;
-    for (let depth = 0; current !== null && current !== this.rootFrameId && depth < 64; depth++) {
-      const frame = this.frames.get(current);
-      if (!frame) break;
-      urls.unshift(frame.url);
-      current = frame.parentId;
-    }
-    return urls;
-  }
-
-  frameUrl(frameId: string): string {
-    return this.frames.get(frameId)?.url ?? '';
-  }
-
-  /** Runs a script in the client's document; rejects when it threw. */
-  async evaluateInPage(expression: string): Promise<void> {
-    const { exceptionDetails } = (await this.cdp.send('Runtime.evaluate', { expression }, this.pageSession)) as { exceptionDetails?: { text: string } };
-    if (exceptionDetails) throw new Error(exceptionDetails.text);
-  }
-
   private async prepareFrames(sessionId: string, patterns: CdpParams[]): Promise<void> {
     await Promise.all([
-      this.cdp.send('Page.enable', {}, sessionId),
       this.cdp.send('Network.enable', NETWORK_BUFFERS, sessionId),
       this.cdp.send('Fetch.enable', { patterns }, sessionId),
-      this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
     ]);
-    this.addTree((await this.cdp.send('Page.getFrameTree', {}, sessionId)).frameTree as TreeNode, sessionId);
   }
 
   private async prepareWorker(sessionId: string): Promise<void> {
@@ -273,22 +218,11 @@ export class PausedRequests {
     this.updatePatterns(sessionId);
   }
 
-  private addTree(node: TreeNode, sessionId: string): void {
-    const { frame } = node;
-    const known = this.frames.get(frame.id);
-    this.frames.set(frame.id, {
-      parentId: frame.parentId ?? known?.parentId ?? null,
-      url: frame.url + (frame.urlFragment ?? ''),
-      sessionId: known?.sessionId ?? sessionId,
-    });
-    for (const child of node.childFrames ?? []) this.addTree(child, sessionId);
-  }
-
   private onEvent(method: string, params: CdpParams, sessionId: string | undefined): void {
     if (!sessionId) return;
     switch (method) {
       case 'Fetch.requestPaused':
-        if (!params.frameId || this.frames.has(params.frameId as string)) this.paused(params, sessionId);
+        if (!params.frameId || this.page.frame(params.frameId as string)) this.paused(params, sessionId);
         else void this.pausedInNewFrame(params, sessionId);
         return;
       case 'Network.requestWillBeSent':
@@ -297,71 +231,17 @@ export class PausedRequests {
       case 'Network.loadingFailed':
         this.onNetwork({ method, params, worker: this.workers.get(sessionId) ?? null });
         return;
-      case 'Page.frameAttached': {
-        const frameId = params.frameId as string;
-        const known = this.frames.get(frameId);
-        this.frames.set(frameId, { parentId: params.parentFrameId as string, url: known?.url ?? '', sessionId: known?.sessionId ?? sessionId });
-        return;
-      }
-      case 'Page.frameNavigated': {
-        const frame = params.frame as TreeNode['frame'];
-        const known = this.frames.get(frame.id);
-        this.frames.set(frame.id, {
-          parentId: frame.parentId ?? known?.parentId ?? null,
-          url: frame.url + (frame.urlFragment ?? ''),
-          sessionId: known?.sessionId ?? sessionId,
-        });
-        this.updatePatterns(known?.sessionId ?? sessionId);
-        return;
-      }
-      case 'Page.navigatedWithinDocument': {
-        const known = this.frames.get(params.frameId as string);
-        if (known) known.url = params.url as string;
-        return;
-      }
-      case 'Page.frameDetached':
-        // A frame moving into another process ("swap") lives on under its new target.
-        if (params.reason !== 'swap') this.frames.delete(params.frameId as string);
-        return;
-      case 'Target.attachedToTarget':
-        void this.attached(params);
-        return;
       case 'Target.detachedFromTarget':
         this.workers.delete(params.sessionId as string);
         this.sessions.delete(params.sessionId as string);
-        for (const frame of this.frames.values()) if (frame.sessionId === params.sessionId) frame.sessionId = this.pageSession;
         return;
     }
-  }
-
-  private async attached(params: CdpParams): Promise<void> {
-    const sessionId = params.sessionId as string;
-    const info = params.targetInfo as { targetId: string; type: string; url: string };
-    try {
-      if (info.type === 'iframe') {
-        const known = this.frames.get(info.targetId);
-        if (known) known.sessionId = sessionId;
-        else this.frames.set(info.targetId, { parentId: null, url: '', sessionId });
-        this.sessions.set(sessionId, { kind: 'frame', sent: JSON.stringify(DOCUMENTS) });
-        await this.prepareFrames(sessionId, [...DOCUMENTS, ...requestPatterns(this.interception, null)]);
-        this.updatePatterns(sessionId);
-      } else if (WORKER_TYPES.has(info.type)) {
-        this.workers.set(sessionId, { url: info.url, type: info.type });
-        await this.prepareWorker(sessionId);
-      }
-    } catch (error) {
-      this.log(`web view: a ${info.type} in another process could not be prepared: ${(error as Error).message}`);
-    }
-    await this.cdp.send('Runtime.runIfWaitingForDebugger', {}, sessionId).catch(() => undefined);
   }
 
   /** A frame this side has not heard of yet: its target's tree is read again first. */
   private async pausedInNewFrame(params: CdpParams, sessionId: string): Promise<void> {
-    try {
-      this.addTree((await this.cdp.send('Page.getFrameTree', {}, sessionId)).frameTree as TreeNode, sessionId);
-    } catch {
-      // The target is gone; the request is answered as one of no web view.
-    }
+    // A target that is gone: the request is answered as one of no web view.
+    await this.page.readFrameTree(sessionId).catch(() => undefined);
     this.paused(params, sessionId);
   }
 

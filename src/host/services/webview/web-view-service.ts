@@ -4,12 +4,13 @@
 // mini-app copy the client named, the app-wide cookie jar's cookies on each request and the
 // cookies of each response into the jar, and documents shown although they forbid framing.
 import { join } from 'node:path';
-import type { Frame } from 'playwright-core';
 import { localResourceFor, type LocalResourceInputs } from '../../../platform/local-resource.ts';
 import {
+  WEB_VIEW_BLANK_DOCUMENT,
   WEB_VIEW_CHANNEL,
   WEB_VIEW_EVENTS,
   type CookieInit,
+  type JsDialogKind,
   type LoadErrorKind,
   type NavigationPolicy,
   type Rect,
@@ -18,17 +19,19 @@ import {
   type WebViewEvent,
 } from '../../../platform/web-view.ts';
 import { WIRE } from '../../../platform/channel.ts';
+import { cutForLog, loggableAddress as loggableUrl } from '../../../platform/log-text.ts';
+import type { PageEvents } from '../../app-page.ts';
 import { appDirectories } from '../../app-directories.ts';
 import { HostMethodError } from '../../channel-registry.ts';
 import type { HostContext, HostService } from '../../host-context.ts';
-import { CdpConnection } from './cdp-connection.ts';
 import { isFirstParty, navigationContext, potentiallyTrustworthy, siteOf, type SameSiteContext } from './cookie-context.ts';
 import { WebViewCookieJar } from './cookie-jar.ts';
 import { CookieMirror } from './cookie-mirror.ts';
-import { COOKIE_CHANGED, COOKIE_ENDPOINT, COOKIE_EXPIRES_HEADER, frameScriptSource } from './frame-script.ts';
+import { COOKIE_CHANGED, COOKIE_ENDPOINT, COOKIE_EXPIRES_HEADER, frameScriptSource, HISTORY_BINDING } from './frame-script.ts';
 import { forbidsAllFraming, forbidsFraming, showableHeaders } from './framing-headers.ts';
 import { frameScreenshot } from './frame-screenshot.ts';
-import { WebViewHistory, withoutFragment } from './history.ts';
+import { WebViewHistory, withoutFragment, type NavigationKind } from './history.ts';
+import { phoneEnvironment } from './phone-environment.ts';
 import { readLocalResource } from './local-file.ts';
 import {
   MAX_ANSWER_BYTES,
@@ -50,6 +53,10 @@ const TRACKED_REQUESTS = 5_000;
 const HELD_BODIES_BUDGET = 256 * 1024 * 1024;
 /** A document answered whole that sends nothing for this long fails. */
 const BODY_IDLE_MS = 30_000;
+/** How long a committed document has to report how it was reached before it counts as a new entry. */
+const HISTORY_REPORT_WAIT_MS = 500;
+/** The longest console message of a web view the client gets. */
+const CONSOLE_MESSAGE_MAX = 1_000;
 
 interface PreparedDocument {
   status: number;
@@ -77,9 +84,9 @@ interface NavigationChain {
 
 interface WebViewState {
   readonly name: string;
-  frame: Frame;
   /** Chromium's id of the frame, which requests name. */
   readonly frameId: string;
+  readonly consoleMessages: boolean;
   /** The local mini-app copy the client named for this web view; null: every request goes to the network. */
   localResources: LocalResourceInputs | null;
   readonly decideNavigations: boolean;
@@ -92,21 +99,20 @@ interface WebViewState {
   /** Main-frame document served and not yet committed. */
   servedDocument: string | null;
   readonly history: WebViewHistory;
+  /** A committed document whose report of how it was reached is still awaited. */
+  awaitingReport: { url: string; timer: ReturnType<typeof setTimeout> } | null;
+  /** The frame shows Chromium's error page and is being emptied: that load reports nothing. */
+  blanking: boolean;
   loadSequence: number;
+  /** Load stages of the current document already reported. */
+  loadStage: 'committed' | 'parsed' | 'loaded';
   disposed: boolean;
 }
 
 type Pending = { name: string; resolve: (value: unknown) => void; fallback: unknown };
 
-/** Origin and path only: query strings and fragments may carry tickets. */
-export function loggableUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? `${parsed.origin}${parsed.pathname}` : `${parsed.protocol}…`;
-  } catch {
-    return '(not an address)';
-  }
-}
+/** A JavaScript dialog waiting for the client: answered on the session it opened on. */
+type OpenDialog = { name: string; sessionId: string };
 
 function isHttp(url: string): boolean {
   return url.startsWith('http://') || url.startsWith('https://');
@@ -167,6 +173,7 @@ export const webViewService: HostService = async (host) => {
 class WebViewService {
   private readonly views = new Map<string, WebViewState>();
   private readonly pending = new Map<number, Pending>();
+  private readonly dialogs = new Map<number, OpenDialog>();
   private nextId = 1;
   private readonly jar: WebViewCookieJar;
   private readonly documentsDir: string;
@@ -188,10 +195,11 @@ class WebViewService {
   async start(): Promise<void> {
     const { host } = this;
     host.onShutdown(() => this.jar.flush());
-    await host.page.addInitScript({ content: frameScriptSource() });
-    const cdp = new CdpConnection(host.devtoolsPipe);
-    host.onShutdown(() => cdp.close());
-    this.mirror = new CookieMirror(cdp, siteOf(this.clientOrigin)!, host.log);
+    const { page } = host;
+    await page.addInitScript({ content: frameScriptSource() });
+    await page.addBinding(HISTORY_BINDING);
+    await phoneEnvironment(host);
+    this.mirror = new CookieMirror(host.devtools, siteOf(this.clientOrigin)!, host.log);
     await this.mirror.start(this.jar.allCookies());
     this.jar.onChange(() => {
       this.mirror.sync(this.jar.allCookies());
@@ -199,14 +207,18 @@ class WebViewService {
       this.cookiesChanged();
     });
     this.requests = new PausedRequests(
-      cdp,
+      page,
       (paused) => this.onPaused(paused),
       (event) => this.onNetwork(event),
       host.log,
     );
     this.updateInterception();
-    await this.requests.attach(this.clientOrigin);
-    host.page.on('framenavigated', (frame) => this.onFrameNavigated(frame));
+    await this.requests.start();
+    page.on('navigated', (event) => this.onNavigated(event));
+    page.on('lifecycle', (event) => this.onLifecycle(event));
+    page.on('binding', (event) => this.onHistoryReport(event));
+    page.on('dialog', (event) => void this.onDialog(event));
+    page.on('console', (event) => this.onConsole(event));
     this.registerMethods();
   }
 
@@ -218,27 +230,29 @@ class WebViewService {
     handle('create', (args) => this.create(args as unknown as WebViewCreateOptions));
     handle('loadUrl', (args) => {
       const headers = (args.headers ?? {}) as Record<string, string>;
-      this.navigate(view(args), requireString(args, 'url'), headers);
+      const url = requireString(args, 'url');
+      // A "javascript:" address would run in the current document, a "file:" one show the disk.
+      if (!isHttp(url) && url !== 'about:blank') {
+        throw new HostMethodError('invalid-argument', `A web view loads http and https addresses only, not ${loggableUrl(url)}`);
+      }
+      this.navigate(view(args), url, headers);
     });
     handle('loadData', (args) => this.loadData(view(args), args));
     handle('reload', (args) => this.reload(view(args), {}));
     handle('reloadFromOrigin', (args) => this.reload(view(args), { 'cache-control': 'no-cache', pragma: 'no-cache' }));
     handle('canGoBack', (args) => view(args).history.canGoBack());
-    handle('goBack', (args) => {
-      const state = view(args);
-      const target = state.history.back();
-      if (target !== null) this.navigate(state, target, {});
-    });
+    handle('goBack', (args) => this.goBack(view(args)));
     handle('evaluateJavascript', (args) => this.evaluate(view(args), requireString(args, 'source')));
-    handle('getHtml', async (args) => view(args).frame.content().catch(() => null));
+    handle('getHtml', async (args) => this.host.page.evaluateIn(view(args).frameId, DOCUMENT_HTML).catch(() => null));
     handle('takeScreenshot', (args) => this.screenshot(view(args), args.rect as Rect));
     handle('getContentHeight', async (args) =>
-      view(args)
-        .frame.evaluate(() => Math.max(document.documentElement?.scrollHeight ?? 0, document.body?.scrollHeight ?? 0))
+      this.host.page
+        .evaluateIn(view(args).frameId, 'Math.max(document.documentElement?.scrollHeight ?? 0, document.body?.scrollHeight ?? 0)')
         .catch(() => 0),
     );
     handle('dispose', (args) => this.dispose(requireString(args, 'name')));
     handle('answerNavigation', (args) => this.answer(args.id, args.policy === 'cancel' ? 'cancel' : 'allow'));
+    handle('answerDialog', (args) => this.answerDialog(args.id, args.accept === true, typeof args.text === 'string' ? args.text : undefined));
     handle('setLocalResources', (args) => {
       view(args).localResources = localResourceInputs(args.inputs);
       this.updateInterception();
@@ -299,17 +313,13 @@ class WebViewService {
     if (typeof options?.name !== 'string' || options.name === '') {
       throw new HostMethodError('invalid-argument', 'A web view needs the name of its frame');
     }
-    const frame = await this.findFrame(options.name);
-    const frameId = await this.requests.frameIdByName(options.name);
-    if (frameId === null) {
-      throw new HostMethodError('no-frame', `No frame named "${options.name}" in the client's document: render the frame first`);
-    }
+    const frameId = await this.findFrame(options.name);
     const previous = this.views.get(options.name);
     if (previous) this.release(previous);
     this.views.set(options.name, {
       name: options.name,
-      frame,
       frameId,
+      consoleMessages: options.consoleMessages === true,
       localResources: null,
       decideNavigations: Boolean(options.decideNavigations),
       expected: null,
@@ -317,7 +327,10 @@ class WebViewService {
       lastUrl: null,
       servedDocument: null,
       history: new WebViewHistory(),
+      awaitingReport: null,
+      blanking: false,
       loadSequence: 0,
+      loadStage: 'loaded',
       disposed: false,
     });
     await this.grantMediaToApp();
@@ -326,17 +339,15 @@ class WebViewService {
   /** The client's document delegates camera and microphone; each frame's `allow` list decides who gets them. */
   private async grantMediaToApp(): Promise<void> {
     if (this.permissionsGranted) return;
-    const origin = new URL(this.host.page.mainFrame().url()).origin;
-    await this.host.browserContext.grantPermissions(['camera', 'microphone'], { origin });
+    await this.host.page.grantPermissions(['videoCapture', 'audioCapture'], new URL(this.host.page.url()).origin);
     this.permissionsGranted = true;
   }
 
-  private async findFrame(name: string): Promise<Frame> {
-    const { page } = this.host;
-    const lookup = () => page.mainFrame().childFrames().find((frame) => frame.name() === name);
+  private async findFrame(name: string): Promise<string> {
     const deadline = Date.now() + FRAME_WAIT_MS;
-    for (let found = lookup(); ; found = lookup()) {
-      if (found) return found;
+    for (;;) {
+      const found = await this.host.page.frameIdByName(name);
+      if (found !== null && this.host.page.frame(found)) return found;
       if (Date.now() > deadline) {
         throw new HostMethodError('no-frame', `No frame named "${name}" in the client's document: render the frame first`);
       }
@@ -353,16 +364,24 @@ class WebViewService {
 
   private release(state: WebViewState): void {
     state.disposed = true;
+    if (state.awaitingReport) clearTimeout(state.awaitingReport.timer);
     for (const [id, pending] of this.pending) {
       if (pending.name !== state.name) continue;
       this.pending.delete(id);
       pending.resolve(pending.fallback);
     }
+    // A dialog of a web view that is gone is dismissed, so its page does not wait for ever.
+    for (const [id, dialog] of this.dialogs) if (dialog.name === state.name) this.answerDialog(id, false);
+  }
+
+  /** Address of the web view's current document. */
+  private frameUrl(state: WebViewState): string {
+    return this.host.page.frameUrl(state.frameId);
   }
 
   /** The web view a frame belongs to: its own frame or one of the frames inside it. */
   private viewOf(frameId: string): WebViewState | undefined {
-    const top = this.requests.topFrameOf(frameId);
+    const top = this.host.page.topFrameOf(frameId);
     if (top === null) return undefined;
     for (const state of this.views.values()) if (state.frameId === top && !state.disposed) return state;
     return undefined;
@@ -374,22 +393,42 @@ class WebViewService {
   private navigate(state: WebViewState, url: string, headers: Record<string, string>): void {
     state.expected = { url: withoutFragment(url), headers };
     state.lastUrl = url;
-    state.frame.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => undefined);
+    this.host.page.navigate(state.frameId, url).catch(() => undefined);
   }
 
   private reload(state: WebViewState, headers: Record<string, string>): void {
-    const url = state.lastUrl ?? state.frame.url();
+    const url = state.lastUrl ?? this.frameUrl(state);
     if (!isHttp(url)) {
       this.navigate(state, url, headers);
       return;
     }
     state.expected = { url: withoutFragment(url), headers };
     // A reload of the current document keeps its fragment and scroll position, as a browser's does.
-    if (withoutFragment(state.frame.url()) === withoutFragment(url)) {
-      state.frame.evaluate(() => location.reload()).catch(() => this.navigate(state, url, headers));
+    if (withoutFragment(this.frameUrl(state)) === withoutFragment(url)) {
+      this.host.page.evaluateIn(state.frameId, 'location.reload()').catch(() => this.navigate(state, url, headers));
     } else {
       this.navigate(state, url, headers);
     }
+  }
+
+  /**
+   * One step back in the web view's own history: the browser's traversal of that entry where the
+   * document still knows it (same-document entries get their popstate, a form page its state),
+   * else a load of the entry's address.
+   */
+  private async goBack(state: WebViewState): Promise<void> {
+    const target = state.history.back();
+    if (target === null) return;
+    if (target.key !== null) {
+      const traversed = await this.host.page
+        .evaluateIn(
+          state.frameId,
+          `(() => { const key = ${JSON.stringify(target.key)}; if (typeof navigation === 'undefined' || !navigation.entries().some((entry) => entry.key === key)) return false; navigation.traverseTo(key).finished.catch(() => undefined); return true; })()`,
+        )
+        .catch(() => false);
+      if (traversed === true) return;
+    }
+    this.navigate(state, target.url, {});
   }
 
   private loadData(state: WebViewState, args: Record<string, unknown>): void {
@@ -412,7 +451,7 @@ class WebViewService {
 
   private async evaluate(state: WebViewState, source: string): Promise<unknown> {
     try {
-      const value = await state.frame.evaluate(source);
+      const value = await this.host.page.evaluateIn(state.frameId, source);
       return value === undefined ? null : value;
     } catch (error) {
       throw new HostMethodError('script-error', `The script failed in the web view: ${(error as Error).message.split('\n')[0]}`);
@@ -423,7 +462,7 @@ class WebViewService {
     if (!rect || !(rect.width > 0) || !(rect.height > 0)) {
       throw new HostMethodError('invalid-argument', 'A screenshot needs a rectangle with a width and a height above 0');
     }
-    const png = await frameScreenshot(this.host.page, state.frame, rect).catch(() => null);
+    const png = await frameScreenshot(this.host.page, state.frameId, state.name, rect).catch(() => null);
     return png ? png.toString('base64') : null;
   }
 
@@ -442,8 +481,8 @@ class WebViewService {
       const batch = this.outbox;
       this.outbox = [];
       const call = [WIRE.emit, WEB_VIEW_CHANNEL, WEB_VIEW_EVENTS, JSON.stringify(batch)].map((text) => JSON.stringify(text));
-      this.requests
-        .evaluateInPage(`globalThis[${call[0]}]?.(${call.slice(1).join(', ')})`)
+      this.host.page
+        .evaluateIn(this.host.page.mainFrameId, `globalThis[${call[0]}]?.(${call.slice(1).join(', ')})`)
         .catch((error: Error) => this.host.log(`web view events not delivered: ${error.message.split('\n')[0]}`));
     }, EVENT_BATCH_MS);
   }
@@ -526,8 +565,8 @@ class WebViewService {
       state.servedDocument = withoutFragment(url);
     } else {
       if (state.localResources && (await this.answerLocally(state, request))) return;
-      const frameUrl = this.requests.frameUrl(request.frameId);
-      const documents = this.requests.ancestorUrls(request.frameId);
+      const frameUrl = this.host.page.frameUrl(request.frameId);
+      const documents = this.host.page.ancestorUrls(request.frameId);
       if (!request.isNavigation) documents.push(frameUrl);
       context = isFirstParty(documents, url) ? 'strict' : null;
       headers = await this.cookieHeaders(request, context);
@@ -651,7 +690,7 @@ class WebViewService {
       // Documents are always paused, and remembered there.
       if (!state || params.type === 'Document') return;
       view = state.name;
-      documents = [...this.requests.ancestorUrls(frameId), this.requests.frameUrl(frameId)];
+      documents = [...this.host.page.ancestorUrls(frameId), this.host.page.frameUrl(frameId)];
     }
     const context = isFirstParty(documents, request.url) ? 'strict' : null;
     const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name.toLowerCase(), value]));
@@ -693,7 +732,7 @@ class WebViewService {
     if (response.frameId === state.frameId) return true;
     if (forbidsAllFraming(response.headers)) return false;
     const origin = new URL(response.url).origin;
-    return this.requests.ancestorUrls(response.frameId).every((url) => isHttp(url) && new URL(url).origin === origin);
+    return this.host.page.ancestorUrls(response.frameId).every((url) => isHttp(url) && new URL(url).origin === origin);
   }
 
   /**
@@ -707,7 +746,7 @@ class WebViewService {
     this.host.log(`web view ${state.name}: download of ${loggableUrl(response.url)}${file ? ` (${file.slice(0, 80)})` : ''} not started: web views hand no files to the system`);
     if (response.frameId === state.frameId) {
       state.servedDocument = null;
-      state.lastUrl = state.frame.url();
+      state.lastUrl = this.frameUrl(state);
       this.emit({ type: 'progress', name: state.name, progress: 100 });
     }
     await response.fail('Aborted');
@@ -754,7 +793,7 @@ class WebViewService {
   /** `document.cookie` of a web view document, read or written synchronously by the frame script. */
   private async answerDocumentCookie(state: WebViewState, request: PausedRequest): Promise<void> {
     const target = new URL(request.url);
-    const frameUrl = this.requests.frameUrl(request.frameId);
+    const frameUrl = this.host.page.frameUrl(request.frameId);
     // Only the frame script's own request in the document itself: never a navigation (a form
     // posted into a frame), never a request of another origin's document.
     const ownRequest =
@@ -765,7 +804,7 @@ class WebViewService {
       return;
     }
     const documentUrl = withoutFragment(frameUrl);
-    const firstParty = isFirstParty([...this.requests.ancestorUrls(request.frameId), documentUrl], documentUrl);
+    const firstParty = isFirstParty([...this.host.page.ancestorUrls(request.frameId), documentUrl], documentUrl);
     const headers: Record<string, string> = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' };
     if (!firstParty) {
       // A third-party document has no cookies, as with third-party cookies blocked.
@@ -782,55 +821,148 @@ class WebViewService {
   private cookiesChanged(): void {
     for (const state of this.views.values()) {
       if (state.disposed) continue;
-      for (const frame of [state.frame, ...state.frame.childFrames()]) {
-        if (!isHttp(frame.url())) continue;
-        frame
-          .evaluate((name) => (window as unknown as Record<string, (() => void) | undefined>)[name]?.(), COOKIE_CHANGED)
-          .catch(() => undefined);
+      for (const frame of this.host.page.framesWithin(state.frameId)) {
+        if (!isHttp(frame.url) || frame.contextId === null) continue;
+        this.host.page.evaluateIn(frame.id, `globalThis[${JSON.stringify(COOKIE_CHANGED)}]?.()`, 1_000).catch(() => undefined);
       }
     }
   }
 
-  // --- Load events -------------------------------------------------------------------------
+  // --- Load events and history ---------------------------------------------------------------
 
-  private onFrameNavigated(frame: Frame): void {
-    let state: WebViewState | undefined;
-    for (const candidate of this.views.values()) if (candidate.frame === frame && !candidate.disposed) state = candidate;
-    if (!state) return;
-    const url = frame.url();
-    if (url.startsWith('chrome-error:')) {
-      // A failed load: the load error was reported; the frame shows no page of its own.
-      state.servedDocument = null;
-      return;
-    }
-    const crossDocument = !isHttp(url) || state.servedDocument === withoutFragment(url);
-    if (url !== 'about:blank' || state.history.current() !== null) {
-      const { isReload } = state.history.commit(url);
-      this.emit({ type: 'visitedHistory', name: state.name, url, isReload });
-    }
-    if (isHttp(url)) state.lastUrl = url;
-    // A load within the document (a new fragment) sends no request that would use this up.
-    state.expected = null;
-    if (!crossDocument) return;
-    state.servedDocument = null;
-    const sequence = ++state.loadSequence;
-    if (!isHttp(url)) this.emit({ type: 'loadStart', name: state.name, url });
-    this.emit({ type: 'progress', name: state.name, progress: 50 });
-    void this.watchLoad(state, frame, url, sequence);
+  private stateOfFrame(frameId: string): WebViewState | undefined {
+    for (const state of this.views.values()) if (state.frameId === frameId && !state.disposed) return state;
+    return undefined;
   }
 
-  private async watchLoad(state: WebViewState, frame: Frame, url: string, sequence: number): Promise<void> {
-    const current = () => !state.disposed && state.loadSequence === sequence;
+  private onNavigated({ frameId, url, sameDocument }: PageEvents['navigated']): void {
+    const state = this.stateOfFrame(frameId);
+    if (!state) return;
+    if (sameDocument) {
+      // Its history entry comes with the document's report; a document without one (a data: page)
+      // counts each move as a new entry.
+      if (isHttp(url)) state.lastUrl = url;
+      state.expected = null;
+      if (!isHttp(url)) this.commitHistory(state, { url, kind: 'push', key: null, sameDocument: true });
+      return;
+    }
+    if (url.startsWith('chrome-error:')) {
+      // A failed load: the load error was reported; the client's own handling shows what follows,
+      // so Chromium's error page gives way to an empty document.
+      state.servedDocument = null;
+      state.blanking = true;
+      this.host.page.navigate(frameId, WEB_VIEW_BLANK_DOCUMENT).catch(() => undefined);
+      return;
+    }
+    if (url === WEB_VIEW_BLANK_DOCUMENT && (state.blanking || state.history.current() === null)) {
+      state.blanking = false;
+      return;
+    }
+    state.blanking = false;
+    const crossDocument = !isHttp(url) || state.servedDocument === withoutFragment(url);
+    if (isHttp(url)) state.lastUrl = url;
+    state.expected = null;
+    if (state.awaitingReport) clearTimeout(state.awaitingReport.timer);
+    // Documents tell how they were reached (push, replace, reload, traverse); one that does not
+    // (no frame script ran in it) within the wait counts as a new entry.
+    state.awaitingReport = {
+      url,
+      timer: setTimeout(() => {
+        state.awaitingReport = null;
+        if (!state.disposed) this.commitHistory(state, { url, kind: 'push', key: null, sameDocument: false });
+      }, HISTORY_REPORT_WAIT_MS),
+    };
+    if (!crossDocument) return;
+    state.servedDocument = null;
+    state.loadSequence++;
+    state.loadStage = 'committed';
+    if (!isHttp(url)) this.emit({ type: 'loadStart', name: state.name, url });
+    this.emit({ type: 'progress', name: state.name, progress: 50 });
+  }
+
+  /** The report of a web view document: how it was reached, or a move within it. */
+  private onHistoryReport(event: PageEvents['binding']): void {
+    if (event.name !== HISTORY_BINDING || event.frameId === null) return;
+    const state = this.stateOfFrame(event.frameId);
+    if (!state) return;
+    let report: { kind?: unknown; type?: unknown; url?: unknown; key?: unknown };
     try {
-      await frame.waitForLoadState('domcontentloaded', { timeout: 0 });
-      if (!current()) return;
-      this.emit({ type: 'progress', name: state.name, progress: 80 });
-      await frame.waitForLoadState('load', { timeout: 0 });
+      report = JSON.parse(event.payload) as typeof report;
     } catch {
       return;
     }
-    if (!current()) return;
-    this.emit({ type: 'progress', name: state.name, progress: 100 });
-    this.emit({ type: 'loadStop', name: state.name, url: frame.url() || url });
+    const kinds: NavigationKind[] = ['push', 'replace', 'reload', 'traverse'];
+    if (typeof report.url !== 'string' || !kinds.includes(report.type as NavigationKind)) return;
+    const key = typeof report.key === 'string' ? report.key : null;
+    const sameDocument = report.kind === 'entry';
+    if (!sameDocument) {
+      if (!state.awaitingReport) return;
+      clearTimeout(state.awaitingReport.timer);
+      state.awaitingReport = null;
+    }
+    this.commitHistory(state, { url: report.url, kind: report.type as NavigationKind, key, sameDocument });
+  }
+
+  private commitHistory(state: WebViewState, change: Parameters<WebViewHistory['commit']>[0]): void {
+    const { isReload } = state.history.commit(change);
+    this.emit({ type: 'visitedHistory', name: state.name, url: change.url, isReload });
+  }
+
+  private onLifecycle({ frameId, name }: PageEvents['lifecycle']): void {
+    const state = this.stateOfFrame(frameId);
+    if (!state || state.blanking) return;
+    if (name === 'DOMContentLoaded' && state.loadStage === 'committed') {
+      state.loadStage = 'parsed';
+      this.emit({ type: 'progress', name: state.name, progress: 80 });
+    } else if (name === 'load' && state.loadStage !== 'loaded') {
+      state.loadStage = 'loaded';
+      this.emit({ type: 'progress', name: state.name, progress: 100 });
+      this.emit({ type: 'loadStop', name: state.name, url: this.frameUrl(state) });
+    }
+  }
+
+  // --- JavaScript dialogs and console --------------------------------------------------------
+
+  /** A page's alert, confirm, prompt or beforeunload question waits for the client's own dialog. */
+  private async onDialog(event: PageEvents['dialog']): Promise<void> {
+    const viewFrame = event.frameId ? this.host.page.topFrameOf(event.frameId) : null;
+    const state = viewFrame === null ? undefined : this.stateOfFrame(viewFrame);
+    const kinds: JsDialogKind[] = ['alert', 'confirm', 'prompt', 'beforeunload'];
+    const id = this.nextId++;
+    this.dialogs.set(id, { name: state?.name ?? '', sessionId: event.sessionId });
+    if (!state || !kinds.includes(event.type as JsDialogKind)) {
+      // Not a web view's (the client's own document never asks): refused, not answered for a page.
+      this.host.log(`a ${event.type} dialog outside every web view was dismissed`);
+      this.answerDialog(id, false);
+      return;
+    }
+    this.emit({
+      type: 'jsDialog',
+      name: state.name,
+      id,
+      request: { kind: event.type as JsDialogKind, message: event.message, defaultText: event.defaultPrompt, url: event.url },
+    });
+  }
+
+  private answerDialog(id: unknown, accept: boolean, text?: string): void {
+    if (typeof id !== 'number') throw new HostMethodError('invalid-argument', 'An answer needs the id of its dialog');
+    const dialog = this.dialogs.get(id);
+    if (!dialog) return;
+    this.dialogs.delete(id);
+    this.host.page.cdp
+      .send('Page.handleJavaScriptDialog', text === undefined ? { accept } : { accept, promptText: text }, dialog.sessionId)
+      .catch(() => undefined);
+  }
+
+  /** Console messages of a web view's own document, for a client that asked for them; never the host's output. */
+  private onConsole({ frameId, type, text }: PageEvents['console']): void {
+    if (frameId === null) return;
+    const state = this.stateOfFrame(frameId);
+    if (!state?.consoleMessages) return;
+    this.emit({ type: 'consoleMessage', name: state.name, level: type, message: cutForLog(text, CONSOLE_MESSAGE_MAX) });
   }
 }
+
+/** The document's HTML as a browser saves it: its doctype, then the root element. */
+const DOCUMENT_HTML =
+  "(document.doctype ? new XMLSerializer().serializeToString(document.doctype) : '') + (document.documentElement?.outerHTML ?? '')";

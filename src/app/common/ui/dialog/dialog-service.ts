@@ -27,6 +27,8 @@ export interface MessageDialog extends DialogBase {
   readonly title: string;
   readonly message: string;
   readonly buttons: readonly DialogButton[];
+  /** Runs when the dialog closes without a button (the back key, its page leaving). */
+  readonly onDismiss?: () => void;
 }
 
 export interface ChildDialog extends DialogBase {
@@ -35,6 +37,7 @@ export interface ChildDialog extends DialogBase {
   readonly title: string;
   readonly body: ReactNode;
   readonly buttons: readonly DialogButton[];
+  readonly onDismiss?: () => void;
 }
 
 /** A dialog that is only the given element; a tap outside it closes it (the platform default). */
@@ -112,17 +115,20 @@ export class DialogService {
     if (!dialog || dialog.kind === 'loading' || dialog.kind === 'element') return;
     const button = dialog.buttons[index];
     if (!button) return;
-    this.close(id);
+    this.keep((d) => d.id !== id, id);
     button.action?.();
   }
 
-  /** Keeps the dialogs the test accepts; true when any was closed. */
-  private keep(test: (dialog: DialogEntry) => boolean): boolean {
+  /** Keeps the dialogs the test accepts; true when any was closed. `pressed`: the one a button closed. */
+  private keep(test: (dialog: DialogEntry) => boolean, pressed?: number): boolean {
     const closed = this.entries.filter((d) => !test(d));
     if (closed.length === 0) return false;
     this.entries = this.entries.filter(test);
     this.notify();
-    for (const dialog of closed) if (dialog.kind === 'element') dialog.onClosed?.();
+    for (const dialog of closed) {
+      if (dialog.kind === 'element') dialog.onClosed?.();
+      else if (dialog.kind !== 'loading' && dialog.id !== pressed) dialog.onDismiss?.();
+    }
     return true;
   }
 

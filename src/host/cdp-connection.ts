@@ -1,7 +1,6 @@
-// A DevTools connection of the web view engine's own, beside Playwright's: requests of web views
-// pause in Chromium until answered, and answering them over the browser's DevTools pipe (flat
-// sessions, no WebSocket compression, no per-request bookkeeping of a driver) keeps that pause short.
-import type { DevToolsPipe } from '../../chromium.ts';
+// The host's one DevTools connection: Chromium's pipe (flat sessions, no WebSocket framing and no
+// per-message compression). Every service that drives the browser shares it.
+import type { DevToolsPipe } from './chromium.ts';
 
 export type CdpParams = Record<string, unknown>;
 export type CdpEventListener = (method: string, params: CdpParams, sessionId: string | undefined) => void;
@@ -23,8 +22,13 @@ export class CdpConnection {
     pipe.output.on('close', () => this.onClose());
   }
 
-  on(listener: CdpEventListener): void {
+  /** Listens to every event; returns the function that stops listening. */
+  on(listener: CdpEventListener): () => void {
     this.listeners.push(listener);
+    return () => {
+      const index = this.listeners.indexOf(listener);
+      if (index >= 0) this.listeners.splice(index, 1);
+    };
   }
 
   send(method: string, params: CdpParams = {}, sessionId?: string): Promise<CdpParams> {

@@ -1,0 +1,37 @@
+// What of outside text may go into a log line: addresses without what can carry a secret (query,
+// fragment, the digits of a number), and no line longer than a screen.
+
+/** The longest argument or address part a log line carries whole. */
+export const LOG_PART_MAX = 200;
+
+/** Origin and path for web addresses; the scheme and a masked number for "tel:"-like ones; else the scheme. */
+export function loggableAddress(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return '(not an address)';
+  }
+  if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return cutForLog(`${parsed.origin}${parsed.pathname}`);
+  if (['tel:', 'sms:', 'smsto:'].includes(parsed.protocol)) return `${parsed.protocol}${maskNumber(parsed.pathname)}`;
+  return `${parsed.protocol}…`;
+}
+
+/** Keeps the first three characters of a number, then one "*" per character. */
+export function maskNumber(number: string): string {
+  const plain = decodeURIComponentSafe(number);
+  return plain.slice(0, 3) + '*'.repeat(Math.min(Math.max(0, plain.length - 3), 20));
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The text, cut to `max` characters with the number of the dropped ones. */
+export function cutForLog(text: string, max = LOG_PART_MAX): string {
+  return text.length <= max ? text : `${text.slice(0, max)}… (${text.length - max} more characters)`;
+}
