@@ -1,6 +1,7 @@
 // Bridge round trip: "getSystemInfo" called 1000 times from the demo H5 page in a web view,
-// against a raw postMessage echo between the same frame and the client's window, measured in the
-// same run (blocks alternate). Figures are medians of single calls. Target: bridge at most 1.2x.
+// against a raw MessagePort echo between the same frame and the client's window (the channel the
+// bridge itself travels on), measured in the same run (blocks alternate). Figures are medians of
+// single calls. Target: bridge at most 1.2x.
 import { H5_HTTPS, median, startBenchHost, waitFor } from './webview-bench-support.ts';
 
 const CALLS = 1000;
@@ -15,9 +16,16 @@ try {
   await frame.evaluate('globalThis.__name = (target) => target');
   await host.page.evaluate(() => {
     window.addEventListener('message', (event) => {
-      const data = event.data as { rawEcho?: number } | null;
-      if (data && typeof data.rawEcho === 'number') (event.source as Window).postMessage({ rawEchoReply: data.rawEcho }, '*');
+      const data = event.data as { rawEchoPort?: number } | null;
+      if (!data || data.rawEchoPort !== 1 || event.ports.length !== 1) return;
+      const port = event.ports[0];
+      port.onmessage = (message) => port.postMessage(message.data);
     });
+  });
+  await frame.evaluate(() => {
+    const channel = new MessageChannel();
+    (window as unknown as { rawEcho: MessagePort }).rawEcho = channel.port1;
+    window.top!.postMessage({ rawEchoPort: 1 }, '*', [channel.port2]);
   });
   const bridge: number[] = [];
   const raw: number[] = [];
@@ -26,16 +34,14 @@ try {
     raw.push(
       ...(await frame.evaluate(async (n) => {
         const times: number[] = [];
+        const port = (window as unknown as { rawEcho: MessagePort }).rawEcho;
         for (let i = 0; i < n; i++) {
           const started = performance.now();
           await new Promise<void>((resolve) => {
-            const onReply = (event: MessageEvent) => {
-              if ((event.data as { rawEchoReply?: number } | null)?.rawEchoReply !== i) return;
-              window.removeEventListener('message', onReply);
-              resolve();
+            port.onmessage = (event) => {
+              if ((event.data as { k?: string; id?: number } | null)?.id === i) resolve();
             };
-            window.addEventListener('message', onReply);
-            window.top!.postMessage({ rawEcho: i }, '*');
+            port.postMessage({ k: 'call', id: i, name: 'getSystemInfo', args: '[]' });
           });
           times.push(performance.now() - started);
         }
@@ -59,7 +65,7 @@ try {
   const rawMedian = median(raw);
   const ratio = bridgeMedian / rawMedian;
   console.log(`bridge "getSystemInfo" round trip: median ${bridgeMedian.toFixed(3)} ms over ${bridge.length} calls`);
-  console.log(`raw postMessage echo:              median ${rawMedian.toFixed(3)} ms over ${raw.length} calls`);
+  console.log(`raw MessagePort echo:              median ${rawMedian.toFixed(3)} ms over ${raw.length} calls`);
   console.log(`ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x): ${ratio <= TARGET ? 'met' : 'NOT met'}`);
 } finally {
   await host.stop();

@@ -1,9 +1,8 @@
-// Cold start: from launching the host (as `npm start` does) to the client's start page painted,
-// against Chromium launched the same way (same flags, fresh profile) on a blank page. "Painted" is
-// the page's first contentful paint on both sides: the start page's splash, which the document
-// paints by itself, and the blank page's text. Runs alternate; both figures are medians of the same
-// run. Target: host at most 1.5x the bare browser. Also shown: when the start page rendered by the
-// client's scripts painted its splash.
+// Cold start: from launching the host (as `npm start` does) to the client's start page interactive
+// (its privacy dialog is up and its buttons answer a click), against Chromium launched the same
+// way (same flags, fresh profile) painting a blank page. Runs alternate; both figures are medians of
+// the same run. Target: host at most 1.5x the bare browser. Also shown: the start page's first
+// contentful paint (the splash the document paints by itself) and the client's own splash.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -56,16 +55,41 @@ function elementPaintedAt(page: Page, name: string, timeoutMs = 30_000): Promise
   );
 }
 
-async function hostRun(root: string, sandboxStateDir: string): Promise<{ painted: number; startPage: number }> {
+/** Epoch milliseconds at which the privacy dialog's agree button was in the document (rendered with its handler). */
+function dialogUpAt(page: Page, timeoutMs = 30_000): Promise<number> {
+  return page.evaluate(
+    (ms) =>
+      new Promise<number>((resolve, reject) => {
+        const selector = '[data-testid="dialog"] [data-testid="dialog-confirm"]';
+        const now = () => performance.timeOrigin + performance.now();
+        if (document.querySelector(selector)) return resolve(now());
+        const timer = setTimeout(() => reject(new Error(`no dialog within ${ms} ms`)), ms);
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector(selector)) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve(now());
+        });
+        observer.observe(document.documentElement, { childList: true, subtree: true });
+      }),
+    timeoutMs,
+  );
+}
+
+async function hostRun(root: string, sandboxStateDir: string): Promise<{ interactive: number; painted: number; startPage: number }> {
   const dataDir = mkdtempSync(join(root, 'host-'));
   const started = Date.now();
   const host = spawnHost({ launcher: [HOST_LAUNCHER], dataDir, sandboxStateDir });
   try {
     const { browser, page } = await attachToClient(await host.ready());
+    const interactive = await dialogUpAt(page);
     const painted = await paintedAt(page);
     const startPage = await elementPaintedAt(page, 'start-splash');
+    // The button does answer: the agreement is given and the dialog goes (not timed).
+    await page.getByTestId('dialog-confirm').click();
+    await page.getByTestId('dialog').waitFor({ state: 'detached' });
     await browser.close();
-    return { painted: painted - started, startPage: startPage - started };
+    return { interactive: interactive - started, painted: painted - started, startPage: startPage - started };
   } finally {
     host.child.kill('SIGTERM');
     await host.exited;
@@ -105,6 +129,7 @@ async function main(): Promise<void> {
   const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
   try {
     const host: number[] = [];
+    const painted: number[] = [];
     const startPage: number[] = [];
     const bare: number[] = [];
     // The first pair warms the disk cache and is not counted.
@@ -112,16 +137,18 @@ async function main(): Promise<void> {
       const h = await hostRun(root, join(root, 'sandbox-state'));
       const b = await browserRun(root, executable, blankUrl);
       if (i > 0) {
-        host.push(h.painted);
+        host.push(h.interactive);
+        painted.push(h.painted);
         startPage.push(h.startPage);
         bare.push(b);
       }
     }
     const figures = (values: number[]) => `median ${median(values).toFixed(0)} ms (${values.map((v) => v.toFixed(0)).join(', ')})`;
     const ratio = median(host) / median(bare);
-    console.log(`host launch to start page painted: ${figures(host)}`);
+    console.log(`host launch to the start page interactive (privacy dialog up): ${figures(host)}`);
     console.log(`Chromium launch to blank page painted: ${figures(bare)}`);
     console.log(`ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x: ${ratio <= TARGET ? 'met' : 'missed'})`);
+    console.log(`host launch to the start page's first paint (the document's own splash): ${figures(painted)}`);
     console.log(`host launch to the start page rendered by the client's scripts: ${figures(startPage)}`);
   } finally {
     blank.close();

@@ -3,7 +3,7 @@
 // reports, the hand-off of "tel:"-like navigations, other windows shown in the web view itself,
 // and `document.cookie` backed by the host's jar (Chromium would drop the cookies of a frame that
 // is cross-site to the client).
-import { BRIDGE_HELLO } from '../../../platform/web-view.ts';
+import { BRIDGE_HELLO, WEB_VIEW_BLANK_DOCUMENT } from '../../../platform/web-view.ts';
 
 /** Path, on the document's own origin, of the host-answered `document.cookie` endpoint. */
 export const COOKIE_ENDPOINT = '/__quillo_webview__/cookie';
@@ -34,6 +34,7 @@ interface FrameScriptConfig {
   cookieChanged: string;
   cookieExpires: string;
   historyBinding: string;
+  blankDocument: string;
 }
 
 function frameScript(config: FrameScriptConfig): void {
@@ -43,6 +44,8 @@ function frameScript(config: FrameScriptConfig): void {
   delete globals[config.historyBinding];
   // The client's own document is the top window; everything below it is (inside) a web view.
   if (window.top === window || !window.top) return;
+  // The empty document a web view starts with (and shows after a failed load) is no page.
+  if (location.href === config.blankDocument) return;
   // Chromium's own page for a failed load is no document of the web view.
   if (location.protocol === 'chrome-error:') return;
   const top = window.top;
@@ -226,6 +229,7 @@ export function frameScriptSource(): string {
     cookieChanged: COOKIE_CHANGED,
     cookieExpires: COOKIE_EXPIRES_HEADER,
     historyBinding: HISTORY_BINDING,
+    blankDocument: WEB_VIEW_BLANK_DOCUMENT,
   };
   // The helper is what a TypeScript loader that keeps function names may call inside the source.
   return `(() => { const __name = (target) => target; (${frameScript.toString()})(${JSON.stringify(config)}); })();`;
