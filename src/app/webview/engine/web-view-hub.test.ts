@@ -221,3 +221,43 @@ describe('frame allow list', () => {
     expect(frameAllowList(settings)).toBe(expected);
   });
 });
+
+describe('what a document of the web view hands the client', () => {
+  it('shows other windows\' web addresses in the web view, from nested frames too, and nothing of the engine\'s own schemes', async () => {
+    const { port, frameWindow, hello } = setUp();
+    const nested = { parent: frameWindow };
+    const { bridge } = hello(nested, 'https://other.example');
+    bridge.onmessage?.({ data: { k: 'open', url: 'https://other.example/popup.html' } });
+    for (const url of ['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd']) bridge.onmessage?.({ data: { k: 'open', url } });
+    await settle();
+    expect(port.calls.filter((c) => c.method === 'loadUrl').map((c) => c.args[1])).toEqual(['https://other.example/popup.html']);
+  });
+
+  it('passes the back key pressed inside the page on to the client', () => {
+    const port = new FakeWebViewPort();
+    const keys: string[] = [];
+    const hub = new WebViewHub(port, (key) => keys.push(key));
+    const frameWindow = { parent: {}, postMessage: vi.fn() };
+    const controller = new FrameWebViewController('wv-k', port, { contentWindow: frameWindow, getBoundingClientRect: () => ({ width: 1, height: 1 }) }, () => ({}), () => undefined);
+    hub.register({ controller, window: () => frameWindow });
+    const bridge = new FakeBridgePort();
+    hub.acceptHello({ data: { [BRIDGE_HELLO]: 1 }, origin: 'https://h5.example', source: frameWindow, ports: [bridge] });
+    bridge.onmessage?.({ data: { k: 'key', key: 'Escape' } });
+    bridge.onmessage?.({ data: { k: 'key', key: 'Enter' } });
+    expect(keys).toEqual(['Escape']);
+  });
+});
+
+describe('JavaScript dialogs', () => {
+  it.each([
+    [{ accept: true, text: 'typed' }, { accept: true, text: 'typed' }],
+    [undefined, { accept: false }],
+  ])('answer what the callback chose (%j), and dismiss without one', async (chosen, answered) => {
+    const onJsDialog = vi.fn(async () => chosen!);
+    const { port, hub } = setUp(chosen ? { onJsDialog } : {});
+    const event: WebViewEvent = { type: 'jsDialog', name: 'wv-1', id: 7, request: { kind: 'prompt', message: 'Name?', defaultText: 'a', url: 'https://h5.example/' } };
+    (hub as unknown as { onEvent(e: WebViewEvent): void }).onEvent(event);
+    await settle();
+    expect(port.calls.filter((c) => c.method === 'answerDialog')).toEqual([{ method: 'answerDialog', args: [7, answered] }]);
+  });
+});
