@@ -103,7 +103,6 @@ interface WebViewState {
   awaitingReport: { url: string; timer: ReturnType<typeof setTimeout> } | null;
   /** The frame shows Chromium's error page and is being emptied: that load reports nothing. */
   blanking: boolean;
-  loadSequence: number;
   /** Load stages of the current document already reported. */
   loadStage: 'committed' | 'parsed' | 'loaded';
   disposed: boolean;
@@ -329,7 +328,6 @@ class WebViewService {
       history: new WebViewHistory(),
       awaitingReport: null,
       blanking: false,
-      loadSequence: 0,
       loadStage: 'loaded',
       disposed: false,
     });
@@ -874,7 +872,6 @@ class WebViewService {
     };
     if (!crossDocument) return;
     state.servedDocument = null;
-    state.loadSequence++;
     state.loadStage = 'committed';
     if (!isHttp(url)) this.emit({ type: 'loadStart', name: state.name, url });
     this.emit({ type: 'progress', name: state.name, progress: 50 });
