@@ -92,12 +92,14 @@ const webView: Side = {
     await frame.locator('body').press('Escape');
   },
   async answerConfirm(_frame, accept, ask) {
-    await ask();
+    // The page waits in confirm() until the client's dialog is answered, and so does the tap.
+    const done = ask();
     const dialog = host.page.getByTestId('dialog');
     await dialog.waitFor();
     const message = (await dialog.getByTestId('dialog-message').textContent()) ?? '';
     await dialog.getByTestId(accept ? 'dialog-confirm' : 'dialog-cancel').click();
     await dialog.waitFor({ state: 'detached' });
+    await done;
     return message;
   },
   current: () => webViewFrame((href) => href.startsWith(probe.origin)),
