@@ -64,10 +64,14 @@ let probe: Awaited<ReturnType<typeof startProbeServer>>;
 
 const topRoute = () => host.page.locator('[data-testid="route-page"][data-top="true"]');
 
+/** The newest web view frame (the page on top) that shows a matching address. */
 async function webViewFrame(url: (href: string) => boolean): Promise<Frame> {
   const deadline = Date.now() + 15_000;
   for (;;) {
-    const frame = host.page.frames().find((f) => f !== host.page.mainFrame() && f.parentFrame() === host.page.mainFrame() && url(f.url()));
+    const frame = host.page
+      .frames()
+      .filter((f) => f.parentFrame() === host.page.mainFrame() && url(f.url()))
+      .at(-1);
     if (frame) {
       await frame.waitForLoadState('load');
       return frame;

@@ -29,10 +29,14 @@ let foreign: { server: Server; origin: string };
 const topRoute = () => page.locator('[data-testid="route-page"][data-top="true"]');
 const routeCount = () => page.locator('[data-testid="route-page"]').count();
 
+/** The newest web view frame (the page on top) that shows a matching address. */
 async function webViewFrame(matches: (url: string) => boolean): Promise<Frame> {
   const deadline = Date.now() + 15_000;
   for (;;) {
-    const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame() && matches(f.url()));
+    const frame = page
+      .frames()
+      .filter((f) => f.parentFrame() === page.mainFrame() && matches(f.url()))
+      .at(-1);
     if (frame) {
       await frame.waitForLoadState('load');
       return frame;
