@@ -82,6 +82,8 @@ async function hostRun(root: string, sandboxStateDir: string): Promise<{ interac
   const host = spawnHost({ launcher: [HOST_LAUNCHER], dataDir, sandboxStateDir });
   try {
     const { browser, page } = await attachToClient(await host.ready());
+    // tsx keeps function names through a helper the page lacks; the measuring functions call it.
+    await page.evaluate('globalThis.__name = (target) => target');
     const interactive = await dialogUpAt(page);
     const painted = await paintedAt(page);
     const startPage = await elementPaintedAt(page, 'start-splash');
