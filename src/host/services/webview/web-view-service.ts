@@ -698,6 +698,7 @@ class WebViewService {
   /** A document's response: one that forbids framing is answered whole without those headers. */
   private async onResponse(response: PausedResponse): Promise<void> {
     const state = this.viewOf(response.frameId);
+    if (state && (await this.redirectedToTheSystem(state, response))) return;
     if (state && isAttachment(response.headers)) {
       await this.refuseDownload(state, response);
       return;
@@ -748,6 +749,30 @@ class WebViewService {
       this.emit({ type: 'progress', name: state.name, progress: 100 });
     }
     await response.fail('Aborted');
+  }
+
+  /**
+   * A redirect of the web view's own document to an address of another scheme ("tel:", an app's
+   * callback): the load ends there and the client's navigation rule decides (the system may open
+   * it), as for a link to it.
+   */
+  private async redirectedToTheSystem(state: WebViewState, response: PausedResponse): Promise<boolean> {
+    if (response.frameId !== state.frameId || response.status < 300 || response.status >= 400) return false;
+    const location = response.headers.find((header) => header.name.toLowerCase() === 'location')?.value;
+    let target: string;
+    try {
+      target = new URL(location ?? '', response.url).href;
+    } catch {
+      return false;
+    }
+    if (location === undefined || isHttp(target)) return false;
+    await response.fail('Aborted');
+    this.host.log(`web view ${state.name}: ${loggableUrl(response.url)} redirected to ${loggableUrl(target)}`);
+    if (state.decideNavigations) {
+      const request: WebResourceRequest = { url: target, method: 'GET', isMainFrame: true, headers: {} };
+      await this.ask<NavigationPolicy>(state, (id) => ({ type: 'navigation', name: state.name, id, request, isRedirect: true }), 'allow');
+    }
+    return true;
   }
 
   /** Cookies a response sets (each hop of a redirect too), its HTTP error, a failed load. */
