@@ -111,7 +111,7 @@ interface WebViewState {
 type Pending = { name: string; resolve: (value: unknown) => void; fallback: unknown };
 
 /** A JavaScript dialog waiting for the client: answered on the session it opened on. */
-type OpenDialog = { name: string; sessionId: string };
+type OpenDialog = { name: string; sessionId: string; frameId: string };
 
 function isHttp(url: string): boolean {
   return url.startsWith('http://') || url.startsWith('https://');
@@ -947,11 +947,13 @@ class WebViewService {
 
   /** A page's alert, confirm, prompt or beforeunload question waits for the client's own dialog. */
   private async onDialog(event: PageEvents['dialog']): Promise<void> {
+    // A document has one dialog at a time; a second report of it (another session) is the same one.
+    for (const open of this.dialogs.values()) if (event.frameId && open.frameId === event.frameId) return;
     const viewFrame = event.frameId ? this.host.page.topFrameOf(event.frameId) : null;
     const state = viewFrame === null ? undefined : this.stateOfFrame(viewFrame);
     const kinds: JsDialogKind[] = ['alert', 'confirm', 'prompt', 'beforeunload'];
     const id = this.nextId++;
-    this.dialogs.set(id, { name: state?.name ?? '', sessionId: event.sessionId });
+    this.dialogs.set(id, { name: state?.name ?? '', sessionId: event.sessionId, frameId: event.frameId });
     if (!state || !kinds.includes(event.type as JsDialogKind)) {
       // Not a web view's (the client's own document never asks): refused, not answered for a page.
       this.host.log(`a ${event.type} dialog outside every web view was dismissed`);
