@@ -11,7 +11,7 @@ import { launchHost, type LaunchedHost } from './harness.ts';
 import { buildSessionApp, startSessionApp } from './session-app.ts';
 
 const PROBE_PAGES: Record<string, string> = {
-  '/history.html': `<!doctype html><title>history</title><body><p id="state"></p><script>
+  '/history.html': `<!doctype html><title>history</title><body><p id="state">history</p><script>
     window.marker = Math.random();
     window.pops = [];
     addEventListener('popstate', (event) => pops.push(location.search + '|' + JSON.stringify(event.state)));
@@ -89,11 +89,12 @@ const webView: Side = {
       (address) => (window as unknown as { e2eRouter: { go(l: string, e: unknown): void } }).e2eRouter.go('/h5url', { url: address, title: 'probe', showTopBar: true }),
       url,
     );
-    await topRoute().and(host.page.locator('[data-route="/h5url"]')).waitFor();
+    // Taps go where the page is once it has slid in.
+    await topRoute().and(host.page.locator('[data-route="/h5url"].route-top')).waitFor();
     return webViewFrame((href) => href === url);
   },
   async back(frame) {
-    await frame.locator('body').press('Escape');
+    await frame.locator('p').first().press('Escape');
   },
   async answerConfirm(_frame, accept, ask) {
     // The page waits in confirm() until the client's dialog is answered, and so does the tap.
@@ -168,7 +169,7 @@ describe.each([webView, topLevelTab])('in a $label', (side) => {
       page.push(2);
       page.replace(3);
     });
-    await frame.locator('body').click();
+    await frame.click('#state');
     await side.back(frame);
     await until('the first step back', () => frame.evaluate(() => location.search === '?step=1'));
     await side.back(frame);
@@ -189,7 +190,7 @@ describe.each([webView, topLevelTab])('in a $label', (side) => {
       return current.url().endsWith('/done.html') && (await current.locator('#done').count()) === 1 ? current : undefined;
     });
     expect(probe.posted.slice(before)).toEqual(['note=hello']);
-    await done.locator('body').click();
+    await done.click('#done');
     await side.back(done);
     const form = await until('the form again', async () => {
       const current = await side.current();

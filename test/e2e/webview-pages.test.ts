@@ -358,6 +358,8 @@ describe('web view pages of a signed-in session', () => {
   it('opens the call page with the push message and hands its "tel:" link to the launcher', async () => {
     const call = { type: 'call', fromUserId: 'u2', roomId: 'r-1' };
     await openPage('/recCall', call);
+    // Taps go where the page is once it has slid in.
+    await topPage(page).and(page.locator('.route-top')).waitFor();
     const frame = await webViewFrame(page, `${H5}telephone/index.html`);
     await expect
       .poll(() => frame.evaluate(() => (window as unknown as { receivedMessages: unknown[] }).receivedMessages))

@@ -29,13 +29,13 @@ let foreign: { server: Server; origin: string };
 const topRoute = () => page.locator('[data-testid="route-page"][data-top="true"]');
 const routeCount = () => page.locator('[data-testid="route-page"]').count();
 
-/** The newest web view frame (the page on top) that shows a matching address. */
-async function webViewFrame(matches: (url: string) => boolean): Promise<Frame> {
+/** The newest web view frame (the page on top) that shows a matching address; `old` frames do not count. */
+async function webViewFrame(matches: (url: string) => boolean, old: ReadonlySet<Frame> = new Set()): Promise<Frame> {
   const deadline = Date.now() + 15_000;
   for (;;) {
     const frame = page
       .frames()
-      .filter((f) => f.parentFrame() === page.mainFrame() && matches(f.url()))
+      .filter((f) => f.parentFrame() === page.mainFrame() && !f.isDetached() && !old.has(f) && matches(f.url()))
       .at(-1);
     if (frame) {
       await frame.waitForLoadState('load');
@@ -46,9 +46,12 @@ async function webViewFrame(matches: (url: string) => boolean): Promise<Frame> {
   }
 }
 
+/** A fresh page of the H5 playground (the route stack is replaced, so earlier frames go). */
 async function openPlayground(): Promise<Frame> {
+  const old = new Set(page.frames());
   await page.evaluate((url) => (window as unknown as { e2eRouter: { go(l: string, e: unknown): void } }).e2eRouter.go('/h5url', { url, title: 'H5' }), PLAYGROUND);
-  const frame = await webViewFrame((url) => url === PLAYGROUND);
+  await topRoute().and(page.locator('[data-route="/h5url"].route-top')).waitFor();
+  const frame = await webViewFrame((url) => url === PLAYGROUND, old);
   await frame.locator('#bridge-state', { hasText: 'ready' }).waitFor();
   return frame;
 }
@@ -163,8 +166,9 @@ describe('the host\'s output', () => {
     expect(await frame.evaluate(() => document.cookie)).toContain(TICKET);
     await runBridge(frame, 'openH5', [`${H5}nomapp.html?ticket=${TICKET}#jwt=${JWT}`, 'x', 'false']);
     await host.waitForLine(/openH5 new H5: https:\/\/127\.0\.0\.2:18443\/h5\/nomapp\.html$/);
+    await topRoute().and(page.locator('.route-top')).waitFor();
     const second = await webViewFrame((url) => url.startsWith(`${H5}nomapp.html`));
-    await runBridge(await openPlayground(), 'setTitle', ['x'.repeat(1_000_000)]);
+    await runBridge(frame, 'setTitle', ['x'.repeat(1_000_000)]);
     await second.evaluate(() => {
       const link = document.createElement('a');
       link.href = 'tel:13812345678';
