@@ -52,7 +52,7 @@ interface Side {
   open(path: string): Promise<Frame>;
   /** The back key, pressed while the page has the focus. */
   back(frame: Frame): Promise<void>;
-  /** Answers the next confirm() with OK (true) or Cancel (false) and waits until it was asked. */
+  /** Answers the confirm() that `ask` opens with OK (true) or Cancel (false); resolves with its message. */
   answerConfirm(frame: Frame, accept: boolean, ask: () => Promise<void>): Promise<string>;
   current(): Promise<Frame>;
 }
@@ -97,7 +97,6 @@ const webView: Side = {
     await frame.locator('p').first().press('Escape');
   },
   async answerConfirm(_frame, accept, ask) {
-    // The page waits in confirm() until the client's dialog is answered, and so does the tap.
     const done = ask();
     const dialog = host.page.getByTestId('dialog');
     await dialog.waitFor();
@@ -202,7 +201,12 @@ describe.each([webView, topLevelTab])('in a $label', (side) => {
 
   it('answers confirm() with what the user chose', async () => {
     const frame = await side.open('/confirm.html');
-    const ask = () => frame.click('#ask', { noWaitAfter: true });
+    // The button is pressed by the page's own script: a tap of the test's would hold its input
+    // queue until the dialog closes, and so the tap on the client's dialog button behind it.
+    const ask = () =>
+      frame.evaluate(() => {
+        setTimeout(() => (document.getElementById('ask') as HTMLButtonElement).click(), 0);
+      });
     expect(await side.answerConfirm(frame, true, ask)).toBe('Delete the draft?');
     await until('the first answer', () => frame.evaluate(() => (window as unknown as { answers: boolean[] }).answers.length === 1));
     expect(await side.answerConfirm(frame, false, ask)).toBe('Delete the draft?');
