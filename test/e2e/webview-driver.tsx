@@ -4,7 +4,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { createBindingChannel, WIRE } from '../../src/platform/channel.ts';
 import { createPlatform } from '../../src/platform/index.ts';
-import type { CookieInit } from '../../src/platform/web-view.ts';
+import type { CookieInit, JsDialogAnswer } from '../../src/platform/web-view.ts';
 import { platform, setPlatform } from '../../src/app/common/platform-ports.ts';
 import { CookieManager } from '../../src/app/webview/engine/cookie-manager.ts';
 import type { WebViewController } from '../../src/app/webview/engine/web-view-controller.ts';
@@ -20,6 +20,8 @@ export interface OpenOptions {
   localCopy?: LocalResourceInputs;
   /** Set in onWebViewCreated, before the first load. */
   cookies?: { url: string; cookie: CookieInit }[];
+  /** How the page's JavaScript dialogs are answered (each is recorded as a "jsDialog" event). */
+  dialogAnswer?: JsDialogAnswer;
 }
 
 export type DriverEvent = { type: string; [key: string]: unknown };
@@ -78,6 +80,10 @@ async function open(id: string, options: OpenOptions): Promise<void> {
           onReceivedError: (_c, request, error) =>
             record({ type: 'loadError', url: request.url, isMainFrame: request.isMainFrame, kind: error.kind }),
           onUpdateVisitedHistory: (_c, url, isReload) => record({ type: 'history', url, isReload }),
+          async onJsDialog(_c, request) {
+            record({ type: 'jsDialog', kind: request.kind, message: request.message });
+            return options.dialogAnswer ?? { accept: false };
+          },
           async shouldOverrideUrlLoading(_c, action) {
             const url = action.request.url;
             record({ type: 'navigation', url });

@@ -11,6 +11,8 @@ export const COOKIE_ENDPOINT = '/__quillo_webview__/cookie';
 export const COOKIE_CHANGED = '__quilloCookieChanged';
 /** Header of the endpoint's answer: when the first cookie it lists expires (ms since the epoch). */
 export const COOKIE_EXPIRES_HEADER = 'x-quillo-cookies-expire';
+/** Path, on the document's own origin, where alert, confirm and prompt wait for the client's dialog. */
+export const DIALOG_ENDPOINT = '/__quillo_webview__/dialog';
 /** The host's binding through which a web view's document reports its history entries. */
 export const HISTORY_BINDING = '__quilloHistory';
 
@@ -35,6 +37,7 @@ interface FrameScriptConfig {
   cookieExpires: string;
   historyBinding: string;
   blankDocument: string;
+  dialogEndpoint: string;
 }
 
 function frameScript(config: FrameScriptConfig): void {
@@ -179,6 +182,37 @@ function frameScript(config: FrameScriptConfig): void {
     }, 0);
   });
 
+  // alert, confirm and prompt wait for the client's own dialog. Chromium's own dialogs would hold
+  // all input of the client's window while they wait, so the page waits on a synchronous request
+  // the host answers once the user chose.
+  if (location.protocol === 'http:' || location.protocol === 'https:') {
+    const open = XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    const ask = (kind: string, message: unknown, defaultText: string): { accept?: boolean; text?: string } | null => {
+      const request = new XMLHttpRequest();
+      try {
+        open.call(request, 'POST', `${location.origin}${config.dialogEndpoint}`, false);
+        send.call(request, JSON.stringify({ kind, message: message === undefined ? '' : String(message), defaultText }));
+        return request.status === 200 ? (JSON.parse(request.responseText) as { accept?: boolean; text?: string }) : null;
+      } catch {
+        return null;
+      }
+    };
+    const dialogs: Record<string, (...args: never[]) => unknown> = {
+      alert(message?: unknown) {
+        ask('alert', message, '');
+      },
+      confirm(message?: unknown) {
+        return ask('confirm', message, '')?.accept === true;
+      },
+      prompt(message?: unknown, defaultText?: unknown) {
+        const answer = ask('prompt', message, defaultText === undefined || defaultText === null ? '' : String(defaultText));
+        return answer?.accept === true ? String(answer.text ?? '') : null;
+      },
+    };
+    for (const [name, fn] of Object.entries(dialogs)) Object.defineProperty(window, name, { value: fn, writable: true, configurable: true });
+  }
+
   // document.cookie as in a top-level page, answered synchronously by the host.
   if (location.protocol === 'http:' || location.protocol === 'https:') {
     const open = XMLHttpRequest.prototype.open;
@@ -230,6 +264,7 @@ export function frameScriptSource(): string {
     cookieExpires: COOKIE_EXPIRES_HEADER,
     historyBinding: HISTORY_BINDING,
     blankDocument: WEB_VIEW_BLANK_DOCUMENT,
+    dialogEndpoint: DIALOG_ENDPOINT,
   };
   // The helper is what a TypeScript loader that keeps function names may call inside the source.
   return `(() => { const __name = (target) => target; (${frameScript.toString()})(${JSON.stringify(config)}); })();`;

@@ -27,7 +27,7 @@ import type { HostContext, HostService } from '../../host-context.ts';
 import { isFirstParty, navigationContext, potentiallyTrustworthy, siteOf, type SameSiteContext } from './cookie-context.ts';
 import { WebViewCookieJar } from './cookie-jar.ts';
 import { CookieMirror } from './cookie-mirror.ts';
-import { COOKIE_CHANGED, COOKIE_ENDPOINT, COOKIE_EXPIRES_HEADER, frameScriptSource, HISTORY_BINDING } from './frame-script.ts';
+import { COOKIE_CHANGED, COOKIE_ENDPOINT, COOKIE_EXPIRES_HEADER, DIALOG_ENDPOINT, frameScriptSource, HISTORY_BINDING } from './frame-script.ts';
 import { forbidsAllFraming, forbidsFraming, showableHeaders } from './framing-headers.ts';
 import { frameScreenshot } from './frame-screenshot.ts';
 import { WebViewHistory, withoutFragment, type NavigationKind } from './history.ts';
@@ -110,8 +110,8 @@ interface WebViewState {
 
 type Pending = { name: string; resolve: (value: unknown) => void; fallback: unknown };
 
-/** A JavaScript dialog waiting for the client: answered on the session it opened on. */
-type OpenDialog = { name: string; sessionId: string; frameId: string };
+/** A JavaScript dialog waiting for the client, and how its answer reaches the page. */
+type OpenDialog = { name: string; frameId: string; respond: (accept: boolean, text?: string) => void };
 
 function isHttp(url: string): boolean {
   return url.startsWith('http://') || url.startsWith('https://');
@@ -216,7 +216,7 @@ class WebViewService {
     page.on('navigated', (event) => this.onNavigated(event));
     page.on('lifecycle', (event) => this.onLifecycle(event));
     page.on('binding', (event) => this.onHistoryReport(event));
-    page.on('dialog', (event) => void this.onDialog(event));
+    page.on('dialog', (event) => this.onDialog(event));
     page.on('console', (event) => this.onConsole(event));
     this.registerMethods();
   }
@@ -548,6 +548,10 @@ class WebViewService {
 
   private async serve(state: WebViewState, request: PausedRequest): Promise<void> {
     const url = request.url;
+    if (new URL(url).pathname === DIALOG_ENDPOINT) {
+      await this.pageDialog(state, request);
+      return;
+    }
     if (new URL(url).pathname === COOKIE_ENDPOINT) {
       await this.answerDocumentCookie(state, request);
       return;
@@ -945,27 +949,18 @@ class WebViewService {
 
   // --- JavaScript dialogs and console --------------------------------------------------------
 
-  /** A page's alert, confirm, prompt or beforeunload question waits for the client's own dialog. */
-  private async onDialog(event: PageEvents['dialog']): Promise<void> {
-    // A document has one dialog at a time; a second report of it (another session) is the same one.
-    for (const open of this.dialogs.values()) if (event.frameId && open.frameId === event.frameId) return;
+  /**
+   * A dialog Chromium itself holds: while it waits, no input reaches the client's window, so the
+   * user could not answer a dialog of the client. Pages of web views ask theirs through the frame
+   * script instead; what is left (a beforeunload question, a dialog of a document without the
+   * script) is answered at once: the page is left, an alert closed, confirm and prompt cancelled.
+   */
+  private onDialog(event: PageEvents['dialog']): void {
     const viewFrame = event.frameId ? this.host.page.topFrameOf(event.frameId) : null;
     const state = viewFrame === null ? undefined : this.stateOfFrame(viewFrame);
-    const kinds: JsDialogKind[] = ['alert', 'confirm', 'prompt', 'beforeunload'];
-    const id = this.nextId++;
-    this.dialogs.set(id, { name: state?.name ?? '', sessionId: event.sessionId, frameId: event.frameId });
-    if (!state || !kinds.includes(event.type as JsDialogKind)) {
-      // Not a web view's (the client's own document never asks): refused, not answered for a page.
-      this.host.log(`a ${event.type} dialog outside every web view was dismissed`);
-      this.answerDialog(id, false);
-      return;
-    }
-    this.emit({
-      type: 'jsDialog',
-      name: state.name,
-      id,
-      request: { kind: event.type as JsDialogKind, message: event.message, defaultText: event.defaultPrompt, url: event.url },
-    });
+    const accept = event.type === 'beforeunload' || event.type === 'alert';
+    this.host.log(`${state ? `web view ${state.name}` : 'a frame outside every web view'}: a ${event.type} dialog Chromium holds was answered "${accept ? 'ok' : 'cancel'}"`);
+    this.host.page.cdp.send('Page.handleJavaScriptDialog', { accept }, event.sessionId).catch(() => undefined);
   }
 
   private answerDialog(id: unknown, accept: boolean, text?: string): void {
@@ -973,9 +968,38 @@ class WebViewService {
     const dialog = this.dialogs.get(id);
     if (!dialog) return;
     this.dialogs.delete(id);
-    this.host.page.cdp
-      .send('Page.handleJavaScriptDialog', text === undefined ? { accept } : { accept, promptText: text }, dialog.sessionId)
-      .catch(() => undefined);
+    dialog.respond(accept, text);
+  }
+
+  /** alert, confirm or prompt of a web view document: its request waits for the client's dialog. */
+  private async pageDialog(state: WebViewState, request: PausedRequest): Promise<void> {
+    const frameUrl = this.host.page.frameUrl(request.frameId);
+    const ownRequest = request.resourceType === 'XHR' && request.method === 'POST' && isHttp(frameUrl) && new URL(frameUrl).origin === new URL(request.url).origin;
+    let asked: { kind?: unknown; message?: unknown; defaultText?: unknown } = {};
+    try {
+      asked = JSON.parse(request.postData()?.toString('utf8') ?? '') as typeof asked;
+    } catch {
+      // answered as refused below
+    }
+    const kinds: JsDialogKind[] = ['alert', 'confirm', 'prompt'];
+    if (!ownRequest || !kinds.includes(asked.kind as JsDialogKind) || typeof asked.message !== 'string' || typeof asked.defaultText !== 'string') {
+      await request.fulfill({ status: 403, headers: { 'content-type': 'text/plain' }, body: '' });
+      return;
+    }
+    const id = this.nextId++;
+    const respond = (accept: boolean, text?: string) =>
+      void request.fulfill({
+        status: 200,
+        headers: { 'content-type': 'application/json', 'cache-control': 'no-store' },
+        body: JSON.stringify({ accept, text: text ?? null }),
+      });
+    this.dialogs.set(id, { name: state.name, frameId: request.frameId, respond });
+    this.emit({
+      type: 'jsDialog',
+      name: state.name,
+      id,
+      request: { kind: asked.kind as JsDialogKind, message: cutForLog(asked.message, 10_000), defaultText: cutForLog(asked.defaultText, 10_000), url: frameUrl },
+    });
   }
 
   /** Console messages of a web view's own document, for a client that asked for them; never the host's output. */
