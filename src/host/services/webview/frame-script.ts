@@ -5,14 +5,16 @@
 // is cross-site to the client).
 import { BRIDGE_HELLO, WEB_VIEW_BLANK_DOCUMENT } from '../../../platform/web-view.ts';
 
+/** The path below which, on a document's own origin, the host answers the frame script's requests. */
+export const ENDPOINT_PREFIX = '/__quillo_webview__/';
 /** Path, on the document's own origin, of the host-answered `document.cookie` endpoint. */
-export const COOKIE_ENDPOINT = '/__quillo_webview__/cookie';
+export const COOKIE_ENDPOINT = `${ENDPOINT_PREFIX}cookie`;
 /** Called by the host (in the page) after the jar changed, so the next read fetches again. */
 export const COOKIE_CHANGED = '__quilloCookieChanged';
 /** Header of the endpoint's answer: when the first cookie it lists expires (ms since the epoch). */
 export const COOKIE_EXPIRES_HEADER = 'x-quillo-cookies-expire';
 /** Path, on the document's own origin, where alert, confirm and prompt wait for the client's dialog. */
-export const DIALOG_ENDPOINT = '/__quillo_webview__/dialog';
+export const DIALOG_ENDPOINT = `${ENDPOINT_PREFIX}dialog`;
 /** The host's binding through which a web view's document reports its history entries. */
 export const HISTORY_BINDING = '__quilloHistory';
 

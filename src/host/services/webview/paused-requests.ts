@@ -80,7 +80,7 @@ export interface Interception {
   cookieHosts: Array<{ host: string; domain: boolean }>;
   /** Addresses the local copies answer below. */
   localBases: string[];
-  /** Path of the document.cookie endpoint (on every origin). */
+  /** Path prefix of the endpoints the host answers (document.cookie, dialogs), on every origin. */
   endpointPath: string;
 }
 

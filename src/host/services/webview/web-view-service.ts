@@ -27,7 +27,15 @@ import type { HostContext, HostService } from '../../host-context.ts';
 import { isFirstParty, navigationContext, potentiallyTrustworthy, siteOf, type SameSiteContext } from './cookie-context.ts';
 import { WebViewCookieJar } from './cookie-jar.ts';
 import { CookieMirror } from './cookie-mirror.ts';
-import { COOKIE_CHANGED, COOKIE_ENDPOINT, COOKIE_EXPIRES_HEADER, DIALOG_ENDPOINT, frameScriptSource, HISTORY_BINDING } from './frame-script.ts';
+import {
+  COOKIE_CHANGED,
+  COOKIE_ENDPOINT,
+  COOKIE_EXPIRES_HEADER,
+  DIALOG_ENDPOINT,
+  ENDPOINT_PREFIX,
+  frameScriptSource,
+  HISTORY_BINDING,
+} from './frame-script.ts';
 import { forbidsAllFraming, forbidsFraming, showableHeaders } from './framing-headers.ts';
 import { frameScreenshot } from './frame-screenshot.ts';
 import { WebViewHistory, withoutFragment, type NavigationKind } from './history.ts';
@@ -289,7 +297,7 @@ class WebViewService {
     this.requests.setInterception({
       cookieHosts: [...hosts].map(([host, domain]) => ({ host, domain })),
       localBases: [...localBases],
-      endpointPath: COOKIE_ENDPOINT,
+      endpointPath: ENDPOINT_PREFIX,
     });
   }
 
