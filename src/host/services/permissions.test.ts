@@ -15,8 +15,7 @@ function hostWith(refusedPermissions: string[], ...services: ((host: HostContext
   const host = {
     registry,
     options: { refusedPermissions },
-    page: { mainFrame: () => ({ url: () => 'http://127.0.0.1:4000/index.html' }) },
-    browserContext: { grantPermissions: async (...args: unknown[]) => void browserGrants.push(args) },
+    page: { url: () => 'http://127.0.0.1:4000/index.html', grantPermissions: async (...args: unknown[]) => void browserGrants.push(args) },
     log: (line: string) => lines.push(line),
   } as unknown as HostContext;
   for (const service of services) service(host);
@@ -40,7 +39,7 @@ describe('permissions service', () => {
     await call('quillo/permissions', 'request', { permission: 'locationWhenInUse' });
     expect(browserGrants).toEqual([]);
     await call('quillo/permissions', 'request', { permission: 'camera' });
-    expect(browserGrants).toEqual([[['camera'], { origin: 'http://127.0.0.1:4000' }]]);
+    expect(browserGrants).toEqual([[['videoCapture'], 'http://127.0.0.1:4000']]);
   });
 
   it('plays a user who refuses the permissions of --refuse-permission', async () => {
