@@ -85,8 +85,9 @@ describe('device and media handlers', () => {
       const answer = await runBridge(frame, name, [...args]);
       expect([name, answer.outcome, String(answer.value)]).toEqual([name, 'error', expect.stringMatching(/argument/)]);
     }
-    await host.waitForLine(/launcher: tel:10086/);
-    await host.waitForLine(/launcher: sms:10010/);
+    // The host's output masks the numbers (the launcher's record keeps them whole).
+    await host.waitForLine(/launcher: tel:100\*\*$/);
+    await host.waitForLine(/launcher: sms:100\*\*$/);
     await host.waitForLine(/vibrate: 1000 ms, amplitude 128/);
     // The system UI shows the vibration: its status bar shakes once.
     await expect.poll(() => page.getByTestId('system-vibration').getAttribute('data-count')).toBe('1');
