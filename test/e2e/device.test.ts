@@ -139,7 +139,8 @@ describe('device and media handlers', () => {
 
     expect(await runBridge(frame, 'playAudio', ['beep.wav', '600'])).toEqual(ok({ result: true }));
     await host.waitForLine(/audio: rings\/beep.wav ended/, 10_000);
-    expect(await host.invoke('quillo/audio', 'isPlaying')).toEqual({ ok: true, value: true });
+    // The next round starts once the client has the answer of the one that ended.
+    await expect.poll(() => host.invoke('quillo/audio', 'isPlaying')).toEqual({ ok: true, value: true });
     expect(await runBridge(frame, 'stopPlayAudio')).toEqual(ok({ result: true }));
     await host.waitForLine(/audio: rings\/beep.wav stopped/);
     const plays = host.lines.filter((l) => l.includes('audio: playing rings/beep.wav')).length;
