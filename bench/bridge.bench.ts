@@ -1,11 +1,12 @@
 // Bridge round trip: "getSystemInfo" called 1000 times from the demo H5 page in a web view,
 // against a raw MessagePort echo between the same frame and the client's window (the channel the
-// bridge itself travels on), measured in the same run (blocks alternate). Figures are medians of
-// single calls. Target: bridge at most 1.2x.
+// bridge itself travels on), measured in the same run (blocks alternate). A block times its calls
+// one after another as a whole (the page's clock counts in steps of 0.1 ms, longer than a call);
+// figures are medians over the blocks of the time per call. Target: bridge at most 1.2x.
 import { H5_HTTPS, median, startBenchHost, waitFor } from './webview-bench-support.ts';
 
-const CALLS = 1000;
-const BLOCKS = 10;
+const CALLS = 4000;
+const BLOCKS = 20;
 const TARGET = 1.2;
 
 const host = await startBenchHost();
@@ -35,16 +36,16 @@ try {
       ...(await frame.evaluate(async (n) => {
         const times: number[] = [];
         const port = (window as unknown as { rawEcho: MessagePort }).rawEcho;
+        const started = performance.now();
         for (let i = 0; i < n; i++) {
-          const started = performance.now();
           await new Promise<void>((resolve) => {
             port.onmessage = (event) => {
               if ((event.data as { k?: string; id?: number } | null)?.id === i) resolve();
             };
             port.postMessage({ k: 'call', id: i, name: 'getSystemInfo', args: '[]' });
           });
-          times.push(performance.now() - started);
         }
+        times.push((performance.now() - started) / n);
         return times;
       }, perBlock)),
     );
@@ -52,11 +53,9 @@ try {
       ...(await frame.evaluate(async (n) => {
         const times: number[] = [];
         const call = (window as unknown as { quilloBridge: { callHandler(name: string): Promise<unknown> } }).quilloBridge;
-        for (let i = 0; i < n; i++) {
-          const started = performance.now();
-          await call.callHandler('getSystemInfo');
-          times.push(performance.now() - started);
-        }
+        const started = performance.now();
+        for (let i = 0; i < n; i++) await call.callHandler('getSystemInfo');
+        times.push((performance.now() - started) / n);
         return times;
       }, perBlock)),
     );
@@ -64,8 +63,8 @@ try {
   const bridgeMedian = median(bridge);
   const rawMedian = median(raw);
   const ratio = bridgeMedian / rawMedian;
-  console.log(`bridge "getSystemInfo" round trip: median ${bridgeMedian.toFixed(3)} ms over ${bridge.length} calls`);
-  console.log(`raw MessagePort echo:              median ${rawMedian.toFixed(3)} ms over ${raw.length} calls`);
+  console.log(`bridge "getSystemInfo" round trip: median ${bridgeMedian.toFixed(3)} ms per call over ${bridge.length} blocks of ${perBlock}`);
+  console.log(`raw MessagePort echo:              median ${rawMedian.toFixed(3)} ms per call over ${raw.length} blocks of ${perBlock}`);
   console.log(`ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x): ${ratio <= TARGET ? 'met' : 'NOT met'}`);
 } finally {
   await host.stop();
