@@ -1,7 +1,7 @@
 // The session after a login against the real host and sandbox: the restored login at the next
 // launch, the bridge's logout and silent login, the web session cookie on the client's requests,
 // and no secret in the host's output.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { launchHost, type LaunchedHost } from './harness.ts';
 import {
   admin,
@@ -10,6 +10,7 @@ import {
   field,
   fill,
   launchAtLogin,
+  launchedHosts,
   onRoute,
   PASSWORD,
   requestsTo,
@@ -21,13 +22,7 @@ import {
   webViewFrame,
 } from './login-support.ts';
 
-const launched: LaunchedHost[] = [];
-afterEach(async () => {
-  for (const host of launched.splice(0)) await host.stop();
-});
-beforeEach(async () => {
-  await admin('reset', {});
-});
+const launched = launchedHosts();
 
 async function relaunch(host: LaunchedHost): Promise<LaunchedHost> {
   await host.stop();

@@ -1,13 +1,13 @@
 // SMS code login and the second factor against the real host and the HTTPS sandbox; codes are read
 // through the sandbox's admin API, as the phone would receive them.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LaunchedHost } from './harness.ts';
+import { describe, expect, it } from 'vitest';
 import {
   admin,
   field,
   fill,
   GATEWAY,
   launchAtLogin,
+  launchedHosts,
   onRoute,
   PASSWORD,
   smsCode,
@@ -19,14 +19,7 @@ import {
   webViewFrame,
 } from './login-support.ts';
 
-const launched: LaunchedHost[] = [];
-afterEach(async () => {
-  for (const host of launched.splice(0)) await host.stop();
-  await admin('settings', { smsRemainder: 60 });
-});
-beforeEach(async () => {
-  await admin('reset', {});
-});
+const launched = launchedHosts(() => admin('settings', { smsRemainder: 60 }));
 
 describe('SMS code login', () => {
   it('sends the code, ticks the countdown, signs in with the code; the button waits out the interval', async () => {

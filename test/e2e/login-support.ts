@@ -1,6 +1,7 @@
 // Helpers of the sign-in tests: a data dir prepared as a returning user's, the login page's
 // fields, the sandbox's admin API (SMS codes, captcha, faults, request log) and the web view frame.
 import type { Frame, Page } from 'playwright-core';
+import { afterEach, beforeEach } from 'vitest';
 import type { KeyValueEntry } from '../../src/platform/key-value-store.ts';
 import { launchHost, type LaunchedHost } from './harness.ts';
 
@@ -54,6 +55,22 @@ export async function storedEntries(host: LaunchedHost): Promise<KeyValueEntry[]
   const reply = await host.invoke('quillo/key_value', 'getAll');
   if (!reply.ok) throw new Error(reply.message);
   return reply.value as KeyValueEntry[];
+}
+
+/**
+ * The hosts a test file launches: each case starts on a freshly reset sandbox, and its hosts are
+ * stopped after it, followed by `cleanUp` (what the case changed in the sandbox's settings).
+ */
+export function launchedHosts(cleanUp?: () => Promise<unknown>): LaunchedHost[] {
+  const launched: LaunchedHost[] = [];
+  afterEach(async () => {
+    for (const host of launched.splice(0)) await host.stop();
+    await cleanUp?.();
+  });
+  beforeEach(async () => {
+    await admin('reset', {});
+  });
+  return launched;
 }
 
 /** A host whose data dir holds the entries (past the welcome slides), started on the login page. */

@@ -1,14 +1,14 @@
 // The login page against the real host and the HTTPS sandbox: password login to the H5 home page
 // with the session cookies, refusals and the captcha, the validation alerts, a transport failure,
 // the other login type.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { LaunchedHost } from './harness.ts';
+import { describe, expect, it } from 'vitest';
 import {
   admin,
   cookiePairs,
   field,
   fill,
   launchAtLogin,
+  launchedHosts,
   onRoute,
   PASSWORD,
   requestsTo,
@@ -20,14 +20,7 @@ import {
   webViewFrame,
 } from './login-support.ts';
 
-const launched: LaunchedHost[] = [];
-afterEach(async () => {
-  for (const host of launched.splice(0)) await host.stop();
-  await admin('faults', undefined, 'DELETE');
-});
-beforeEach(async () => {
-  await admin('reset', {});
-});
+const launched = launchedHosts(() => admin('faults', undefined, 'DELETE'));
 
 describe('password login', () => {
   it('opens the H5 home page in a web view that carries the ticket and JWT cookies', async () => {
