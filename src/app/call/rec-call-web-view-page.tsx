@@ -1,9 +1,8 @@
 // The incoming call page's view: a full-screen web view with a thin progress bar while loading.
-import { useEffect } from 'react';
 import type { PageContext } from '../common/page-context.ts';
 import { usePageController } from '../common/use-page-controller.ts';
+import { usePageLifetime } from '../common/use-page-lifetime.ts';
 import { WebViewFrame } from '../webview/engine/web-view-frame.tsx';
-import { registerSystemBack } from '../webview/system-back.ts';
 import { LinearProgress } from '../webview/webview/web-view-page.tsx';
 import { RecCallPageController } from './rec-call-page-controller.ts';
 import '../webview/webview/web-view-page.css';
@@ -15,13 +14,8 @@ export function RecCallWebViewPage({ extra, context }: { extra: Record<string, u
     return made;
   });
 
-  useEffect(() => {
-    const unregisterBack = registerSystemBack(context, () => controller.back());
-    return () => {
-      unregisterBack();
-      controller.dispose();
-    };
-  }, [controller, context]);
+  // Started as it is made, before its first frame.
+  usePageLifetime(context, controller, { start: () => undefined });
 
   return (
     <div className="wv-page" data-testid="rec-call-page" style={{ background: 'transparent' }}>

@@ -1,9 +1,9 @@
 // The scanner page's view: the camera picture over the whole screen, the scan window drawn over
 // it, a transparent app bar with the back arrow and the flashlight and gallery buttons.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { PageContext } from '../../common/page-context.ts';
 import { usePageController } from '../../common/use-page-controller.ts';
-import { registerSystemBack } from '../../webview/system-back.ts';
+import { usePageLifetime } from '../../common/use-page-lifetime.ts';
 import { CameraCodeReader } from './camera-code-reader.ts';
 import { QrCodeScannerController, READER_SETTINGS } from './qr-code-scanner-controller.ts';
 import './qr-code-scanner.css';
@@ -12,14 +12,7 @@ export function QrCodeScanner({ context }: { context: PageContext }) {
   const [controller, state] = usePageController(() => new QrCodeScannerController(context));
   const video = useRef<HTMLVideoElement>(null);
 
-  useEffect(() => {
-    void controller.attach(new CameraCodeReader(video.current!, READER_SETTINGS));
-    const unregisterBack = registerSystemBack(context, () => controller.back());
-    return () => {
-      unregisterBack();
-      controller.dispose();
-    };
-  }, [controller, context]);
+  usePageLifetime(context, controller, { start: () => void controller.attach(new CameraCodeReader(video.current!, READER_SETTINGS)) });
 
   return (
     <div className="qr-scanner" data-testid="qr-scanner">

@@ -3,7 +3,7 @@ import type { PageContext } from '../../common/page-context.ts';
 import { usePageController } from '../../common/use-page-controller.ts';
 import { AtrustAccountSettingPageController, type VpnField } from './atrust-account-setting-page-controller.ts';
 import { dismissKeyboard, FieldRow } from './login-fields.tsx';
-import { usePageLifetime } from './use-page-lifetime.ts';
+import { usePageLifetime } from '../../common/use-page-lifetime.ts';
 import './atrust-account-setting-page.css';
 
 export function AtrustAccountSettingPage({ context }: { context: PageContext }) {

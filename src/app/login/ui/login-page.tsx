@@ -1,11 +1,10 @@
 // The login page's view. All behaviour lives in LoginPageController.
-import { useEffect } from 'react';
 import type { PageContext } from '../../common/page-context.ts';
 import { usePageController } from '../../common/use-page-controller.ts';
+import { usePageLifetime } from '../../common/use-page-lifetime.ts';
 import { AgreementConfirm } from '../../components/agreement/agreement-confirm.tsx';
 import { Flavor } from '../../flavors.ts';
 import type { LoginPageArgs } from '../../routes/route-table.ts';
-import { registerSystemBack } from '../../webview/system-back.ts';
 import icLogo from '../../assets/ic_logo.png';
 import { CountdownButton, dismissKeyboard, FieldRow, Icon } from './login-fields.tsx';
 import { LOGIN_MODE_PASSWORD, LoginPageController, type LoginField } from './login-page-controller.ts';
@@ -15,15 +14,8 @@ export function LoginPage({ args, context }: { args: LoginPageArgs | undefined; 
   const [controller, state] = usePageController(() => new LoginPageController(context, args));
   const { texts } = context;
 
-  useEffect(() => {
-    controller.start();
-    // The system back action does nothing on this page.
-    const unregisterBack = registerSystemBack(context, () => undefined);
-    return () => {
-      unregisterBack();
-      controller.dispose();
-    };
-  }, [controller, context]);
+  // The system back action does nothing on this page.
+  usePageLifetime(context, controller, { back: () => undefined });
 
   const { fields, activeField } = state;
   const row = (field: LoginField) => ({

@@ -2,10 +2,10 @@
 // use it has no app bar, so there is no way back.
 import type { PageContext } from '../../common/page-context.ts';
 import { usePageController } from '../../common/use-page-controller.ts';
+import { usePageLifetime } from '../../common/use-page-lifetime.ts';
 import type { LoginSettingArgs } from '../../routes/route-table.ts';
 import { LoginSettingMixPageController } from './login-setting-mix-page-controller.ts';
 import { ApiUrlField, OrgList, OrgSearchField } from './setting-fields.tsx';
-import { useSettingPage } from './use-setting-page.ts';
 import './setting-pages.css';
 
 export function LoginSettingMixPage({ args, context }: { args: LoginSettingArgs; context: PageContext }) {
@@ -13,7 +13,7 @@ export function LoginSettingMixPage({ args, context }: { args: LoginSettingArgs;
   const { texts } = context;
 
   // On first use there is no way back; otherwise the system back acts as the app bar's.
-  useSettingPage(context, controller, () => (controller.firstInstall ? undefined : controller.back()));
+  usePageLifetime(context, controller, { back: () => (controller.firstInstall ? undefined : controller.back()) });
 
   const tab = controller.tabIndex;
   const autofocus = controller.autofocusField;

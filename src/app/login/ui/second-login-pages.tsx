@@ -1,8 +1,7 @@
 // The views of the two second-factor pages. Behaviour lives in their controllers.
-import { useEffect } from 'react';
 import type { PageContext } from '../../common/page-context.ts';
 import { usePageController } from '../../common/use-page-controller.ts';
-import { registerSystemBack } from '../../webview/system-back.ts';
+import { usePageLifetime } from '../../common/use-page-lifetime.ts';
 import { CountdownButton, dismissKeyboard, FieldRow } from './login-fields.tsx';
 import { SecondLoginSendSmsPageController } from './second-login-send-sms-page-controller.ts';
 import { SecondLoginSmsVerifyPageController } from './second-login-sms-verify-page-controller.ts';
@@ -21,13 +20,7 @@ function BackBar({ testId, onBack }: { testId: string; onBack(): void }) {
 export function SecondLoginSendSmsPage({ context }: { context: PageContext }) {
   const [controller, state] = usePageController(() => new SecondLoginSendSmsPageController(context));
   const { texts } = context;
-  useEffect(() => {
-    const unregisterBack = registerSystemBack(context, () => controller.back());
-    return () => {
-      unregisterBack();
-      controller.dispose();
-    };
-  }, [controller, context]);
+  usePageLifetime(context, controller);
 
   return (
     <div className="second-login-page" data-testid="second-login-send-page">
@@ -49,14 +42,7 @@ export function SecondLoginSendSmsPage({ context }: { context: PageContext }) {
 export function SecondLoginSmsVerifyPage({ context }: { context: PageContext }) {
   const [controller, state] = usePageController(() => new SecondLoginSmsVerifyPageController(context));
   const { texts } = context;
-  useEffect(() => {
-    controller.start();
-    const unregisterBack = registerSystemBack(context, () => controller.back());
-    return () => {
-      unregisterBack();
-      controller.dispose();
-    };
-  }, [controller, context]);
+  usePageLifetime(context, controller);
 
   return (
     <div className="second-login-page" data-testid="second-login-verify-page">

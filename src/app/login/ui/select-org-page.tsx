@@ -1,18 +1,18 @@
 // The organisation page: the header, then a card with the search field and the list.
 import type { PageContext } from '../../common/page-context.ts';
 import { usePageController } from '../../common/use-page-controller.ts';
+import { usePageLifetime } from '../../common/use-page-lifetime.ts';
 import type { SelectOrgArgs } from '../../routes/route-table.ts';
 import { SelectOrgPageController } from './select-org-page-controller.ts';
 import { OrgList, OrgSearchField } from './setting-fields.tsx';
 import { SettingHeader } from './setting-header.tsx';
-import { useSettingPage } from './use-setting-page.ts';
 import './setting-pages.css';
 
 export function SelectOrgPage({ args, context }: { args: SelectOrgArgs; context: PageContext }) {
   const [controller, state] = usePageController(() => new SelectOrgPageController(context, args));
   const { texts } = context;
 
-  useSettingPage(context, controller, () => controller.back());
+  usePageLifetime(context, controller);
 
   return (
     <div className="setting-page" data-testid="select-org-page">

@@ -4,7 +4,7 @@ import type { PageContext } from '../../../common/page-context.ts';
 import { usePageController } from '../../../common/use-page-controller.ts';
 import type { ResetPwdModifyPwdArgs, ResetPwdVerifyCodeArgs } from '../../../routes/route-table.ts';
 import { CountdownButton, dismissKeyboard, FieldRow } from '../login-fields.tsx';
-import { usePageLifetime } from '../use-page-lifetime.ts';
+import { usePageLifetime } from '../../../common/use-page-lifetime.ts';
 import { ResetPwdAccountPageController } from './reset-pwd-account-page-controller.ts';
 import { ResetPwdModifyPwdPageController } from './reset-pwd-modify-pwd-page-controller.ts';
 import { ResetPwdVerifyCodePageController } from './reset-pwd-verify-code-page-controller.ts';

@@ -4,7 +4,7 @@ import type { PageContext } from '../../../common/page-context.ts';
 import { usePageController } from '../../../common/use-page-controller.ts';
 import { AgreementConfirm } from '../../../components/agreement/agreement-confirm.tsx';
 import { CountdownButton, dismissKeyboard, FieldRow } from '../login-fields.tsx';
-import { usePageLifetime } from '../use-page-lifetime.ts';
+import { usePageLifetime } from '../../../common/use-page-lifetime.ts';
 import { FreeApplyExperienceController, type TrialField } from './free-apply-experience-controller.ts';
 import './free-apply-experience.css';
 
