@@ -217,7 +217,11 @@ describe('mini-app resources through the login page', () => {
       if (now && seen[seen.length - 1] !== now) seen.push(now);
       await page.waitForTimeout(40);
     }
-    expect(seen).toEqual([1, 2, 3, 4, 5].map((n) => `正在加载服务器资源（${n}/5）`).concat('资源文件加载完成！'));
+    // The first file is not slowed down, so its count may be gone before the first read.
+    const counts = [1, 2, 3, 4, 5].map((n) => `正在加载服务器资源（${n}/5）`).concat('资源文件加载完成！');
+    expect(counts.indexOf(seen[0])).toBeGreaterThanOrEqual(0);
+    expect(counts.indexOf(seen[0])).toBeLessThanOrEqual(1);
+    expect(seen).toEqual(counts.slice(counts.indexOf(seen[0])));
     await page.getByTestId('mapp-resource-dialog').waitFor({ state: 'detached', timeout: 3_000 });
     const value = (key: string) => storedEntries(host).then((entries) => entries.find((e) => e.key === key)?.value);
     expect(await value('MappResourceLastUpdateTime')).toBe('2026-12-23 08:00');
