@@ -17,6 +17,11 @@ export interface SmsCountdownTexts {
   busy?: string;
 }
 
+/** The texts of every "get the verification code" button (all SMS sends but the login page's). */
+export function verifyCodeCountdownTexts(texts: { getVerifyCode: string; smsCountdownSuffix: string }): SmsCountdownTexts {
+  return { idle: texts.getVerifyCode, countingSuffix: texts.smsCountdownSuffix };
+}
+
 export interface SmsCountdownState {
   readonly state: SmsCountdownStateCode;
   readonly seconds: number;

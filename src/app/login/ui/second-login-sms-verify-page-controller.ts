@@ -12,7 +12,7 @@ import { JPushUtil } from '../../jpush/jpush-util.ts';
 import { LoginHelper } from '../login-helper.ts';
 import { fetchRsaPublicKey, loginForm, loginUserName, postFormLogin, refusalMessage, rsaKeyOf, SUCCESS } from '../login-requests.ts';
 import { loginUserFromToken } from '../login-token.ts';
-import { DEFAULT_SMS_REMAINDER, SmsCodeCountdown, type SmsCountdownState } from '../sms-code-countdown.ts';
+import { DEFAULT_SMS_REMAINDER, SmsCodeCountdown, type SmsCountdownState, verifyCodeCountdownTexts } from '../sms-code-countdown.ts';
 import { maskMobile, secondFactorMobile, sendSecondFactorCode } from './second-login-send-sms-page-controller.ts';
 
 /** From this many characters on the login button is drawn in full blue. */
@@ -36,7 +36,7 @@ export class SecondLoginSmsVerifyPageController extends PageController<SecondLog
 
   constructor(private readonly context: PageContext) {
     const { texts } = context;
-    const countdown = new SmsCodeCountdown({ idle: texts.getVerifyCode, countingSuffix: texts.smsCountdownSuffix }, (state) => {
+    const countdown = new SmsCodeCountdown(verifyCodeCountdownTexts(texts), (state) => {
       if (!this.disposed) this.update({ countdown: state });
     });
     super({ maskedMobile: maskMobile(secondFactorMobile()), code: '', codeReady: false, countdown: countdown.current });

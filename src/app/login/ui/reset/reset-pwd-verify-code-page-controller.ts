@@ -7,7 +7,7 @@ import { ToastUtil } from '../../../common/toast/toast-util.ts';
 import { CommonDialog } from '../../../common/ui/dialog/common-dialog.ts';
 import type { ResetPwdVerifyCodeArgs } from '../../../routes/route-table.ts';
 import { refusalMessage, SUCCESS } from '../../login-requests.ts';
-import { DEFAULT_SMS_REMAINDER, SmsCodeCountdown, type SmsCountdownState } from '../../sms-code-countdown.ts';
+import { DEFAULT_SMS_REMAINDER, SmsCodeCountdown, type SmsCountdownState, verifyCodeCountdownTexts } from '../../sms-code-countdown.ts';
 import { sendResetVerifyCode } from './reset-pwd-requests.ts';
 
 /** From this many characters on "提交" acts. */
@@ -39,7 +39,7 @@ export class ResetPwdVerifyCodePageController extends PageController<ResetPwdVer
     private readonly args: ResetPwdVerifyCodeArgs,
   ) {
     const { texts } = context;
-    const countdown = new SmsCodeCountdown({ idle: texts.getVerifyCode, countingSuffix: texts.smsCountdownSuffix }, (state) => {
+    const countdown = new SmsCodeCountdown(verifyCodeCountdownTexts(texts), (state) => {
       if (!this.disposed) this.update({ countdown: state });
     });
     super({ code: '', enabled: false, countdown: countdown.current });

@@ -17,7 +17,7 @@ import { AppConstants } from '../../../constants/app-constants.ts';
 import { LoginHelper } from '../../login-helper.ts';
 import { send, SUCCESS } from '../../login-requests.ts';
 import { loginUserFromToken } from '../../login-token.ts';
-import { SmsCodeCountdown, type SmsCountdownState } from '../../sms-code-countdown.ts';
+import { SmsCodeCountdown, type SmsCountdownState, verifyCodeCountdownTexts } from '../../sms-code-countdown.ts';
 
 /** "status" of a number that already has an account, and of one that may not apply. */
 const STATUS_REGISTERED = 2;
@@ -46,7 +46,7 @@ export class FreeApplyExperienceController extends PageController<FreeApplyExper
 
   constructor(private readonly context: PageContext) {
     const { texts } = context;
-    const countdown = new SmsCodeCountdown({ idle: texts.getVerifyCode, countingSuffix: texts.smsCountdownSuffix }, (state) => {
+    const countdown = new SmsCodeCountdown(verifyCodeCountdownTexts(texts), (state) => {
       if (!this.disposed) this.update({ countdown: state });
     });
     super({ phone: '', verifyCode: '', name: '', orgName: '', email: '', agreed: false, focusedField: '', countdown: countdown.current });
