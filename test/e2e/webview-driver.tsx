@@ -29,6 +29,8 @@ export type DriverEvent = { type: string; [key: string]: unknown };
 interface View {
   controller?: WebViewController;
   events: DriverEvent[];
+  /** How the next JavaScript dialogs are answered (set at open, changed by answerDialogs). */
+  dialogAnswer?: JsDialogAnswer;
   root: Root;
   element: HTMLElement;
 }
@@ -51,7 +53,7 @@ async function open(id: string, options: OpenOptions): Promise<void> {
   const element = document.createElement('div');
   element.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:600px;z-index:100000;background:#fff';
   document.body.appendChild(element);
-  const view: View = { events: [], root: createRoot(element), element };
+  const view: View = { events: [], dialogAnswer: options.dialogAnswer, root: createRoot(element), element };
   views.set(id, view);
   const record = (event: DriverEvent) => view.events.push(event);
   const created = new Promise<void>((resolve) => {
@@ -82,7 +84,7 @@ async function open(id: string, options: OpenOptions): Promise<void> {
           onUpdateVisitedHistory: (_c, url, isReload) => record({ type: 'history', url, isReload }),
           async onJsDialog(_c, request) {
             record({ type: 'jsDialog', kind: request.kind, message: request.message });
-            return options.dialogAnswer ?? { accept: false };
+            return view.dialogAnswer ?? { accept: false };
           },
           async shouldOverrideUrlLoading(_c, action) {
             const url = action.request.url;
@@ -113,6 +115,9 @@ page.wvDriver = {
   open,
   events: (id: string) => view(id).events,
   name: (id: string) => view(id).controller!.name,
+  answerDialogs(id: string, answer: JsDialogAnswer) {
+    view(id).dialogAnswer = answer;
+  },
   call: (id: string, method: keyof WebViewController, ...args: unknown[]) =>
     (view(id).controller![method] as (...a: unknown[]) => unknown)(...args),
   close(id: string) {

@@ -79,6 +79,11 @@ export class WebViewHistory {
     return this.index > 0;
   }
 
+  /** The entry a step back would reach, or null when there is none. */
+  previous(): HistoryEntry | null {
+    return this.canGoBack() ? this.entries[this.index - 1] : null;
+  }
+
   /** The entry to go back to (remembered as the step under way), or null when there is none. */
   back(): HistoryEntry | null {
     if (!this.canGoBack()) return null;

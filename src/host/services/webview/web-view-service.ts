@@ -25,6 +25,7 @@ import { appDirectories } from '../../app-directories.ts';
 import { HostMethodError } from '../../channel-registry.ts';
 import type { HostContext, HostService } from '../../host-context.ts';
 import { isFirstParty, navigationContext, potentiallyTrustworthy, siteOf, type SameSiteContext } from './cookie-context.ts';
+import { LeaveQuestions } from './before-unload.ts';
 import { WebViewCookieJar } from './cookie-jar.ts';
 import { CookieMirror } from './cookie-mirror.ts';
 import {
@@ -35,6 +36,7 @@ import {
   ENDPOINT_PREFIX,
   frameScriptSource,
   HISTORY_BINDING,
+  LEAVE_HOOK,
 } from './frame-script.ts';
 import { forbidsAllFraming, forbidsFraming, showableHeaders } from './framing-headers.ts';
 import { frameScreenshot } from './frame-screenshot.ts';
@@ -192,6 +194,21 @@ class WebViewService {
   private readonly inFlight = new Map<string, TrackedRequest>();
   private readonly navigations = new Map<string, NavigationChain>();
   private heldBytes = 0;
+  private readonly leaving = new LeaveQuestions({
+    answerChromium: (sessionId, leave) => void this.host.page.cdp.send('Page.handleJavaScriptDialog', { accept: leave }, sessionId).catch(() => undefined),
+    askClient: (view, url) => this.askLeave(view, url),
+    inFrame: (frameId, action, entryKey) =>
+      this.host.page
+        .evaluateIn(frameId, `globalThis[${JSON.stringify(LEAVE_HOOK)}]?.(${JSON.stringify(action)}, ${JSON.stringify(entryKey ?? null)}) === true`, 1_000)
+        .then((done) => done === true, () => false),
+    stayed: (view) => {
+      const state = this.views.get(view);
+      if (!state || state.disposed) return;
+      state.expected = null;
+      state.lastUrl = this.frameUrl(state);
+    },
+    log: (line) => this.host.log(line),
+  });
 
   constructor(private readonly host: HostContext) {
     this.jar = WebViewCookieJar.open(join(host.dataDir, 'webview', 'cookies.json'), host.log);
@@ -242,7 +259,7 @@ class WebViewService {
       if (!isHttp(url) && url !== 'about:blank') {
         throw new HostMethodError('invalid-argument', `A web view loads http and https addresses only, not ${loggableUrl(url)}`);
       }
-      this.navigate(view(args), url, headers);
+      return this.navigate(view(args), url, headers);
     });
     handle('loadData', (args) => this.loadData(view(args), args));
     handle('reload', (args) => this.reload(view(args), {}));
@@ -370,6 +387,7 @@ class WebViewService {
 
   private release(state: WebViewState): void {
     state.disposed = true;
+    this.leaving.disposed(state.name);
     if (state.awaitingReport) clearTimeout(state.awaitingReport.timer);
     for (const [id, pending] of this.pending) {
       if (pending.name !== state.name) continue;
@@ -395,25 +413,32 @@ class WebViewService {
 
   // --- Operations ----------------------------------------------------------------------------
 
+  /** Whether the host may leave the web view's document: the page's beforeunload question, as the client's dialog. */
+  private mayLeave(state: WebViewState, entryKey?: string): Promise<boolean> {
+    return this.leaving.mayLeave(state.name, state.frameId, this.frameUrl(state), entryKey);
+  }
+
   /** A load the host starts: it skips the navigation question and may carry extra headers. */
-  private navigate(state: WebViewState, url: string, headers: Record<string, string>): void {
+  private async navigate(state: WebViewState, url: string, headers: Record<string, string>, leaving = false): Promise<void> {
+    if (!leaving && !(await this.mayLeave(state))) return;
     state.expected = { url: withoutFragment(url), headers };
     state.lastUrl = url;
     this.host.page.navigate(state.frameId, url).catch(() => undefined);
   }
 
-  private reload(state: WebViewState, headers: Record<string, string>): void {
+  private async reload(state: WebViewState, headers: Record<string, string>): Promise<void> {
+    if (!(await this.mayLeave(state))) return;
     const url = state.lastUrl ?? this.frameUrl(state);
     if (!isHttp(url)) {
-      this.navigate(state, url, headers);
+      await this.navigate(state, url, headers, true);
       return;
     }
     state.expected = { url: withoutFragment(url), headers };
     // A reload of the current document keeps its fragment and scroll position, as a browser's does.
     if (withoutFragment(this.frameUrl(state)) === withoutFragment(url)) {
-      this.host.page.evaluateIn(state.frameId, 'location.reload()').catch(() => this.navigate(state, url, headers));
+      this.host.page.evaluateIn(state.frameId, 'location.reload()').catch(() => this.navigate(state, url, headers, true));
     } else {
-      this.navigate(state, url, headers);
+      await this.navigate(state, url, headers, true);
     }
   }
 
@@ -423,6 +448,8 @@ class WebViewService {
    * else a load of the entry's address.
    */
   private async goBack(state: WebViewState): Promise<void> {
+    const previous = state.history.previous();
+    if (previous === null || !(await this.mayLeave(state, previous.key ?? undefined))) return;
     const target = state.history.back();
     if (target === null) return;
     if (target.key !== null) {
@@ -434,17 +461,18 @@ class WebViewService {
         .catch(() => false);
       if (traversed === true) return;
     }
-    this.navigate(state, target.url, {});
+    await this.navigate(state, target.url, {}, true);
   }
 
-  private loadData(state: WebViewState, args: Record<string, unknown>): void {
+  private async loadData(state: WebViewState, args: Record<string, unknown>): Promise<void> {
     const data = requireString(args, 'data');
     const mimeType = typeof args.mimeType === 'string' && args.mimeType ? args.mimeType : 'text/html';
     const encoding = typeof args.encoding === 'string' && args.encoding ? args.encoding : 'utf8';
     const charset = /^utf-?8$/i.test(encoding) ? 'utf-8' : encoding;
     const baseUrl = typeof args.baseUrl === 'string' && isHttp(args.baseUrl) ? args.baseUrl : null;
+    if (!(await this.mayLeave(state))) return;
     if (baseUrl === null) {
-      this.navigate(state, `data:${mimeType};charset=${charset},${encodeURIComponent(data)}`, {});
+      await this.navigate(state, `data:${mimeType};charset=${charset},${encodeURIComponent(data)}`, {}, true);
       return;
     }
     state.prepared.set(withoutFragment(baseUrl), {
@@ -452,7 +480,7 @@ class WebViewService {
       headers: { 'content-type': `${mimeType}; charset=${charset}` },
       body: Buffer.from(data, 'utf8'),
     });
-    this.navigate(state, baseUrl, {});
+    await this.navigate(state, baseUrl, {}, true);
   }
 
   private async evaluate(state: WebViewState, source: string): Promise<unknown> {
@@ -960,15 +988,29 @@ class WebViewService {
   /**
    * A dialog Chromium itself holds: while it waits, no input reaches the client's window, so the
    * user could not answer a dialog of the client. Pages of web views ask theirs through the frame
-   * script instead; what is left (a beforeunload question, a dialog of a document without the
-   * script) is answered at once: the page is left, an alert closed, confirm and prompt cancelled.
+   * script instead; a beforeunload question of a web view goes to its leave questions; what is
+   * left (a dialog of a document without the script) is answered at once: an alert closed,
+   * confirm and prompt cancelled, a question outside every web view answered "leave".
    */
   private onDialog(event: PageEvents['dialog']): void {
     const viewFrame = event.frameId ? this.host.page.topFrameOf(event.frameId) : null;
     const state = viewFrame === null ? undefined : this.stateOfFrame(viewFrame);
+    if (state && event.type === 'beforeunload') {
+      void this.leaving.question(state.name, event.frameId, event.sessionId, event.url || this.frameUrl(state));
+      return;
+    }
     const accept = event.type === 'beforeunload' || event.type === 'alert';
     this.host.log(`${state ? `web view ${state.name}` : 'a frame outside every web view'}: a ${event.type} dialog Chromium holds was answered "${accept ? 'ok' : 'cancel'}"`);
     this.host.page.cdp.send('Page.handleJavaScriptDialog', { accept }, event.sessionId).catch(() => undefined);
+  }
+
+  /** The client's "Leave site?" dialog for a web view's document; true when the user chose to leave. */
+  private askLeave(view: string, url: string): Promise<boolean> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.dialogs.set(id, { name: view, frameId: '', respond: (accept) => resolve(accept) });
+      this.emit({ type: 'jsDialog', name: view, id, request: { kind: 'beforeunload', message: '', defaultText: '', url } });
+    });
   }
 
   private answerDialog(id: unknown, accept: boolean, text?: string): void {

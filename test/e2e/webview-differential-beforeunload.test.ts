@@ -1,0 +1,307 @@
+// The same probe pages in a web view of the client and in a top-level tab of a plain Chromium: a
+// page that asks before it is left (beforeunload, registered after a tap) asks for its own links
+// and forms and for the client's loads and back steps; Leave goes on, Cancel keeps the page with
+// its state; a page without a tap, or a web view page that closes, asks nothing. In the web view
+// the question is the client's own dialog. Differences we accept are in webview-differences.md.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { launchHost, type LaunchedHost } from './harness.ts';
+import { buildSessionApp, startSessionApp } from './session-app.ts';
+import { controlWebViews, type WebViewControl } from './webview-control.ts';
+
+const ASKING = `<script>
+    window.kept = '';
+    window.asked = 0;
+    document.addEventListener('click', (event) => {
+      if (event.target.id !== 'arm') return;
+      addEventListener('beforeunload', (unload) => { asked++; unload.preventDefault(); });
+    });
+  </script>`;
+
+const PROBE_PAGES: Record<string, string> = {
+  '/ask.html': `<!doctype html><title>ask</title><body><p id="state">ask</p><button id="arm">arm</button>
+    <a id="next" href="/next.html">next</a>
+    <form method="post" action="/submit"><input name="note" value="kept draft"><button id="send">send</button></form>${ASKING}</body>`,
+  '/quiet.html': `<!doctype html><title>quiet</title><body><p id="state">quiet</p>
+    <script>onbeforeunload = () => 'Unsaved changes'; setTimeout(() => location.assign('/next.html'), 1500);</script></body>`,
+  '/next.html': `<!doctype html><title>next</title><body><p id="state">next</p><a id="ask" href="/ask.html">ask</a></body>`,
+  '/done.html': `<!doctype html><title>done</title><body><p id="state">done</p></body>`,
+};
+
+/** The probe server on its own loopback address: cross-site to the client and to the sandbox. */
+async function startProbeServer(): Promise<{ server: Server; origin: string; posted: string[] }> {
+  const posted: string[] = [];
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://probe').pathname;
+    if (request.method === 'POST' && path === '/submit') {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        posted.push(body);
+        response.writeHead(303, { location: '/done.html' }).end();
+      });
+      return;
+    }
+    const page = PROBE_PAGES[path];
+    response.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page ?? 'no such probe');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.3', resolve));
+  return { server, origin: `http://127.0.0.3:${(server.address() as AddressInfo).port}`, posted };
+}
+
+/** One side of the comparison. */
+interface Side {
+  readonly label: string;
+  open(path: string): Promise<Frame>;
+  /** Runs `act` and answers the question it raises: Leave (true) or Cancel (false). */
+  answer(act: () => Promise<unknown>, leave: boolean): Promise<void>;
+  /** The back key, pressed while the page has the focus. */
+  back(frame: Frame): Promise<void>;
+  /** How many questions were shown so far. */
+  questions(): Promise<number>;
+  current(): Promise<Frame>;
+}
+
+let host: LaunchedHost;
+let browser: Browser;
+let tab: Page;
+let probe: Awaited<ReturnType<typeof startProbeServer>>;
+let tabQuestions = 0;
+
+const topRoute = () => host.page.locator('[data-testid="route-page"][data-top="true"]');
+
+/** The newest web view frame (the page on top) that shows a matching address. */
+async function webViewFrame(url: (href: string) => boolean): Promise<Frame> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const frame = host.page
+      .frames()
+      .filter((f) => f.parentFrame() === host.page.mainFrame() && url(f.url()))
+      .at(-1);
+    if (frame) {
+      await frame.waitForLoadState('load');
+      return frame;
+    }
+    if (Date.now() > deadline) throw new Error(`No web view shows the expected page; frames: ${host.page.frames().map((f) => f.url()).join(', ')}`);
+    await host.page.waitForTimeout(50);
+  }
+}
+
+async function until<T>(what: string, probeValue: () => Promise<T | undefined | false>): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = await probeValue().catch(() => undefined);
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+let webViewQuestions = 0;
+const LEAVE_TITLE = '要离开此网站吗？';
+
+const webView: Side = {
+  label: 'web view',
+  async open(path) {
+    const url = `${probe.origin}${path}`;
+    await host.page.evaluate(
+      (address) => (window as unknown as { e2eRouter: { go(l: string, e: unknown): void } }).e2eRouter.go('/h5url', { url: address, title: 'probe', showTopBar: true }),
+      url,
+    );
+    await topRoute().and(host.page.locator('[data-route="/h5url"].route-top')).waitFor();
+    return webViewFrame((href) => href === url);
+  },
+  async answer(act, leave) {
+    const done = act();
+    const dialog = host.page.getByTestId('dialog');
+    await dialog.waitFor();
+    webViewQuestions++;
+    expect(await dialog.getByTestId('dialog-title').textContent()).toBe(LEAVE_TITLE);
+    expect(await dialog.getByTestId(leave ? 'dialog-confirm' : 'dialog-cancel').textContent()).toBe(leave ? '离开' : '取消');
+    await dialog.getByTestId(leave ? 'dialog-confirm' : 'dialog-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+    await done;
+  },
+  async back(frame) {
+    await frame.locator('p').first().press('Escape');
+  },
+  questions: async () => webViewQuestions + (await host.page.getByTestId('dialog-title').filter({ hasText: LEAVE_TITLE }).count()),
+  current: () => webViewFrame((href) => href.startsWith(probe.origin)),
+};
+
+const topLevelTab: Side = {
+  label: 'top-level tab',
+  async open(path) {
+    await tab.goto(`${probe.origin}${path}`);
+    return tab.mainFrame();
+  },
+  async answer(act, leave) {
+    const asked = tab.waitForEvent('dialog');
+    const done = act().catch(() => undefined);
+    const dialog = await asked;
+    expect(dialog.type()).toBe('beforeunload');
+    await (leave ? dialog.accept() : dialog.dismiss());
+    await done;
+  },
+  async back() {
+    // A back step the question stopped never commits.
+    void tab.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+  },
+  questions: async () => tabQuestions,
+  current: async () => tab.mainFrame(),
+};
+
+/** The side's document once it shows `path` and is loaded. */
+function showing(side: Side, path: string): Promise<Frame> {
+  return until(`the page ${path}`, async () => {
+    const current = await side.current();
+    return new URL(current.url()).pathname === path && (await current.locator('#state').count()) === 1 ? current : undefined;
+  });
+}
+
+beforeAll(async () => {
+  probe = await startProbeServer();
+  const bundle = await buildSessionApp();
+  host = await launchHost();
+  await host.page.getByTestId('dialog').waitFor();
+  await startSessionApp(host.page, host.appUrl, bundle, {
+    values: { h5BaseUrl: 'https://127.0.0.2:18443/h5/', h5HomeUrl: 'https://127.0.0.2:18443/h5/mindex.html#/main', currentUser: { userId: 'u1', orgCode: 'ORG1' } },
+  });
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
+  tab = await (await browser.newContext()).newPage();
+  tab.on('dialog', () => tabQuestions++);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await new Promise((resolve) => probe?.server.close(resolve));
+});
+
+describe.each([webView, topLevelTab])('in a $label', (side) => {
+  it('asks before following a link: Cancel keeps the page and its state, Leave goes on', async () => {
+    const frame = await side.open('/ask.html');
+    await frame.click('#arm');
+    await frame.evaluate(() => ((window as unknown as { kept: string }).kept = 'typed'));
+    await side.answer(() => frame.click('#next'), false);
+    const stayed = await showing(side, '/ask.html');
+    expect(await stayed.evaluate(() => (window as unknown as { kept: string }).kept)).toBe('typed');
+    await side.answer(() => stayed.click('#next'), true);
+    await showing(side, '/next.html');
+  });
+
+  it('asks before a form is posted, and Leave posts the same fields', async () => {
+    const frame = await side.open('/ask.html');
+    await frame.click('#arm');
+    const before = probe.posted.length;
+    await side.answer(() => frame.click('#send'), false);
+    await showing(side, '/ask.html');
+    expect(probe.posted.length).toBe(before);
+    await side.answer(() => frame.click('#send'), true);
+    await showing(side, '/done.html');
+    expect(probe.posted.slice(before)).toEqual(['note=kept+draft']);
+  });
+
+  it('asks before the back key leaves the page', async () => {
+    const first = await side.open('/next.html');
+    await first.click('#ask');
+    const frame = await showing(side, '/ask.html');
+    await frame.click('#arm');
+    await frame.evaluate(() => ((window as unknown as { kept: string }).kept = 'typed'));
+    await side.answer(() => side.back(frame), false);
+    const stayed = await showing(side, '/ask.html');
+    expect(await stayed.evaluate(() => (window as unknown as { kept: string }).kept)).toBe('typed');
+    await side.answer(() => side.back(stayed), true);
+    await showing(side, '/next.html');
+  });
+
+  it('asks nothing of a page the user never tapped', async () => {
+    const before = await side.questions();
+    // The page leaves by its own script: a tap, and a test's script, would be the user's first activation.
+    await side.open('/quiet.html');
+    await showing(side, '/next.html');
+    expect(await side.questions()).toBe(before);
+  });
+});
+
+describe('a web view page', () => {
+  it('that closes asks nothing, whatever its page would ask', async () => {
+    await webView.open('/next.html');
+    const url = `${probe.origin}/ask.html`;
+    await host.page.evaluate(
+      (address) => (window as unknown as { e2eRouter: { push(l: string, e: unknown): void } }).e2eRouter.push('/h5url', { url: address, title: 'probe', showTopBar: true }),
+      url,
+    );
+    await topRoute().and(host.page.locator('[data-route="/h5url"].route-top')).getByTestId('webview-page').and(host.page.locator(`[data-url="${url}"]`)).waitFor();
+    const frame = await webViewFrame((href) => href === url);
+    await frame.click('#arm');
+    const before = await webView.questions();
+    await host.page.locator('[data-route="/h5url"].route-top').getByTestId('webview-top-bar-back').click();
+    await until('the page to close', async () => !host.page.frames().includes(frame));
+    await host.page.waitForTimeout(300);
+    expect(await webView.questions()).toBe(before);
+  });
+});
+
+/** A side whose loads the client (or the browser's address bar) starts. */
+interface LoadingSide {
+  readonly label: string;
+  open(url: string): Promise<Frame>;
+  /** Loads `url` and answers the question it raises: Leave (true) or Cancel (false). */
+  load(url: string, leave: boolean): Promise<void>;
+}
+
+let loader: LaunchedHost;
+let wv: WebViewControl;
+let views = 0;
+
+const loadingWebView: LoadingSide = {
+  label: 'web view',
+  async open(url) {
+    const frame = await wv.open(`load-${++views}`, { url });
+    await wv.waitForEvent(`load-${views}`, (e) => e.type === 'loadStop');
+    return frame;
+  },
+  async load(url, leave) {
+    const id = `load-${views}`;
+    await loader.page.evaluate(([i, a]) => (window as unknown as { wvDriver: { answerDialogs(id: string, a: unknown): void } }).wvDriver.answerDialogs(i, { accept: a }), [id, leave] as const);
+    const mark = (await wv.events(id)).length;
+    await wv.call(id, 'loadUrl', url);
+    expect((await wv.events(id)).slice(mark).filter((e) => e.type === 'jsDialog').map((e) => e.kind)).toEqual(['beforeunload']);
+  },
+};
+
+const loadingTab: LoadingSide = {
+  label: 'top-level tab',
+  async open(url) {
+    await tab.goto(url);
+    return tab.mainFrame();
+  },
+  load: (url, leave) => topLevelTab.answer(() => tab.goto(url), leave),
+};
+
+describe.each([loadingWebView, loadingTab])('a load the client starts in a $label', (side) => {
+  beforeAll(async () => {
+    if (side !== loadingWebView) return;
+    loader = await launchHost();
+    wv = await controlWebViews(loader.page);
+  });
+  afterAll(async () => {
+    if (side === loadingWebView) await loader?.stop();
+  });
+
+  it('asks first: Cancel keeps the page and its state, Leave loads', async () => {
+    const ask = `${probe.origin}/ask.html`;
+    const next = `${probe.origin}/next.html`;
+    const frame = await side.open(ask);
+    await frame.click('#arm');
+    await frame.evaluate(() => ((window as unknown as { kept: string }).kept = 'typed'));
+    await side.load(next, false);
+    expect(frame.url()).toBe(ask);
+    expect(await frame.evaluate(() => (window as unknown as { kept: string }).kept)).toBe('typed');
+    await side.load(next, true);
+    await until('the next page', async () => frame.url() === next);
+  });
+});
