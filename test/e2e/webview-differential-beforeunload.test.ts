@@ -11,12 +11,13 @@ import { launchHost, type LaunchedHost } from './harness.ts';
 import { buildSessionApp, startSessionApp } from './session-app.ts';
 import { controlWebViews, type WebViewControl } from './webview-control.ts';
 
+// The page counts its handler's runs where the next page of its origin can read them.
 const ASKING = `<script>
     window.kept = '';
-    window.asked = 0;
+    sessionStorage.asked = '0';
     document.addEventListener('click', (event) => {
       if (event.target.id !== 'arm') return;
-      addEventListener('beforeunload', (unload) => { asked++; unload.preventDefault(); });
+      addEventListener('beforeunload', (unload) => { sessionStorage.asked = Number(sessionStorage.asked) + 1; unload.preventDefault(); });
     });
   </script>`;
 
@@ -153,6 +154,9 @@ const topLevelTab: Side = {
   current: async () => tab.mainFrame(),
 };
 
+/** How often the page's handler ran before the document `frame` shows. */
+const handlerRuns = (frame: Frame) => frame.evaluate(() => Number(sessionStorage.asked));
+
 /** The side's document once it shows `path` and is loaded. */
 function showing(side: Side, path: string): Promise<Frame> {
   return until(`the page ${path}`, async () => {
@@ -189,7 +193,7 @@ describe.each([webView, topLevelTab])('in a $label', (side) => {
     const stayed = await showing(side, '/ask.html');
     expect(await stayed.evaluate(() => (window as unknown as { kept: string }).kept)).toBe('typed');
     await side.answer(() => stayed.click('#next'), true);
-    await showing(side, '/next.html');
+    expect(await handlerRuns(await showing(side, '/next.html'))).toBe(2);
   });
 
   it('asks before a form is posted, and Leave posts the same fields', async () => {
@@ -200,7 +204,7 @@ describe.each([webView, topLevelTab])('in a $label', (side) => {
     await showing(side, '/ask.html');
     expect(probe.posted.length).toBe(before);
     await side.answer(() => frame.click('#send'), true);
-    await showing(side, '/done.html');
+    expect(await handlerRuns(await showing(side, '/done.html'))).toBe(2);
     expect(probe.posted.slice(before)).toEqual(['note=kept+draft']);
   });
 
@@ -214,7 +218,7 @@ describe.each([webView, topLevelTab])('in a $label', (side) => {
     const stayed = await showing(side, '/ask.html');
     expect(await stayed.evaluate(() => (window as unknown as { kept: string }).kept)).toBe('typed');
     await side.answer(() => side.back(stayed), true);
-    await showing(side, '/next.html');
+    expect(await handlerRuns(await showing(side, '/next.html'))).toBe(2);
   });
 
   it('asks nothing of a page the user never tapped', async () => {
@@ -302,6 +306,7 @@ describe.each([loadingWebView, loadingTab])('a load the client starts in a $labe
     expect(frame.url()).toBe(ask);
     expect(await frame.evaluate(() => (window as unknown as { kept: string }).kept)).toBe('typed');
     await side.load(next, true);
-    await until('the next page', async () => frame.url() === next);
+    await until('the next page', async () => frame.url() === next && (await frame.locator('#state').count()) === 1);
+    expect(await handlerRuns(frame)).toBe(2);
   });
 });

@@ -81,6 +81,12 @@ export class LeaveQuestions {
     if (!(await this.ports.inFrame(frameId, 'repeat'))) questions.leaveUntil = 0;
   }
 
+  /** The web view's frame moved (a new document, or within its document): the navigation it may leave with is over. */
+  navigated(view: string): void {
+    const questions = this.views.get(view);
+    if (questions) questions.leaveUntil = 0;
+  }
+
   disposed(view: string): void {
     this.views.delete(view);
   }

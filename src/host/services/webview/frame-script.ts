@@ -288,7 +288,7 @@ function leaveQuestions(config: { leaveHook: string }): void {
   window.addEventListener(
     'beforeunload',
     (event) => {
-      if (performance.now() >= skipUntil) return;
+      if (!event.isTrusted || performance.now() >= skipUntil) return;
       skipUntil = 0;
       event.stopImmediatePropagation();
     },
@@ -367,6 +367,7 @@ function leaveQuestions(config: { leaveHook: string }): void {
         case 'ask': {
           // A step back to an entry of this same document does not leave it.
           if (entryKey && navigation!.entries().some((entry) => entry.key === entryKey && entry.sameDocument)) return false;
+          skipUntil = 0;
           const asks = wouldAsk();
           // The handlers ran for this navigation: its own event skips them.
           if (!asks) skipUntil = performance.now() + skipMs;

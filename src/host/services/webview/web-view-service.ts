@@ -901,6 +901,7 @@ class WebViewService {
   private onNavigated({ frameId, url, sameDocument }: PageEvents['navigated']): void {
     const state = this.stateOfFrame(frameId);
     if (!state) return;
+    this.leaving.navigated(state.name);
     if (sameDocument) {
       // Its history entry comes with the document's report; a document without one (a data: page)
       // counts each move as a new entry.
