@@ -82,6 +82,19 @@ describe('push relay connection', () => {
     await relay.stop();
   });
 
+  it('stopped while the device is still registering, it opens no stream afterwards', async () => {
+    await t.admin('POST', '/__admin/faults', { path: '/push/jpush/register', delayMs: 300, times: 1 });
+    const { relay } = client();
+    relay.start();
+    await new Promise((r) => setTimeout(r, 50));
+    await relay.stop();
+    const regs = (await t.admin('GET', '/__admin/push/registrations')) as Array<{ regId: string; connected: boolean }>;
+    expect(regs).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 200));
+    const after = (await t.admin('GET', '/__admin/push/registrations')) as Array<{ connected: boolean }>;
+    expect(after.map((r) => r.connected)).toEqual([false]);
+  });
+
   it('refuses bad sends with a reason', async () => {
     const { relay } = client();
     const regId = await relay.register();

@@ -131,6 +131,8 @@ export class RelayClient {
     while (!this.stopped) {
       try {
         const regId = await this.register();
+        // Stopped while registering: no stream may open after `stop` has returned.
+        if (this.stopped) break;
         await this.connectOnce(regId, () => {
           backoff = FIRST_BACKOFF_MS;
           if (failures > 0) this.options.log(`push ${this.options.service}: connected again`);
