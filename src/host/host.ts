@@ -20,7 +20,7 @@ import type { HostContext } from './host-context.ts';
 import type { HostOptions } from './options.ts';
 import { readyLine } from './ready-line.ts';
 import type { SandboxProcess } from './sandbox-process.ts';
-import { sandboxCertPath, sandboxKeyHash } from './sandbox-trust.ts';
+import { sandboxCertPath, sandboxKeyHash } from './sandbox-certificate.ts';
 
 export interface HostRun {
   /** Resolves with the exit code once the host has shut down. */

@@ -1,20 +1,13 @@
 // The HTTPS sandbox uses a self-signed certificate. Requests to its one origin trust exactly that
 // certificate (and nothing else); every other origin keeps the system's trust. A certificate that
 // fails either check makes the request fail like any other transport failure.
-import { createHash, X509Certificate } from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { PeerCertificate } from 'node:tls';
-import { fileURLToPath } from 'node:url';
 import { Agent, Pool, type Dispatcher } from 'undici';
+import { sandboxCertPath } from './sandbox-certificate.ts';
 
 export const DEFAULT_SANDBOX_HTTPS_ORIGIN = 'https://127.0.0.2:18443';
-export const DEFAULT_SANDBOX_STATE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../.sandbox-state');
-
-/** Where the sandbox keeps its certificate inside its state directory. */
-export function sandboxCertPath(stateDir: string = DEFAULT_SANDBOX_STATE_DIR): string {
-  return path.join(stateDir, 'tls', 'cert.pem');
-}
 
 export interface SandboxTrustOptions {
   /** PEM file of the sandbox certificate (default `.sandbox-state/tls/cert.pem` at the repo root). */
@@ -25,21 +18,6 @@ export interface SandboxTrustOptions {
 
 function originOf(value: string | URL): string {
   return new URL(String(value)).origin;
-}
-
-/**
- * The Base64 SHA-256 hash of the sandbox certificate's public key, as Chromium's list of trusted
- * keys takes it; null while the sandbox has made no certificate yet.
- */
-export function sandboxKeyHash(certPath: string): string | null {
-  let pem: string;
-  try {
-    pem = readFileSync(certPath, 'utf8');
-  } catch {
-    return null;
-  }
-  const der = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
 }
 
 /**
