@@ -8,6 +8,7 @@ import { platform, setPlatform } from './common/platform-ports.ts';
 import { AppConstants } from './constants/app-constants.ts';
 import { Flavor } from './flavors.ts';
 import { QuilloApp } from './quillo-app.tsx';
+import { preloadPages } from './routes/lazy-page.ts';
 import { dismissLaunchSplash, LAUNCH_SPLASH_LIMIT_MS } from './start/launch-splash.ts';
 
 export async function main(): Promise<void> {
@@ -21,6 +22,8 @@ export async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<QuilloApp />);
   // The start page takes the launch splash away once its own splash shows; this is the backstop.
   setTimeout(dismissLaunchSplash, LAUNCH_SPLASH_LIMIT_MS);
+  // The other pages' code loads while the first screen waits, when the browser has nothing else to do.
+  requestIdleCallback(() => void preloadPages());
   await platform().screen.setOrientation('portrait');
 }
 

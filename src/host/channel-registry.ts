@@ -16,6 +16,24 @@ export class HostMethodError extends Error {
 
 export class ChannelRegistry {
   private readonly methods = new Map<string, MethodHandler>();
+  private holding: Promise<void> | undefined;
+  private held = 0;
+
+  /**
+   * Until `ready` settles (the services are still registering while the client starts), a call of
+   * a method not registered yet waits for it, and so does every call after it, so calls keep their
+   * order; calls of registered methods are answered at once.
+   */
+  holdUntil(ready: Promise<unknown>): void {
+    const holding = ready.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.holding = holding;
+    void holding.then(() => {
+      if (this.holding === holding) this.holding = undefined;
+    });
+  }
 
   handle(channel: string, method: string, handler: MethodHandler): void {
     const key = `${channel}\u0000${method}`;
@@ -30,7 +48,17 @@ export class ChannelRegistry {
       if (typeof request.channel !== 'string' || typeof request.method !== 'string') {
         throw new HostMethodError('channel-error', 'A channel call needs a channel and a method name');
       }
-      const handler = this.methods.get(`${request.channel}\u0000${request.method}`);
+      const key = `${request.channel}\u0000${request.method}`;
+      let handler = this.methods.get(key);
+      if (this.holding && (this.held > 0 || !handler)) {
+        this.held++;
+        try {
+          await this.holding;
+        } finally {
+          this.held--;
+        }
+        handler = this.methods.get(key);
+      }
       if (!handler) {
         throw new HostMethodError('unimplemented', `No host method ${request.channel}.${request.method}`);
       }

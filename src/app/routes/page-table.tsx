@@ -1,25 +1,32 @@
 // The page of each route, by route name. A page builder gets the arguments its route read from
 // the extra and the page's context. A null row is a page not built yet: its route shows the
-// error page. Add your page at its row.
+// error page. Add your page at its row; its component loads lazily (lazy-page.ts), as below.
 import type { ReactNode } from 'react';
-import { RecCallWebViewPage } from '../call/rec-call-web-view-page.tsx';
-import { QrCodeScanner } from '../components/qrcode_scanner/qr-code-scanner.tsx';
 import type { PageContext } from '../common/page-context.ts';
-import { AtrustAccountSettingPage } from '../login/ui/atrust-account-setting-page.tsx';
-import { FreeApplyExperience } from '../login/ui/trial/free-apply-experience.tsx';
-import { ResetPwdAccountPage, ResetPwdModifyPwdPage, ResetPwdVerifyCodePage } from '../login/ui/reset/reset-pwd-pages.tsx';
-import { HomePage } from '../home/home-page.tsx';
-import { NotificationPage } from '../push/notification-page.tsx';
-import { LoginPage } from '../login/ui/login-page.tsx';
-import { SecondLoginSendSmsPage, SecondLoginSmsVerifyPage } from '../login/ui/second-login-pages.tsx';
-import { EditPlatApiUrlPage } from '../login/ui/edit-plat-api-url-page.tsx';
-import { LoginSettingMixPage } from '../login/ui/login-setting-mix-page.tsx';
-import { SelectOrgPage } from '../login/ui/select-org-page.tsx';
 import { StartPage } from '../start/start-page.tsx';
+// In the first screen's code anyway: the start page's update check opens its dialog.
 import { UpdateVersionPage } from '../version/download-install-app.tsx';
+import { lazyPage } from './lazy-page.ts';
 import type { RouteArgs, RouteName } from './route-table.ts';
-import { PiPWebViewPage } from '../webview/pip_webview/pip-web-view-page.tsx';
-import { WebViewPage } from '../webview/webview/web-view-page.tsx';
+
+// The other pages load their code on first use.
+const RecCallWebViewPage = lazyPage(() => import('../call/rec-call-web-view-page.tsx'), 'RecCallWebViewPage');
+const QrCodeScanner = lazyPage(() => import('../components/qrcode_scanner/qr-code-scanner.tsx'), 'QrCodeScanner');
+const AtrustAccountSettingPage = lazyPage(() => import('../login/ui/atrust-account-setting-page.tsx'), 'AtrustAccountSettingPage');
+const FreeApplyExperience = lazyPage(() => import('../login/ui/trial/free-apply-experience.tsx'), 'FreeApplyExperience');
+const ResetPwdAccountPage = lazyPage(() => import('../login/ui/reset/reset-pwd-pages.tsx'), 'ResetPwdAccountPage');
+const ResetPwdModifyPwdPage = lazyPage(() => import('../login/ui/reset/reset-pwd-pages.tsx'), 'ResetPwdModifyPwdPage');
+const ResetPwdVerifyCodePage = lazyPage(() => import('../login/ui/reset/reset-pwd-pages.tsx'), 'ResetPwdVerifyCodePage');
+const HomePage = lazyPage(() => import('../home/home-page.tsx'), 'HomePage');
+const NotificationPage = lazyPage(() => import('../push/notification-page.tsx'), 'NotificationPage');
+const LoginPage = lazyPage(() => import('../login/ui/login-page.tsx'), 'LoginPage');
+const SecondLoginSendSmsPage = lazyPage(() => import('../login/ui/second-login-pages.tsx'), 'SecondLoginSendSmsPage');
+const SecondLoginSmsVerifyPage = lazyPage(() => import('../login/ui/second-login-pages.tsx'), 'SecondLoginSmsVerifyPage');
+const EditPlatApiUrlPage = lazyPage(() => import('../login/ui/edit-plat-api-url-page.tsx'), 'EditPlatApiUrlPage');
+const LoginSettingMixPage = lazyPage(() => import('../login/ui/login-setting-mix-page.tsx'), 'LoginSettingMixPage');
+const SelectOrgPage = lazyPage(() => import('../login/ui/select-org-page.tsx'), 'SelectOrgPage');
+const PiPWebViewPage = lazyPage(() => import('../webview/pip_webview/pip-web-view-page.tsx'), 'PiPWebViewPage');
+const WebViewPage = lazyPage(() => import('../webview/webview/web-view-page.tsx'), 'WebViewPage');
 
 export type PageBuilder<A> = (args: A, context: PageContext) => ReactNode;
 

@@ -1,7 +1,7 @@
 // Renders the route stack: every page stays mounted; covered pages are hidden (a web view below
 // the top keeps its document). Pushes and pops slide iOS-style. Each page's dialogs follow it, so
 // a page pushed from a dialog covers the dialog.
-import { Component, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, Suspense, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PageContextReact } from '../common/page-context.ts';
 import { DialogLayer } from '../common/ui/dialog/dialog-layer.tsx';
 import { ErrorPage } from './error-page.tsx';
@@ -38,7 +38,10 @@ function PageHost({ entry, pages }: { entry: RouteEntry; pages: PageTable }) {
   }, [entry, pages]);
   return (
     <PageContextReact.Provider value={entry.context}>
-      <PageErrorBoundary location={entry.context.location}>{element}</PageErrorBoundary>
+      <PageErrorBoundary location={entry.context.location}>
+        {/* A page whose code is still loading shows nothing for that moment. */}
+        <Suspense fallback={null}>{element}</Suspense>
+      </PageErrorBoundary>
     </PageContextReact.Provider>
   );
 }

@@ -21,6 +21,8 @@ function DialogBox({ dialog, service }: { dialog: Extract<DialogEntry, { kind: '
               type="button"
               className={`dialog-button dialog-button-${button.role}`}
               data-testid={`dialog-${button.role}`}
+              // elementtiming: the cold-start bench sees when the first dialog's buttons are on screen.
+              elementtiming={`dialog-${button.role}`}
               onClick={() => service.press(dialog.id, index)}
             >
               {button.text}
