@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIRST_FRAME_QUIET_MS, resolveServedPath, startAppServer, type AppServer } from './app-server.ts';
+import { resolveServedPath, startAppServer, type AppServer } from './app-server.ts';
 
 // Raw requests: fetch would normalise "/../" away before it reaches the server.
 function get(url: string, path: string, method = 'GET'): Promise<{ status: number; type?: string; body: string }> {
@@ -47,26 +47,6 @@ describe('app server', () => {
     }
   });
   afterAll(() => server.close());
-
-  it('tells when the first frame is out: a document, then its styles and images, scripts not counted', async () => {
-    const fresh = await startAppServer(root);
-    const state = () =>
-      Promise.race([fresh.firstFrameServed.then(() => 'served'), new Promise((r) => setTimeout(() => r('pending'), FIRST_FRAME_QUIET_MS * 5))]);
-    try {
-      // An image alone is not a frame: no document asked for it.
-      expect((await get(fresh.url, '/assets/splash.png')).status).toBe(200);
-      expect(await state()).toBe('pending');
-      const script = get(fresh.url, '/assets/main%201.js');
-      expect((await get(fresh.url, '/')).status).toBe(200);
-      expect((await get(fresh.url, '/assets/splash.png')).status).toBe(200);
-      // Served although the script is still held by the gate.
-      expect(await state()).toBe('served');
-      fresh.open();
-      expect((await script).status).toBe(200);
-    } finally {
-      await fresh.close();
-    }
-  });
 
   it('serves on 127.0.0.1 with the right content types', async () => {
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);

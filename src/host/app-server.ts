@@ -1,9 +1,6 @@
 // Serves the built client to Chromium from 127.0.0.1 on a free port. The document, its styles and
 // images are served at once, so Chromium shows them while the host is still starting; scripts
 // wait behind a gate until the host has attached and put its channel in place.
-//
-// The host's heavy start-up work blocks this (shared) event loop, so the server tells it when the
-// first frame's files are out: the document, then every style and image asked for meanwhile.
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -32,18 +29,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** How long the server waits, after the last file of the first frame, for Chromium to ask for another. */
-export const FIRST_FRAME_QUIET_MS = 20;
-
 export interface AppServer {
   /** "http://127.0.0.1:PORT/" */
   readonly url: string;
-  /**
-   * Resolves once a document has been served and, after it, no style, image or other file that is
-   * not a script has been pending for FIRST_FRAME_QUIET_MS: what Chromium needs to paint the
-   * client's first frame (its scripts are held by the gate anyway).
-   */
-  readonly firstFrameServed: Promise<void>;
   /** Lets the waiting requests, and every later one, through. */
   open(): void;
   close(): Promise<void>;
@@ -87,30 +75,9 @@ export async function startAppServer(root: string): Promise<AppServer> {
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).on('error', () => res.destroy()).pipe(res);
   };
-  // The first frame: files (not scripts) pending, and whether a document was among those served.
-  let frameOut = false;
-  let documentServed = false;
-  let pending = 0;
-  let quiet: ReturnType<typeof setTimeout> | undefined;
-  let resolveFrame!: () => void;
-  const firstFrameServed = new Promise<void>((resolve) => (resolveFrame = resolve));
-  const frameServed = () => {
-    frameOut = true;
-    resolveFrame();
-  };
-  const track = (file: string | undefined, res: ServerResponse) => {
-    pending++;
-    clearTimeout(quiet);
-    res.once('close', () => {
-      pending--;
-      if (file?.endsWith('.html')) documentServed = true;
-      if (documentServed && pending === 0 && !frameOut) quiet = setTimeout(frameServed, FIRST_FRAME_QUIET_MS);
-    });
-  };
   const server = createServer((req, res) => {
     const file = resolveServedPath(root, req.url ?? '/');
     const script = !!file && /\.m?js$/i.test(file);
-    if (!script && !frameOut) track(file, res);
     if (opened || !script) serve(req, res);
     else waiting.push(() => serve(req, res));
   });
@@ -121,14 +88,12 @@ export async function startAppServer(root: string): Promise<AppServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/`,
-    firstFrameServed,
     open() {
       opened = true;
       for (const release of waiting.splice(0)) release();
     },
     close: () =>
       new Promise<void>((resolveClose) => {
-        clearTimeout(quiet);
         server.closeAllConnections();
         server.close(() => resolveClose());
       }),

@@ -2,14 +2,12 @@
 // to the client's page, answers its channel calls and ends when the window closes or the client
 // closes its screen.
 //
-// Start-up is ordered for a quick first paint: Chromium is launched on the client's document as
-// soon as the build is there. Loading the heavy parts holds this process's event loop (which the
-// app server shares), so the services load while Chromium is still starting (it asks for the
-// document some 200 ms after launch, the services take about half that); the host attaches over
-// the DevTools pipe once the app server has given Chromium the files of the first frame (the
-// document paints the splash by itself). The client's scripts are held until the channel is in place.
+// Start-up is ordered for a quick first screen: Chromium is launched on the client's document as
+// soon as the build is there (before anything heavy is loaded), the host's other parts load while
+// Chromium starts, and the host attaches to the page as soon as Chromium shows it. The client's
+// scripts are held only until the channel and the system UI are in place; they load while the
+// services register, and the client's first calls wait in the registry until that is done.
 import { existsSync, mkdirSync } from 'node:fs';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { cutForLog } from '../platform/log-text.ts';
 import { APP_BUILD_DIR, ensureAppBuild } from './app-build.ts';
 import { browserProfileDir } from './app-directories.ts';
@@ -31,8 +29,6 @@ export interface HostRun {
 
 type Log = (line: string) => void;
 
-/** The heavy parts load after this even when Chromium has not asked for the first frame yet. */
-const FIRST_FRAME_WAIT_MS = 2_000;
 /** The longest line of the client's console the host writes whole. */
 const CONSOLE_LINE_MAX = 2_000;
 
@@ -117,13 +113,11 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
     // Chromium runs in its own process group; a host that dies of a fault must not leave it behind.
     const orphan = chromium.process;
     process.once('exit', () => orphan.exitCode === null && orphan.signalCode === null && orphan.kill('SIGKILL'));
-    await Promise.race([appServer.firstFrameServed, chromium.exited, sleep(FIRST_FRAME_WAIT_MS, undefined, { ref: false })]);
     const [{ emitToApp, exposeAppChannel }, { ChannelRegistry }, { hostServices }, { SystemUi }, { CdpConnection }, { AppPage }] = await parts;
     const devtools = new CdpConnection(chromium.pipe);
     shutdownTasks.push(() => devtools.close());
     const page = await AppPage.attach(devtools, appServer.url);
     const registry = new ChannelRegistry();
-    await exposeAppChannel(page, registry, new URL(appServer.url).origin, log);
     // Only the client's own document: what web view pages write stays in the browser.
     page.on('console', (message) => {
       if (message.frameId === page.mainFrameId) out(`app: ${cutForLog(message.text, CONSOLE_LINE_MAX)}`);
@@ -132,8 +126,11 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
       if (error.frameId === page.mainFrameId) out(`app: uncaught ${cutForLog(error.text, CONSOLE_LINE_MAX)}`);
       else if (error.frameId === null && !error.text.startsWith('Uncaught')) log(error.text);
     });
-    // Drawn before the client's scripts run, as a phone's system UI is there before the app.
-    const systemUi = await SystemUi.install(page, options.statusBarHeight, log);
+    // The system UI is drawn before the client's scripts run, as a phone's is there before the app.
+    const [, systemUi] = await Promise.all([
+      exposeAppChannel(page, registry, new URL(appServer.url).origin, log),
+      SystemUi.install(page, options.statusBarHeight, log),
+    ]);
 
     const context: HostContext = {
       options,
@@ -148,8 +145,14 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
       requestClose: () => void setTimeout(() => void close(0), 0),
       log,
     };
-    for (const service of hostServices) await service(context);
-    await sandbox;
+    const registering = (async () => {
+      for (const service of hostServices) await service(context);
+      await sandbox;
+    })();
+    // The client's scripts load while the services register; its first calls wait for them.
+    registry.holdUntil(registering);
+    appServer.open();
+    await registering;
 
     page.on('closed', () => void close(0));
     void chromium.exited.then((code) => {
@@ -157,7 +160,6 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
       log(`Chromium ended by itself (exit code ${code})`);
       void close(code === 0 ? 0 : 1);
     });
-    appServer.open();
     out(readyLine(appServer.url, chromium.wsEndpoint));
   } catch (error) {
     await close(1);
