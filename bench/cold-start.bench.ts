@@ -1,8 +1,9 @@
 // Cold start: from launching the host (as `npm start` does) to the client's start page interactive
-// (its privacy dialog is up and its buttons answer a click), against Chromium launched the same
+// (its privacy dialog's buttons painted, and answering a click), against Chromium launched the same
 // way (same flags, fresh profile) painting a blank page. Runs alternate; both figures are medians of
-// the same run. Target: host at most 1.5x the bare browser. Also shown: the start page's first
-// contentful paint (the splash the document paints by itself) and the client's own splash.
+// the same run. Target: host at most 1.5x the bare browser. Every time is one the page recorded
+// itself (navigation start, paint timing, element timing, resource timing), never the time the
+// bench looked: attaching Playwright takes a while and is not part of the start.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -18,17 +19,19 @@ import { attachToClient, spawnHost } from '../test/e2e/host-process.ts';
 
 const RUNS = 7;
 const TARGET = 1.5;
+/** The start page waits this long before its dialog (START_DELAY_MS of the start page; its module needs a bundler). */
+const START_DELAY_MS = 200;
 /** What `npm start` runs. */
 const HOST_LAUNCHER = join('bin', 'quillo-host.js');
 
-/** Epoch milliseconds of the page's first contentful paint. */
-async function paintedAt(page: Page, timeoutMs = 30_000): Promise<number> {
+/** Epoch milliseconds of the page's navigation start and first contentful paint. */
+async function paintedAt(page: Page, timeoutMs = 30_000): Promise<{ navigated: number; painted: number }> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     const at = await page
       .evaluate(() => {
         const paint = performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint');
-        return paint ? performance.timeOrigin + paint.startTime : undefined;
+        return paint ? { navigated: performance.timeOrigin, painted: performance.timeOrigin + paint.startTime } : undefined;
       })
       .catch(() => undefined);
     if (at !== undefined) return at;
@@ -37,46 +40,46 @@ async function paintedAt(page: Page, timeoutMs = 30_000): Promise<number> {
   throw new Error(`${page.url()} did not paint within ${timeoutMs} ms`);
 }
 
-/** Epoch milliseconds at which the image marked elementtiming="NAME" was painted. */
-function elementPaintedAt(page: Page, name: string, timeoutMs = 30_000): Promise<number> {
+/** Epoch milliseconds at which the elements marked elementtiming="NAME" were painted. */
+function elementsPaintedAt<N extends string>(page: Page, names: readonly N[], timeoutMs = 30_000): Promise<Record<N, number>> {
   return page.evaluate(
-    ([identifier, ms]) =>
-      new Promise<number>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no element "${identifier}" painted within ${ms} ms`)), ms);
+    ([identifiers, ms]) =>
+      new Promise<Record<string, number>>((resolve, reject) => {
+        const painted: Record<string, number> = {};
+        const timer = setTimeout(() => reject(new Error(`not all of ${identifiers.join(', ')} painted within ${ms} ms`)), ms);
         new PerformanceObserver((list, observer) => {
-          const entry = list.getEntries().find((e) => (e as PerformanceEntry & { identifier: string }).identifier === identifier);
-          if (!entry) return;
+          for (const entry of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number }>) {
+            if (identifiers.includes(entry.identifier)) painted[entry.identifier] ??= performance.timeOrigin + entry.renderTime;
+          }
+          if (!identifiers.every((identifier) => identifier in painted)) return;
           observer.disconnect();
           clearTimeout(timer);
-          resolve(performance.timeOrigin + (entry as PerformanceEntry & { renderTime: number }).renderTime);
+          resolve(painted);
         }).observe({ type: 'element', buffered: true });
       }),
-    [name, timeoutMs] as const,
-  );
+    [names as readonly string[], timeoutMs] as const,
+  ) as Promise<Record<N, number>>;
 }
 
-/** Epoch milliseconds at which the privacy dialog's agree button was in the document (rendered with its handler). */
-function dialogUpAt(page: Page, timeoutMs = 30_000): Promise<number> {
-  return page.evaluate(
-    (ms) =>
-      new Promise<number>((resolve, reject) => {
-        const selector = '[data-testid="dialog"] [data-testid="dialog-confirm"]';
-        const now = () => performance.timeOrigin + performance.now();
-        if (document.querySelector(selector)) return resolve(now());
-        const timer = setTimeout(() => reject(new Error(`no dialog within ${ms} ms`)), ms);
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector(selector)) return;
-          observer.disconnect();
-          clearTimeout(timer);
-          resolve(now());
-        });
-        observer.observe(document.documentElement, { childList: true, subtree: true });
-      }),
-    timeoutMs,
-  );
+/** Epoch milliseconds at which the document's module script had arrived (the host holds it until its channel is in place). */
+function scriptArrivedAt(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const src = document.querySelector<HTMLScriptElement>('script[type="module"]')?.src;
+    const entry = performance.getEntriesByType('resource').find((e) => e.name === src) as PerformanceResourceTiming | undefined;
+    if (!entry) throw new Error(`no resource timing for the client's script ${src}`);
+    return performance.timeOrigin + entry.responseEnd;
+  });
 }
 
-async function hostRun(root: string, sandboxStateDir: string): Promise<{ interactive: number; painted: number; startPage: number }> {
+interface HostFigures {
+  navigated: number;
+  painted: number;
+  script: number;
+  startPage: number;
+  interactive: number;
+}
+
+async function hostRun(root: string, sandboxStateDir: string): Promise<HostFigures> {
   const dataDir = mkdtempSync(join(root, 'host-'));
   const started = Date.now();
   const host = spawnHost({ launcher: [HOST_LAUNCHER], dataDir, sandboxStateDir });
@@ -84,29 +87,36 @@ async function hostRun(root: string, sandboxStateDir: string): Promise<{ interac
     const { browser, page } = await attachToClient(await host.ready());
     // tsx keeps function names through a helper the page lacks; the measuring functions call it.
     await page.evaluate('globalThis.__name = (target) => target');
-    const interactive = await dialogUpAt(page);
-    const painted = await paintedAt(page);
-    const startPage = await elementPaintedAt(page, 'start-splash');
+    // The agree button painted: the dialog is up with its handlers (React binds them before it commits).
+    const painted = await elementsPaintedAt(page, ['start-splash', 'dialog-confirm']);
+    const document = await paintedAt(page);
+    const script = await scriptArrivedAt(page);
     // The button does answer: the agreement is given and the dialog goes (not timed).
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('dialog').waitFor({ state: 'detached' });
     await browser.close();
-    return { interactive: interactive - started, painted: painted - started, startPage: startPage - started };
+    return {
+      navigated: document.navigated - started,
+      painted: document.painted - started,
+      script: script - started,
+      startPage: painted['start-splash'] - started,
+      interactive: painted['dialog-confirm'] - started,
+    };
   } finally {
     host.child.kill('SIGTERM');
     await host.exited;
   }
 }
 
-async function browserRun(root: string, executable: string, url: string): Promise<number> {
+async function browserRun(root: string, executable: string, url: string): Promise<{ navigated: number; painted: number }> {
   const started = Date.now();
   const running = await launchChromium({ executable, url, userDataDir: mkdtempSync(join(root, 'chromium-')), remoteDebuggingPort: 0, headless: true });
   try {
     const browser = await chromium.connectOverCDP(running.wsEndpoint);
     const page = browser.contexts()[0].pages()[0] ?? (await browser.contexts()[0].waitForEvent('page'));
-    const painted = await paintedAt(page);
+    const { navigated, painted } = await paintedAt(page);
     await browser.close();
-    return painted - started;
+    return { navigated: navigated - started, painted: painted - started };
   } finally {
     await stopChromium(running);
   }
@@ -130,28 +140,31 @@ async function main(): Promise<void> {
   await new Promise<void>((resolve) => blank.listen(0, '127.0.0.1', resolve));
   const blankUrl = `http://127.0.0.1:${(blank.address() as AddressInfo).port}/`;
   try {
-    const host: number[] = [];
-    const painted: number[] = [];
-    const startPage: number[] = [];
-    const bare: number[] = [];
+    const host: HostFigures[] = [];
+    const bare: Array<{ navigated: number; painted: number }> = [];
     // The first pair warms the disk cache and is not counted.
     for (let i = 0; i <= RUNS; i++) {
       const h = await hostRun(root, join(root, 'sandbox-state'));
       const b = await browserRun(root, executable, blankUrl);
       if (i > 0) {
-        host.push(h.interactive);
-        painted.push(h.painted);
-        startPage.push(h.startPage);
+        host.push(h);
         bare.push(b);
       }
     }
-    const figures = (values: number[]) => `median ${median(values).toFixed(0)} ms (${values.map((v) => v.toFixed(0)).join(', ')})`;
-    const ratio = median(host) / median(bare);
-    console.log(`host launch to the start page interactive (privacy dialog up): ${figures(host)}`);
-    console.log(`Chromium launch to blank page painted: ${figures(bare)}`);
+    const of = (values: number[]) => median(values).toFixed(0);
+    const interactive = median(host.map((h) => h.interactive));
+    const blankPainted = median(bare.map((b) => b.painted));
+    const ratio = interactive / blankPainted;
+    console.log(`host launch to the start page interactive (privacy dialog painted): median ${of(host.map((h) => h.interactive))} ms (${host.map((h) => h.interactive.toFixed(0)).join(', ')})`);
+    console.log(`Chromium launch to blank page painted: median ${of(bare.map((b) => b.painted))} ms (${bare.map((b) => b.painted.toFixed(0)).join(', ')})`);
     console.log(`ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x: ${ratio <= TARGET ? 'met' : 'missed'})`);
-    console.log(`host launch to the start page's first paint (the document's own splash): ${figures(painted)}`);
-    console.log(`host launch to the start page rendered by the client's scripts: ${figures(startPage)}`);
+    // Where the time goes (medians, ms after launch): the two starts up to their navigation, then the host's steps.
+    console.log(
+      `breakdown: navigation starts at ${of(host.map((h) => h.navigated))} (bare ${of(bare.map((b) => b.navigated))}: Node and the host before Chromium's launch),` +
+        ` document's splash painted ${of(host.map((h) => h.painted))}, client's script in ${of(host.map((h) => h.script))},` +
+        ` start page's splash painted ${of(host.map((h) => h.startPage))}, dialog painted ${of(host.map((h) => h.interactive))}` +
+        ` (${START_DELAY_MS} ms of it the start page's own wait; without it ${((interactive - START_DELAY_MS) / blankPainted).toFixed(2)}x)`,
+    );
   } finally {
     blank.close();
     await sandbox.stop();
