@@ -30,7 +30,11 @@ export async function buildSessionApp(root: string = inject('e2eRoot')): Promise
       cssCodeSplit: false,
       modulePreload: false,
       minify: false,
-      rollupOptions: { input: join(FIXTURE, 'session-main.ts'), output: { entryFileNames: 'app.js', assetFileNames: '[name][extname]' } },
+      rollupOptions: {
+        input: join(FIXTURE, 'session-main.ts'),
+        // One script: the page runs it inline, so the lazily loaded pages cannot be files of their own.
+        output: { entryFileNames: 'app.js', assetFileNames: '[name][extname]', codeSplitting: false },
+      },
     },
   });
   const files = readdirSync(outDir);
