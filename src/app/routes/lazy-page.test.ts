@@ -1,3 +1,5 @@
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { lazyPage, preloadPages } from './lazy-page.ts';
 
@@ -22,5 +24,11 @@ describe('lazily loaded pages', () => {
     expect(failures).toBe(2);
     await preloadPages();
     expect(failures).toBe(2);
+  });
+
+  it('render at once once their code is loaded', async () => {
+    const Greeting = lazyPage(async () => ({ Greeting: ({ name }: { name: string }) => createElement('p', null, `hello ${name}`) }), 'Greeting');
+    await preloadPages();
+    expect(renderToStaticMarkup(createElement(Greeting, { name: 'alice' }))).toBe('<p>hello alice</p>');
   });
 });
