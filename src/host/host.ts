@@ -13,7 +13,8 @@ import { APP_BUILD_DIR, ensureAppBuild } from './app-build.ts';
 import { browserProfileDir } from './app-directories.ts';
 import { cameraFileArgs } from './camera-file.ts';
 import { startAppServer, type AppServer } from './app-server.ts';
-import { ensureChromium, launchChromium, stopChromium, type RunningChromium } from './chromium.ts';
+import { ChromiumError, ensureChromium, launchChromium, stopChromium, type RunningChromium } from './chromium.ts';
+import type { AppPage } from './app-page.ts';
 import type { HostContext } from './host-context.ts';
 import type { HostOptions } from './options.ts';
 import { readyLine } from './ready-line.ts';
@@ -41,6 +42,22 @@ async function prepareSandbox(options: HostOptions, log: Log, out: Log): Promise
     return undefined;
   }
   return startSandboxProcess(options.sandboxStateDir, out);
+}
+
+/** Resolves once the page's main frame shows a document of `appUrl` (Chromium commits it after the host attached). */
+function shown(page: AppPage, appUrl: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (page.url().startsWith(appUrl)) return resolve();
+    const off = page.on('navigated', ({ frameId, url }) => {
+      if (frameId !== page.mainFrameId || !url.startsWith(appUrl)) return;
+      off();
+      resolve();
+    });
+  });
+}
+
+function chromiumEnded(code: number): never {
+  throw new ChromiumError(`Chromium ended (exit code ${code}) before it showed the client`);
 }
 
 /**
@@ -145,7 +162,11 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
       requestClose: () => void setTimeout(() => void close(0), 0),
       log,
     };
+    const appUrl = appServer.url;
+    const chromiumExited = chromium.exited;
     const registering = (async () => {
+      // Services read the client's address from the page: its document must have come first.
+      await Promise.race([shown(page, appUrl), chromiumExited.then(chromiumEnded)]);
       for (const service of hostServices) await service(context);
       await sandbox;
     })();
