@@ -253,8 +253,8 @@ describe('a web view page', () => {
 interface LoadingSide {
   readonly label: string;
   open(url: string): Promise<Frame>;
-  /** Loads `url` and answers the question it raises: Leave (true) or Cancel (false). */
-  load(url: string, leave: boolean): Promise<void>;
+  /** Loads `url` (none: reloads) and answers the question it raises: Leave (true) or Cancel (false). */
+  load(url: string | null, leave: boolean): Promise<void>;
 }
 
 let loader: LaunchedHost;
@@ -272,7 +272,7 @@ const loadingWebView: LoadingSide = {
     const id = `load-${views}`;
     await loader.page.evaluate(([i, a]) => (window as unknown as { wvDriver: { answerDialogs(id: string, a: unknown): void } }).wvDriver.answerDialogs(i, { accept: a }), [id, leave] as const);
     const mark = (await wv.events(id)).length;
-    await wv.call(id, 'loadUrl', url);
+    await (url === null ? wv.call(id, 'reload') : wv.call(id, 'loadUrl', url));
     expect((await wv.events(id)).slice(mark).filter((e) => e.type === 'jsDialog').map((e) => e.kind)).toEqual(['beforeunload']);
   },
 };
@@ -283,7 +283,8 @@ const loadingTab: LoadingSide = {
     await tab.goto(url);
     return tab.mainFrame();
   },
-  load: (url, leave) => topLevelTab.answer(() => tab.goto(url), leave),
+  // A reload the question stopped never ends.
+  load: (url, leave) => topLevelTab.answer(async () => (url === null ? void tab.reload().catch(() => undefined) : tab.goto(url)), leave),
 };
 
 describe.each([loadingWebView, loadingTab])('a load the client starts in a $label', (side) => {
@@ -308,5 +309,15 @@ describe.each([loadingWebView, loadingTab])('a load the client starts in a $labe
     await side.load(next, true);
     await until('the next page', async () => frame.url() === next && (await frame.locator('#state').count()) === 1);
     expect(await handlerRuns(frame)).toBe(2);
+  });
+
+  it('asks before a reload: Cancel keeps the state, Leave reloads', async () => {
+    const frame = await side.open(`${probe.origin}/ask.html`);
+    await frame.click('#arm');
+    await frame.evaluate(() => ((window as unknown as { kept: string }).kept = 'typed'));
+    await side.load(null, false);
+    expect(await frame.evaluate(() => (window as unknown as { kept: string }).kept)).toBe('typed');
+    await side.load(null, true);
+    await until('the reloaded page', async () => (await frame.evaluate(() => (window as unknown as { kept?: string }).kept)) === '');
   });
 });
