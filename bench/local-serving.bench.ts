@@ -5,14 +5,15 @@
 //     cookies), against a top-level Chromium tab loading the same page. Target: at most 1.2x.
 //     Also the cost of one request alone: small fetches one after another, web view against tab.
 // A load's time is the page's own: navigation start to the end of its last file (resource timing).
-// Runs alternate; figures are medians of the same run.
+// Runs alternate; figures are medians of the same run, ratios the medians of each run's own ratio
+// (neighbouring runs share the machine's load, which moves a lot on a shared machine).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium, type Frame, type Page } from 'playwright-core';
 import { ensureChromium } from '../src/host/chromium.ts';
 import { H5_HTTP, H5_HTTPS, median, startBenchHost, waitFor, type BenchHost } from './webview-bench-support.ts';
 
-const RUNS = 7;
+const RUNS = 15;
 const PAGE = '/h5/assets100.html';
 const SEQUENTIAL_FETCHES = 200;
 
@@ -93,7 +94,8 @@ try {
   }
   const m = Object.fromEntries(Object.entries(times).map(([key, values]) => [key, median(values)])) as Record<keyof typeof times, number>;
   const speedUp = m.delayed / m.local;
-  const overhead = m.passThrough / m.direct;
+  const ratioOf = (a: number[], b: number[]) => median(a.map((value, run) => value / b[run]));
+  const overhead = ratioOf(times.passThrough, times.direct);
   console.log(`${copied} files per page, ${RUNS} runs each`);
   console.log(`local copy:                    median ${m.local.toFixed(1)} ms`);
   console.log(`sandbox, 20 ms per file:       median ${m.delayed.toFixed(1)} ms`);
@@ -104,7 +106,7 @@ try {
   console.log(`top-level tab:                 median ${m.direct.toFixed(1)} ms`);
   console.log(`ratio ${overhead.toFixed(2)}x (target at most 1.2x): ${overhead <= 1.2 ? 'met' : 'NOT met'}`);
   console.log(
-    `one request alone (${SEQUENTIAL_FETCHES} fetches in a row): web view ${m.webViewFetch.toFixed(2)} ms, tab ${m.tabFetch.toFixed(2)} ms, ratio ${(m.webViewFetch / m.tabFetch).toFixed(2)}x`,
+    `one request alone (${SEQUENTIAL_FETCHES} fetches in a row): web view ${m.webViewFetch.toFixed(2)} ms, tab ${m.tabFetch.toFixed(2)} ms, ratio ${ratioOf(times.webViewFetch, times.tabFetch).toFixed(2)}x`,
   );
 } finally {
   await admin('faults', 'DELETE').catch(() => undefined);

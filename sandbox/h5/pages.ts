@@ -105,8 +105,9 @@ ${MESSAGE_SCRIPT}
 </script>`);
 }
 
-export function xfoDenyHtml(): string {
-  return page('Framing denied', '', '<h1 id="xfo">This page forbids framing</h1><p>X-Frame-Options: DENY</p>');
+/** A page that forbids framing by the X-Frame-Options rule given ("DENY", "SAMEORIGIN"). */
+export function framingForbiddenHtml(rule: string): string {
+  return page('Framing denied', '', `<h1 id="xfo">This page forbids framing</h1><p>X-Frame-Options: ${rule}</p>`);
 }
 
 export function telephoneHtml(): string {

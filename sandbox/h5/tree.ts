@@ -1,7 +1,7 @@
 // The demo H5 application's files, made in memory at start. Paths are relative to the H5 folder
 // ("/h5/"); the same static files also answer at the server root, where the resource list points.
 import { colorFor, solidPng } from '../png.ts';
-import { assetsPageHtml, mindexHtml, playgroundHtml, telephoneHtml, xfoDenyHtml } from './pages.ts';
+import { assetsPageHtml, mindexHtml, playgroundHtml, telephoneHtml, framingForbiddenHtml } from './pages.ts';
 
 export interface H5File {
   readonly body: Buffer;
@@ -73,7 +73,8 @@ export class H5Tree {
     add('mindex.html', mindexHtml(true));
     add('nomapp.html', mindexHtml(false));
     add('playground.html', playgroundHtml());
-    add('xfo-deny.html', xfoDenyHtml(), { headers: { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" } });
+    add('xfo-deny.html', framingForbiddenHtml('DENY'), { headers: { 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" } });
+    add('xfo-sameorigin.html', framingForbiddenHtml('SAMEORIGIN'), { headers: { 'X-Frame-Options': 'SAMEORIGIN' } });
     add('telephone/index.html', telephoneHtml());
     add('static/js/mapp-framework.js', FRAMEWORK_JS);
     add('static/js/app.js', APP_JS);

@@ -64,15 +64,29 @@ describe('cookies', () => {
         document.cookie = 'script=4; path=/';
       });
       const result = { sent: names(await echoCookie(page, '/echo')), visible: names(await page.evaluate(() => document.cookie)) };
-      // A cookie a response set goes with the very next request, every time.
-      let carried = 0;
-      for (let i = 0; i < 20; i++) {
-        await setCookies(page, '', `seq=${i}; Path=/`);
-        if ((await echoCookie(page, '/echo')).includes(`seq=${i}`)) carried++;
-      }
+      // A cookie a response set goes with the very next request, every time, by fetch and by XHR.
+      const carried = await page.evaluate(async () => {
+        const xhr = (url: string) =>
+          new Promise<string>((resolve, reject) => {
+            const request = new XMLHttpRequest();
+            request.onload = () => resolve(request.responseText);
+            request.onerror = () => reject(new Error('XHR failed'));
+            request.open('GET', url);
+            request.send();
+          });
+        let byFetch = 0;
+        let byXhr = 0;
+        for (let i = 0; i < 50; i++) {
+          await fetch(`/set?c=${encodeURIComponent(`seq=${i}; Path=/`)}`);
+          if (((await (await fetch('/echo')).json()).cookie as string).includes(`seq=${i}`)) byFetch++;
+          await xhr(`/set?c=${encodeURIComponent(`xseq=${i}; Path=/`)}`);
+          if ((JSON.parse(await xhr('/echo')).cookie as string).includes(`xseq=${i}`)) byXhr++;
+        }
+        return { byFetch, byXhr };
+      });
       return { ...result, carried };
     });
-    expect(seen).toEqual({ sent: ['hidden', 'script', 'srv'], visible: ['script', 'srv'], carried: 20 });
+    expect(seen).toEqual({ sent: ['hidden', 'script', 'srv'], visible: ['script', 'srv'], carried: { byFetch: 50, byXhr: 50 } });
   });
 
   it('forgets a cookie when it expires, in document.cookie and in requests', async () => {

@@ -76,6 +76,26 @@ describe('showing pages', () => {
     expect((await events('xfo')).filter((e) => e.type === 'progress').at(-1)).toEqual({ type: 'progress', progress: 100 });
   });
 
+  it('shows a frame of the page that forbids framing to other origins only, as a phone does, and keeps one that forbids it to all', async () => {
+    const frame = await open('nested-xfo', { url: `${H5}/h5/nomapp.html` });
+    await waitForEvent('nested-xfo', (e) => e.type === 'loadStop');
+    await frame.evaluate(() => {
+      for (const page of ['xfo-sameorigin.html', 'xfo-deny.html']) {
+        const inner = document.createElement('iframe');
+        inner.src = `/h5/${page}`;
+        document.body.appendChild(inner);
+      }
+    });
+    const shown = await until('the same-origin frame', async () => {
+      const inner = frame.childFrames().find((f) => f.url().endsWith('/h5/xfo-sameorigin.html'));
+      return inner && (await inner.locator('#xfo').count().catch(() => 0)) > 0 ? inner : undefined;
+    });
+    expect(await shown.locator('p').innerText()).toBe('X-Frame-Options: SAMEORIGIN');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const texts = await Promise.all(frame.childFrames().map((f) => f.evaluate(() => document.body?.innerText ?? '').catch(() => '')));
+    expect(texts.filter((text) => text.includes('X-Frame-Options:'))).toEqual([expect.stringContaining('SAMEORIGIN')]);
+  });
+
   it('reports HTTP errors and load errors by kind, and no load stop after a failed load', async () => {
     await admin('faults', 'POST', { path: '/h5/nomapp.html', status: 503, times: 1 });
     await open('errors', { url: `${H5}/h5/nomapp.html` });

@@ -101,7 +101,6 @@ describe('a page of another site', () => {
       document.body.appendChild(victim);
     }, H5);
     await until('the H5 frame', async () => frame.childFrames().find((f) => f.url().startsWith(H5)));
-    const mark = host.lines.length;
     await frame.evaluate((h5) => {
       const form = document.createElement('form');
       form.method = 'post';
@@ -112,7 +111,9 @@ describe('a page of another site', () => {
       document.body.appendChild(form);
       form.submit();
     }, H5);
-    await until('the refusal', async () => host.lines.slice(mark).some((line) => line.includes('document.cookie not made by the document itself')));
+    // The host answers document.cookie only to the document itself, through its frame's channel:
+    // the address is the H5 server's own.
+    await until('the form posted', async () => frame.childFrames().find((f) => f.url().includes('/__quillo_webview__/cookie')));
     await frame.evaluate(async (h5) => {
       await fetch(`${h5}/__quillo_webview__/cookie`, { method: 'POST', body: 'vrweb-ticket-e2e=FIXED; path=/', mode: 'no-cors', credentials: 'include' }).catch(() => undefined);
     }, H5);

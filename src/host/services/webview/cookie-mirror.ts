@@ -76,9 +76,9 @@ export class CookieMirror {
     this.mirrored.clear();
     for (const [name, copy] of wanted) this.mirrored.set(name, copy);
     if (changes.length === 0) return;
-    this.pending++;
-    this.writing = this.writing
-      .then(() => this.cdp.send('Storage.setCookies', { cookies: changes }))
+    // Written at once when nothing is on its way, so the copy is ahead of the page's next request.
+    const write = () => this.cdp.send('Storage.setCookies', { cookies: changes });
+    this.writing = (this.pending++ === 0 ? write() : this.writing.then(write))
       .then(
         () => undefined,
         (error: Error) => this.log(`web view cookies not copied to Chromium: ${error.message}`),

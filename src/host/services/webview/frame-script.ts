@@ -2,23 +2,39 @@
 // (`window.quilloBridge.callHandler` over a MessagePort handed to the client's window), title
 // reports, the hand-off of "tel:"-like navigations, other windows shown in the web view itself,
 // `document.cookie` backed by the host's jar (Chromium would drop the cookies of a frame that is
-// cross-site to the client), and the page's beforeunload question for the host.
+// cross-site to the client), the page's beforeunload question for the host, and the notice to the
+// host before the document navigates.
+//
+// What must reach the host synchronously goes through the frame's own channel: a native prompt
+// whose message starts with the host's secret prefix, which the host answers at once (a dialog
+// Chromium holds for longer would hold the client's input too).
 import { BRIDGE_HELLO, WEB_VIEW_BLANK_DOCUMENT } from '../../../platform/web-view.ts';
 
-/** The path below which, on a document's own origin, the host answers the frame script's requests. */
-export const ENDPOINT_PREFIX = '/__quillo_webview__/';
-/** Path, on the document's own origin, of the host-answered `document.cookie` endpoint. */
-export const COOKIE_ENDPOINT = `${ENDPOINT_PREFIX}cookie`;
 /** Called by the host (in the page) after the jar changed, so the next read fetches again. */
 export const COOKIE_CHANGED = '__quilloCookieChanged';
-/** Header of the endpoint's answer: when the first cookie it lists expires (ms since the epoch). */
-export const COOKIE_EXPIRES_HEADER = 'x-quillo-cookies-expire';
-/** Path, on the document's own origin, where alert, confirm and prompt wait for the client's dialog. */
-export const DIALOG_ENDPOINT = `${ENDPOINT_PREFIX}dialog`;
 /** The host's binding through which a web view's document reports its history entries. */
 export const HISTORY_BINDING = '__quilloHistory';
 /** Called by the host (in the page) about the page's beforeunload question (see `leaveQuestions`). */
 export const LEAVE_HOOK = '__quilloLeave';
+/** The host's binding through which a document asks whether the cookies of the responses it got are in place. */
+export const COOKIE_SYNC_BINDING = '__quilloCookieSync';
+/** Called by the host (in the document) with the number of the last question above it answered. */
+export const COOKIES_SYNCED = '__quilloCookiesSynced';
+
+/** What the frame script asks the host through its channel. */
+export type FrameSignal =
+  /** A navigation of this frame is about to start. */
+  | { kind: 'navigate' }
+  /** `document.cookie` read (no `set`) or written; answered with {cookies, expires}. */
+  | { kind: 'cookie'; set?: string }
+  /** alert, confirm or prompt; answered with a ticket for the wait at the dialog address. */
+  | { kind: 'dialog'; dialog: string; message: string; defaultText: string };
+
+/** The host's answer to a `cookie` signal: the document's cookies and when the first of them expires (ms since the epoch). */
+export interface CookieAnswer {
+  cookies: string;
+  expires: number | null;
+}
 
 declare const navigation:
   | {
@@ -31,7 +47,7 @@ declare const navigation:
     }
   | undefined;
 interface NavigateEventLike {
-  destination: { url: string; key?: string | null };
+  destination: { url: string; key?: string | null; sameDocument: boolean };
   cancelable: boolean;
   navigationType?: 'push' | 'replace' | 'reload' | 'traverse';
   hashChange?: boolean;
@@ -43,12 +59,15 @@ interface NavigateEventLike {
 
 interface FrameScriptConfig {
   hello: string;
-  cookieEndpoint: string;
   cookieChanged: string;
-  cookieExpires: string;
   historyBinding: string;
+  cookieSyncBinding: string;
+  cookiesSynced: string;
   blankDocument: string;
-  dialogEndpoint: string;
+  /** Start of every message of the frame's channel; secret to the host and the frame scripts. */
+  signalPrefix: string;
+  /** Where alert, confirm and prompt wait for the user's answer. */
+  dialogUrl: string;
 }
 
 function frameScript(config: FrameScriptConfig): void {
@@ -56,6 +75,8 @@ function frameScript(config: FrameScriptConfig): void {
   const globals = window as unknown as Record<string, unknown>;
   const report = globals[config.historyBinding] as ((payload: string) => void) | undefined;
   delete globals[config.historyBinding];
+  const askCookieSync = globals[config.cookieSyncBinding] as ((payload: string) => void) | undefined;
+  delete globals[config.cookieSyncBinding];
   // The client's own document is the top window; everything below it is (inside) a web view.
   if (window.top === window || !window.top) return;
   // The empty document a web view starts with (and shows after a failed load) is no page.
@@ -64,6 +85,26 @@ function frameScript(config: FrameScriptConfig): void {
   if (location.protocol === 'chrome-error:') return;
   const top = window.top;
   const isWebViewTop = window.parent === top;
+  const nativeOpen = XMLHttpRequest.prototype.open;
+  const nativeSend = XMLHttpRequest.prototype.send;
+
+  // The frame's channel to the host; the page never gets the native prompt or the prefix.
+  const nativePrompt = window.prompt.bind(window);
+  const signal = (message: { kind: string; [key: string]: unknown }): string | null => {
+    try {
+      return nativePrompt(config.signalPrefix + JSON.stringify(message));
+    } catch {
+      return null;
+    }
+  };
+  const isWeb = (url: string) => {
+    try {
+      const { protocol } = new URL(url);
+      return protocol === 'http:' || protocol === 'https:';
+    } catch {
+      return false;
+    }
+  };
 
   // Bridge. The port is private to this script; the page only sees callHandler.
   const channel = new MessageChannel();
@@ -109,6 +150,13 @@ function frameScript(config: FrameScriptConfig): void {
     },
   });
   Object.defineProperty(window, 'quilloBridge', { value: bridge, enumerable: false, configurable: false, writable: false });
+
+  // The host sees a document's request only when told before it starts.
+  if (typeof navigation !== 'undefined') {
+    navigation.addEventListener('navigate', (event) => {
+      if (!event.destination.sameDocument && isWeb(event.destination.url)) signal({ kind: 'navigate' });
+    });
+  }
 
   if (isWebViewTop && typeof report === 'function' && typeof navigation !== 'undefined') {
     // How this document was reached, then each move within it: the web view's own history.
@@ -193,17 +241,16 @@ function frameScript(config: FrameScriptConfig): void {
     }, 0);
   });
 
-  // alert, confirm and prompt wait for the client's own dialog. Chromium's own dialogs would hold
-  // all input of the client's window while they wait, so the page waits on a synchronous request
-  // the host answers once the user chose.
+  // alert, confirm and prompt wait for the client's own dialog, on a synchronous request the host
+  // answers once the user chose (see the channel above for why not in Chromium's dialog).
   if (location.protocol === 'http:' || location.protocol === 'https:') {
-    const open = XMLHttpRequest.prototype.open;
-    const send = XMLHttpRequest.prototype.send;
     const ask = (kind: string, message: unknown, defaultText: string): { accept?: boolean; text?: string } | null => {
+      const ticket = signal({ kind: 'dialog', dialog: kind, message: message === undefined ? '' : String(message), defaultText });
+      if (!ticket) return null;
       const request = new XMLHttpRequest();
       try {
-        open.call(request, 'POST', `${location.origin}${config.dialogEndpoint}`, false);
-        send.call(request, JSON.stringify({ kind, message: message === undefined ? '' : String(message), defaultText }));
+        nativeOpen.call(request, 'POST', config.dialogUrl, false);
+        nativeSend.call(request, ticket);
         return request.status === 200 ? (JSON.parse(request.responseText) as { accept?: boolean; text?: string }) : null;
       } catch {
         return null;
@@ -224,37 +271,116 @@ function frameScript(config: FrameScriptConfig): void {
     for (const [name, fn] of Object.entries(dialogs)) Object.defineProperty(window, name, { value: fn, writable: true, configurable: true });
   }
 
+  // A cookie a response sets reaches Chromium's store through the host, a little after the page
+  // has the response; the page's next fetch or XHR waits until the host says it is there (at
+  // most a short while), so it carries the cookie as in a browser.
+  if ((location.protocol === 'http:' || location.protocol === 'https:') && typeof askCookieSync === 'function') {
+    let asked = 0;
+    let synced: Promise<void> | null = null;
+    let release: (() => void) | null = null;
+    let fallback: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      clearTimeout(fallback);
+      release?.();
+      release = null;
+      synced = null;
+    };
+    Object.defineProperty(window, config.cookiesSynced, {
+      value: (answered: number) => {
+        if (answered === asked) done();
+      },
+      enumerable: false,
+    });
+    const responded = () => {
+      if (!synced) synced = new Promise<void>((resolve) => (release = resolve));
+      // A host that does not answer holds nothing up for long.
+      clearTimeout(fallback);
+      fallback = setTimeout(done, 250);
+      askCookieSync(String(++asked));
+    };
+    const nativeFetch = window.fetch;
+    window.fetch = function fetch(this: unknown, ...args: Parameters<typeof window.fetch>) {
+      const start = () =>
+        nativeFetch.apply(this, args).then((response) => {
+          responded();
+          return response;
+        });
+      return synced ? synced.then(start) : start();
+    };
+    const asynchronous = new WeakMap<XMLHttpRequest, boolean>();
+    const waiting = new WeakMap<XMLHttpRequest, () => void>();
+    const nativeAbort = XMLHttpRequest.prototype.abort;
+    const track = (request: XMLHttpRequest) => {
+      const onState = () => {
+        if (request.readyState < 2) return;
+        request.removeEventListener('readystatechange', onState);
+        responded();
+      };
+      request.addEventListener('readystatechange', onState);
+    };
+    XMLHttpRequest.prototype.open = function open(this: XMLHttpRequest, ...args: unknown[]) {
+      waiting.get(this)?.();
+      asynchronous.set(this, args[2] === undefined || Boolean(args[2]));
+      return (nativeOpen as (...a: unknown[]) => void).apply(this, args);
+    } as typeof XMLHttpRequest.prototype.open;
+    XMLHttpRequest.prototype.send = function send(this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+      // Errors of a request in the wrong state, and synchronous requests, are the browser's own.
+      if (!synced || this.readyState !== XMLHttpRequest.OPENED || asynchronous.get(this) === false) {
+        if (this.readyState === XMLHttpRequest.OPENED && asynchronous.get(this) !== false) track(this);
+        return nativeSend.call(this, body);
+      }
+      let cancelled = false;
+      waiting.set(this, () => {
+        cancelled = true;
+        waiting.delete(this);
+      });
+      void synced.then(() => {
+        if (cancelled) return;
+        waiting.delete(this);
+        track(this);
+        try {
+          nativeSend.call(this, body);
+        } catch {
+          // the page changed the request meanwhile
+        }
+      });
+    };
+    XMLHttpRequest.prototype.abort = function abort(this: XMLHttpRequest) {
+      const cancel = waiting.get(this);
+      if (!cancel) return nativeAbort.call(this);
+      cancel();
+      this.dispatchEvent(new ProgressEvent('abort'));
+      this.dispatchEvent(new ProgressEvent('loadend'));
+    };
+  }
+
   // document.cookie as in a top-level page, answered synchronously by the host.
   if (location.protocol === 'http:' || location.protocol === 'https:') {
-    const open = XMLHttpRequest.prototype.open;
-    const send = XMLHttpRequest.prototype.send;
-    const endpoint = `${location.origin}${config.cookieEndpoint}`;
     let snapshot: string | null = null;
     // The snapshot is good until the jar changes or one of its cookies expires.
     let snapshotExpires = Infinity;
-    const exchange = (method: 'GET' | 'POST', body: string | null): string => {
-      const request = new XMLHttpRequest();
+    const exchange = (set?: string): string => {
+      const answer = signal(set === undefined ? { kind: 'cookie' } : { kind: 'cookie', set });
+      let parsed: { cookies?: unknown; expires?: unknown };
       try {
-        open.call(request, method, endpoint, false);
-        send.call(request, body);
+        parsed = JSON.parse(answer ?? '') as typeof parsed;
       } catch {
         return '';
       }
-      if (request.status !== 200) return '';
-      snapshotExpires = Number(request.getResponseHeader(config.cookieExpires) ?? Infinity) || Infinity;
-      return request.responseText;
+      snapshotExpires = typeof parsed.expires === 'number' ? parsed.expires : Infinity;
+      return typeof parsed.cookies === 'string' ? parsed.cookies : '';
     };
     Object.defineProperty(Document.prototype, 'cookie', {
       configurable: true,
       enumerable: true,
       get(this: Document) {
         if (this !== document) return '';
-        if (snapshot === null || Date.now() >= snapshotExpires) snapshot = exchange('GET', null);
+        if (snapshot === null || Date.now() >= snapshotExpires) snapshot = exchange();
         return snapshot;
       },
       set(this: Document, value: unknown) {
         if (this !== document) return;
-        snapshot = exchange('POST', String(value));
+        snapshot = exchange(String(value));
       },
     });
     Object.defineProperty(window, config.cookieChanged, {
@@ -396,16 +522,16 @@ function leaveQuestions(config: { leaveHook: string }): void {
   });
 }
 
-/** The script's source, ready for `addInitScript`. */
-export function frameScriptSource(): string {
+/** The script's source, ready for `addInitScript`, with the host's channel prefix and dialog address. */
+export function frameScriptSource(channel: { signalPrefix: string; dialogUrl: string }): string {
   const config: FrameScriptConfig = {
     hello: BRIDGE_HELLO,
-    cookieEndpoint: COOKIE_ENDPOINT,
     cookieChanged: COOKIE_CHANGED,
-    cookieExpires: COOKIE_EXPIRES_HEADER,
     historyBinding: HISTORY_BINDING,
+    cookieSyncBinding: COOKIE_SYNC_BINDING,
+    cookiesSynced: COOKIES_SYNCED,
     blankDocument: WEB_VIEW_BLANK_DOCUMENT,
-    dialogEndpoint: DIALOG_ENDPOINT,
+    ...channel,
   };
   // The helper is what a TypeScript loader that keeps function names may call inside the source.
   const leave = { leaveHook: LEAVE_HOOK };

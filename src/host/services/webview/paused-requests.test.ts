@@ -104,20 +104,17 @@ describe('PausedRequests', () => {
 });
 
 describe('what the engine sees of a web view', () => {
-  const interception = {
-    cookieHosts: [
-      { host: '127.0.0.2', domain: false },
-      { host: 'example.com', domain: true },
-      { host: 'plain.example.com', domain: false },
-    ],
-    localBases: ['https://127.0.0.2:18443/h5/'],
-    endpointPath: '/__cookie__',
-  };
-  const urls = (site: string | null) => requestPatterns(interception, site).map((pattern) => pattern.urlPattern);
+  const cookieHosts = [
+    { host: '127.0.0.2', domain: false },
+    { host: 'example.com', domain: true },
+    { host: 'plain.example.com', domain: false },
+  ];
+  // The jar's cookies are of the web views' own site here, which Chromium carries itself.
+  const interception = { cookieHosts: cookieHosts.slice(0, 1), localBases: new Map([['WV', ['https://127.0.0.2:18443/h5/']]]) };
+  const urls = (site: string | null) => requestPatterns(cookieHosts, ['https://127.0.0.2:18443/h5/'], site).map((pattern) => pattern.urlPattern);
 
-  it('intercepts the endpoint, the local copy and other sites\' cookie hosts, and a page\'s own site only where Chromium cannot carry its cookies', () => {
+  it('intercepts the local copy and other sites\' cookie hosts, and a page\'s own site only where Chromium cannot carry its cookies', () => {
     expect(urls('https://example.com')).toEqual([
-      '*/__cookie__*',
       'https://127.0.0.2:18443/h5/*',
       'http*://127.0.0.2/*',
       'http*://127.0.0.2:*',
@@ -131,27 +128,59 @@ describe('what the engine sees of a web view', () => {
     // Below another site's frame, or before the page is known, every cookie host is intercepted.
     expect(urls(null)).toEqual(expect.arrayContaining(['http*://example.com/*', 'http*://*.example.com/*', 'http*://*.example.com:*', 'http*://127.0.0.2:*']));
     expect(urls('http://127.0.0.2')).not.toContain('http*://127.0.0.2/*');
-    expect(requestPatterns({ ...interception, localBases: ['https://h/a?b*'] }, null)[1].urlPattern).toBe('https://h/a\\?b\\**');
+    expect(requestPatterns([], ['https://h/a?b*'], null)[0].urlPattern).toBe('https://h/a\\?b\\**');
   });
 
-  it('pauses documents only in the client\'s page, and narrows a web view frame\'s patterns once its page is known', async () => {
-    const { fire, sent, network, paused } = await attached({ 'page-session': pageTree, 'wv-session': { frame: { id: 'WV', parentId: PAGE, url: '' } } });
+  it('pauses a web view frame\'s documents only while a navigation is armed, and nothing of a page on its own site without a local copy', async () => {
+    const { fire, sent, network, paused, requests } = await attached({
+      'page-session': pageTree,
+      'wv-session': { frame: { id: 'WV', parentId: PAGE, url: 'http://127.0.0.2:18080/h5/' } },
+      'other-session': { frame: { id: 'OTHER', parentId: PAGE, url: 'http://127.0.0.2:18080/h5/' } },
+    });
     paused.setInterception(interception);
     fire('Target.attachedToTarget', { sessionId: 'wv-session', targetInfo: { targetId: 'WV', type: 'iframe' } }, 'page-session');
+    fire('Target.attachedToTarget', { sessionId: 'other-session', targetInfo: { targetId: 'OTHER', type: 'iframe' } }, 'page-session');
     fire('Target.attachedToTarget', { sessionId: 'sw-session', targetInfo: { targetId: 'SW', type: 'service_worker', url: 'https://127.0.0.2:18443/sw.js' } }, 'wv-session');
     await tick();
     await tick();
-    const patterns = (session: string) => sent.filter((call) => call.method === 'Fetch.enable' && call.sessionId === session).at(-1)?.params.patterns as CdpParams[];
-    expect(patterns('page-session')).toEqual([
-      { urlPattern: 'http*://*', resourceType: 'Document', requestStage: 'Request' },
-      { urlPattern: 'http*://*', resourceType: 'Document', requestStage: 'Response' },
-    ]);
-    expect(patterns('wv-session').map((p) => p.urlPattern)).toContain('http*://127.0.0.2/*');
-    fire('Page.frameNavigated', { frame: { id: 'WV', parentId: PAGE, url: 'https://127.0.0.2:18443/h5/' } }, 'wv-session');
-    expect(patterns('wv-session').slice(0, 2).map((p) => p.resourceType)).toEqual(['Document', 'Document']);
-    expect(patterns('wv-session').map((p) => p.urlPattern)).not.toContain('http*://127.0.0.2/*');
-    expect(patterns('sw-session').map((p) => p.urlPattern)).not.toContain('http*://127.0.0.2/*');
-    expect(sent.filter((call) => call.method === 'Network.enable').map((call) => call.sessionId).sort()).toEqual(['page-session', 'sw-session', 'wv-session']);
+    const last = (session: string) => sent.filter((call) => call.method.startsWith('Fetch.') && call.sessionId === session).at(-1);
+    const patterns = (session: string) => (last(session)?.params.patterns as CdpParams[] | undefined)?.map((p) => `${p.resourceType ?? '*'} ${p.urlPattern}`);
+    expect(patterns('page-session')).toEqual(['Document http*://*', 'Document http*://*']);
+    // Its own web view's local copy only; the other web view has none and is not intercepted at all.
+    expect(patterns('wv-session')).toEqual(['* https://127.0.0.2:18443/h5/*']);
+    expect(last('other-session')).toBeUndefined();
+    expect(patterns('sw-session')).toEqual(expect.not.arrayContaining(['* http*://127.0.0.2/*']));
+    expect(paused.pausesDocumentsOf('OTHER')).toBe(false);
+    expect(paused.pausesDocumentsOf(PAGE)).toBe(true);
+
+    await paused.arm('OTHER');
+    expect(patterns('other-session')).toEqual(['Document http*://*', 'Document http*://*']);
+    expect(paused.pausesDocumentsOf('OTHER')).toBe(true);
+    // Turning interception off would let a paused request go on unanswered: it waits for the answer.
+    fire('Fetch.requestPaused', { requestId: 'r9', frameId: 'OTHER', resourceType: 'Document', request: { url: 'http://127.0.0.2:18080/h5/x', method: 'GET', headers: {} } }, 'other-session');
+    paused.disarm('OTHER');
+    await tick();
+    expect(last('other-session')?.method).toBe('Fetch.enable');
+    await (requests.at(-1) as PausedRequest).fail('Aborted');
+    await tick();
+    expect(sent.slice(-2).map((call) => call.method)).toEqual(['Fetch.failRequest', 'Fetch.disable']);
+    await paused.arm('OTHER');
+    // A move within the document keeps it armed; the new document ends it.
+    fire('Page.navigatedWithinDocument', { frameId: 'OTHER', url: 'http://127.0.0.2:18080/h5/#a' }, 'other-session');
+    expect(paused.pausesDocumentsOf('OTHER')).toBe(true);
+    fire('Page.frameNavigated', { frame: { id: 'OTHER', parentId: PAGE, url: 'http://127.0.0.2:18080/h5/next.html' } }, 'other-session');
+    expect(paused.pausesDocumentsOf('OTHER')).toBe(false);
+    await tick();
+    expect(last('other-session')?.method).toBe('Fetch.disable');
+    expect(sent.filter((call) => call.method === 'Network.enable').map((call) => call.sessionId).sort()).toEqual(['other-session', 'page-session', 'sw-session', 'wv-session']);
+
+    // The document's own response goes on by turning interception off, before the document asks for its files.
+    await paused.arm('OTHER');
+    fire('Fetch.requestPaused', { requestId: 'r10', frameId: 'OTHER', resourceType: 'Document', request: { url: 'http://127.0.0.2:18080/h5/y', method: 'GET', headers: {} }, responseStatusCode: 200, responseHeaders: [] }, 'other-session');
+    await (requests.at(-1) as PausedResponse).continue();
+    expect(sent.filter((call) => call.sessionId === 'other-session').at(-1)?.method).toBe('Fetch.disable');
+    expect(sent.some((call) => call.method === 'Fetch.continueResponse')).toBe(false);
+    expect(paused.pausesDocumentsOf('OTHER')).toBe(false);
 
     fire('Network.responseReceivedExtraInfo', { requestId: 'n1', headers: {} }, 'sw-session');
     expect(network).toEqual([

@@ -1,13 +1,13 @@
 // Requests of the frames inside web views (frames and workers in other processes included) that
-// the engine must see, paused in Chromium until it lets them go on: documents (navigations, and
-// their responses for framing headers), the local copy's addresses, the document.cookie endpoint,
-// and requests to hosts the jar holds cookies for where Chromium's copies of them must not go
-// (another site than the frame's own, or plain http outside this machine). Requests of a web
-// view's page to its own site pass untouched: every intercepted request loses its Origin header on
-// a redirect to another origin, which would break CORS. Everything else (bodies, caching,
-// redirects, streaming) stays Chromium's. The page traces a request's frame to its web view and
-// the frames above it; the network events of the same targets are handed on (cookies a response
-// sets, statuses, failures).
+// the engine must see, paused in Chromium until it lets them go on. Any interception in a frame's
+// process makes every request of it slower, so a web view frame is intercepted only where needed:
+// its documents while a navigation is under way (the host arms its target before it navigates,
+// and the frame script before the page does), the local copy's addresses of its web view, and
+// requests to hosts the jar holds cookies for where Chromium's copies of them must not go
+// (another site than the frame's own, or plain http outside this machine). Everything else
+// (bodies, caching, redirects, streaming, the page's requests to its own site) stays Chromium's.
+// The page traces a request's frame to its web view and the frames above it; the network events
+// of the same targets are handed on (cookies a response sets, statuses, failures).
 import { Buffer } from 'node:buffer';
 import type { AppPage } from '../../app-page.ts';
 import type { CdpConnection, CdpParams } from '../../cdp-connection.ts';
@@ -73,15 +73,15 @@ const DOCUMENTS = [
 ];
 /** The client's own document: only documents, which include the first one of each web view frame. */
 const PAGE_PATTERNS = DOCUMENTS;
+/** An armed navigation that neither commits nor fails within this time no longer keeps documents paused. */
+const ARMED_MS = 20_000;
 
 /** What the engine must see besides documents; it changes with the jar and the local copies. */
 export interface Interception {
   /** Hosts the jar holds cookies for; `domain`: also their subdomains. */
   cookieHosts: Array<{ host: string; domain: boolean }>;
-  /** Addresses the local copies answer below. */
-  localBases: string[];
-  /** Path prefix of the endpoints the host answers (document.cookie, dialogs), on every origin. */
-  endpointPath: string;
+  /** Addresses the local copies answer below, by the frame id of their web view. */
+  localBases: ReadonlyMap<string, readonly string[]>;
 }
 
 /** A URL pattern matches literally except for its wildcards. */
@@ -98,9 +98,9 @@ function hostPatterns(scheme: string, host: string, domain: boolean): string[] {
  * The request-stage patterns of a target whose documents are on `site` (null: not known yet, or
  * a frame below another site's, whose requests are all third-party).
  */
-export function requestPatterns(interception: Interception, site: string | null): CdpParams[] {
-  const urls = new Set<string>([`*${literal(interception.endpointPath)}*`, ...interception.localBases.map((base) => `${literal(base)}*`)]);
-  for (const { host, domain } of interception.cookieHosts) {
+export function requestPatterns(cookieHosts: Interception['cookieHosts'], localBases: readonly string[], site: string | null): CdpParams[] {
+  const urls = new Set<string>(localBases.map((base) => `${literal(base)}*`));
+  for (const { host, domain } of cookieHosts) {
     const name = literal(host);
     const firstParty = site !== null && siteOf(`https://${host}/`)?.slice('https://'.length) === site.replace(/^https?:\/\//, '');
     // Chromium's copies go to plain http only on this machine; elsewhere the engine sets the cookies.
@@ -108,6 +108,15 @@ export function requestPatterns(interception: Interception, site: string | null)
     if (scheme !== null) for (const pattern of hostPatterns(scheme, name, domain)) urls.add(pattern);
   }
   return [...[...urls].map((urlPattern) => ({ urlPattern, requestStage: 'Request' }))];
+}
+
+interface SessionPatterns {
+  kind: 'frame' | 'worker';
+  /** The patterns Chromium was given last, as sent. */
+  sent: string;
+  applied: Promise<void>;
+  /** Requests paused and not yet answered: turning interception off would let them all go on. */
+  waiting: number;
 }
 
 const WORKER_TYPES = new Set(['worker', 'shared_worker', 'service_worker']);
@@ -135,8 +144,10 @@ function headerList(headers: Record<string, string>, bodyLength: number): Header
 export class PausedRequests {
   private readonly workers = new Map<string, WorkerInfo>();
   /** Sessions of web view frames and workers, with the patterns they were given last. */
-  private readonly sessions = new Map<string, { kind: 'frame' | 'worker'; sent: string }>();
-  private interception: Interception = { cookieHosts: [], localBases: [], endpointPath: '/' };
+  private readonly sessions = new Map<string, SessionPatterns>();
+  /** Frames with a navigation under way whose documents the engine must see, and their target. */
+  private readonly armed = new Map<string, { sessionId: string; timer: ReturnType<typeof setTimeout> }>();
+  private interception: Interception = { cookieHosts: [], localBases: new Map() };
   private readonly cdp: CdpConnection;
 
   constructor(
@@ -148,9 +159,12 @@ export class PausedRequests {
     this.cdp = page.cdp;
     this.cdp.on((method, params, sessionId) => this.onEvent(method, params, sessionId));
     // A frame's new document may put its target on another site.
-    page.on('navigated', ({ frameId, sameDocument }) => {
+    page.on('navigated', ({ frameId, url, sameDocument }) => {
+      if (sameDocument) return;
+      // The empty document a new frame starts with commits while its first load is under way.
+      if (url.startsWith('http://') || url.startsWith('https://')) this.disarm(frameId);
       const sessionId = page.frame(frameId)?.sessionId;
-      if (!sameDocument && sessionId) this.updatePatterns(sessionId);
+      if (sessionId) void this.updatePatterns(sessionId);
     });
   }
 
@@ -160,9 +174,8 @@ export class PausedRequests {
       try {
         if (type === 'page') await this.prepareFrames(sessionId, PAGE_PATTERNS);
         else if (type === 'iframe') {
-          this.sessions.set(sessionId, { kind: 'frame', sent: JSON.stringify(DOCUMENTS) });
-          await this.prepareFrames(sessionId, [...DOCUMENTS, ...requestPatterns(this.interception, null)]);
-          this.updatePatterns(sessionId);
+          this.sessions.set(sessionId, { kind: 'frame', sent: '[]', applied: Promise.resolve(), waiting: 0 });
+          await Promise.all([this.cdp.send('Network.enable', NETWORK_BUFFERS, sessionId), this.updatePatterns(sessionId)]);
         } else if (WORKER_TYPES.has(type)) {
           this.workers.set(sessionId, { url, type });
           await this.prepareWorker(sessionId);
@@ -177,7 +190,44 @@ export class PausedRequests {
   /** Sets what is intercepted besides documents, in every frame and worker of the web views. */
   setInterception(interception: Interception): void {
     this.interception = interception;
-    for (const sessionId of this.sessions.keys()) this.updatePatterns(sessionId);
+    for (const sessionId of this.sessions.keys()) void this.updatePatterns(sessionId);
+  }
+
+  /**
+   * Has the documents of the frame's target paused from now on, for a navigation of the frame that
+   * is about to start; resolves once Chromium intercepts them. Ends with `disarm`, or on its own.
+   */
+  arm(frameId: string): Promise<void> {
+    const sessionId = this.page.frame(frameId)?.sessionId;
+    if (!sessionId || this.sessions.get(sessionId)?.kind !== 'frame') return Promise.resolve();
+    const previous = this.armed.get(frameId);
+    if (previous) clearTimeout(previous.timer);
+    const timer = setTimeout(() => this.disarm(frameId), ARMED_MS);
+    timer.unref?.();
+    this.armed.set(frameId, { sessionId, timer });
+    return this.updatePatterns(sessionId);
+  }
+
+  /** The frame's navigation committed or failed: its target's documents go unpaused again. */
+  disarm(frameId: string): void {
+    const armed = this.armed.get(frameId);
+    if (!armed) return;
+    clearTimeout(armed.timer);
+    this.armed.delete(frameId);
+    void this.updatePatterns(armed.sessionId);
+  }
+
+  /** Whether documents of the frame's target are paused now (in the client's page they always are). */
+  pausesDocumentsOf(frameId: string): boolean {
+    const sessionId = this.page.frame(frameId)?.sessionId;
+    if (!sessionId) return false;
+    if (!this.sessions.has(sessionId)) return true;
+    return this.isArmed(sessionId);
+  }
+
+  private isArmed(sessionId: string): boolean {
+    for (const armed of this.armed.values()) if (armed.sessionId === sessionId) return true;
+    return false;
   }
 
   /** The site a target's own requests are first-party to; null when there is none. */
@@ -194,15 +244,57 @@ export class PausedRequests {
     return null;
   }
 
-  private updatePatterns(sessionId: string): void {
+  /** The local copy's addresses of the web view the target's frames belong to. */
+  private localBasesOfSession(sessionId: string): readonly string[] {
+    const frame = this.page.framesOfSession(sessionId)[0];
+    const view = frame ? this.page.topFrameOf(frame.id) : null;
+    return (view !== null && this.interception.localBases.get(view)) || [];
+  }
+
+  private patternsOf(sessionId: string, session: SessionPatterns): CdpParams[] {
+    const frame = session.kind === 'frame';
+    const requests = requestPatterns(this.interception.cookieHosts, frame ? this.localBasesOfSession(sessionId) : [], this.siteOfSession(sessionId));
+    return frame && this.isArmed(sessionId) ? [...DOCUMENTS, ...requests] : requests;
+  }
+
+  /**
+   * Lets a document's response go on by turning interception off, where that is all the target
+   * needs next: Chromium then gives the new document its loaders without interception. Turned off
+   * after the document committed instead, its first files (all the preload scanner finds) would
+   * still go through it.
+   */
+  private continueByDisabling(sessionId: string, frameId: string): Promise<void> | null {
     const session = this.sessions.get(sessionId);
-    if (!session) return;
-    const requests = requestPatterns(this.interception, this.siteOfSession(sessionId));
-    const patterns = session.kind === 'frame' ? [...DOCUMENTS, ...requests] : requests;
+    const armed = this.armed.get(frameId);
+    // Turning it off lets every request it holds go on: only this one may be held.
+    if (!session || !armed || session.waiting !== 1) return null;
+    clearTimeout(armed.timer);
+    this.armed.delete(frameId);
+    if (this.patternsOf(sessionId, session).length > 0) {
+      this.armed.set(frameId, armed);
+      return null;
+    }
+    session.waiting = 0;
+    session.sent = '[]';
+    session.applied = this.cdp.send('Fetch.disable', {}, sessionId).then(() => undefined, () => undefined);
+    return session.applied;
+  }
+
+  /** Gives the target the patterns it needs now; resolves once Chromium applies them. */
+  private updatePatterns(sessionId: string): Promise<void> {
+    const session = this.sessions.get(sessionId);
+    if (!session) return Promise.resolve();
+    const patterns = this.patternsOf(sessionId, session);
     const sent = JSON.stringify(patterns);
-    if (sent === session.sent) return;
+    if (sent === session.sent) return session.applied;
+    const disable = patterns.length === 0;
+    // Interception goes off once the requests it holds are answered.
+    if (disable && session.waiting > 0) return session.applied;
     session.sent = sent;
-    this.cdp.send('Fetch.enable', { patterns }, sessionId).catch(() => undefined);
+    session.applied = this.cdp
+      .send(disable ? 'Fetch.disable' : 'Fetch.enable', disable ? {} : { patterns }, sessionId)
+      .then(() => undefined, () => undefined);
+    return session.applied;
   }
 
   private async prepareFrames(sessionId: string, patterns: CdpParams[]): Promise<void> {
@@ -213,9 +305,8 @@ export class PausedRequests {
   }
 
   private async prepareWorker(sessionId: string): Promise<void> {
-    this.sessions.set(sessionId, { kind: 'worker', sent: '' });
-    await this.cdp.send('Network.enable', NETWORK_BUFFERS, sessionId);
-    this.updatePatterns(sessionId);
+    this.sessions.set(sessionId, { kind: 'worker', sent: '[]', applied: Promise.resolve(), waiting: 0 });
+    await Promise.all([this.cdp.send('Network.enable', NETWORK_BUFFERS, sessionId), this.updatePatterns(sessionId)]);
   }
 
   private onEvent(method: string, params: CdpParams, sessionId: string | undefined): void {
@@ -231,10 +322,13 @@ export class PausedRequests {
       case 'Network.loadingFailed':
         this.onNetwork({ method, params, worker: this.workers.get(sessionId) ?? null });
         return;
-      case 'Target.detachedFromTarget':
-        this.workers.delete(params.sessionId as string);
-        this.sessions.delete(params.sessionId as string);
+      case 'Target.detachedFromTarget': {
+        const gone = params.sessionId as string;
+        this.workers.delete(gone);
+        this.sessions.delete(gone);
+        for (const [frameId, armed] of this.armed) if (armed.sessionId === gone) this.disarm(frameId);
         return;
+      }
     }
   }
 
@@ -254,17 +348,31 @@ export class PausedRequests {
       postData?: string;
       postDataEntries?: Array<{ bytes?: string }>;
     };
-    const send = (method: string, extra: CdpParams = {}) =>
-      this.cdp.send(method, { requestId, ...extra }, sessionId).then(
+    const session = this.sessions.get(sessionId);
+    if (session) session.waiting++;
+    const frameId = (params.frameId as string | undefined) ?? '';
+    const status = params.responseStatusCode as number | undefined;
+    const headers = (params.responseHeaders as HeaderList | undefined) ?? [];
+    const isRedirect = status !== undefined && status >= 300 && status < 400 && headers.some(({ name }) => name.toLowerCase() === 'location');
+    const isDocumentResponse = params.resourceType === 'Document' && status !== undefined && !isRedirect;
+    let answered = false;
+    const send = (method: string, extra: CdpParams = {}) => {
+      if (!answered && session) {
+        answered = true;
+        session.waiting--;
+        if (session.waiting === 0) queueMicrotask(() => void this.updatePatterns(sessionId));
+      }
+      return this.cdp.send(method, { requestId, ...extra }, sessionId).then(
         () => undefined,
         // The request is gone (its frame navigated away or closed): nothing is left to answer.
         () => undefined,
       );
+    };
     const base = {
       url: request.url,
       method: request.method,
       resourceType: params.resourceType as string,
-      frameId: (params.frameId as string | undefined) ?? '',
+      frameId,
       networkId: (params.networkId as string | undefined) ?? requestId,
       worker: this.workers.get(sessionId) ?? null,
       fulfill({ status, headers, body }: { status: number; headers: Record<string, string>; body: Buffer | string }) {
@@ -300,8 +408,13 @@ export class PausedRequests {
       stage: 'response',
       status: params.responseStatusCode as number,
       statusText: (params.responseStatusText as string | undefined) ?? '',
-      headers: (params.responseHeaders as HeaderList | undefined) ?? [],
-      continue: () => send('Fetch.continueResponse'),
+      headers,
+      continue: () => {
+        const released = !answered && isDocumentResponse ? this.continueByDisabling(sessionId, frameId) : null;
+        if (!released) return send('Fetch.continueResponse');
+        answered = true;
+        return released;
+      },
       readBody: (limit, idleMs) => this.readBody(requestId, sessionId, limit, idleMs),
     });
   }

@@ -3,6 +3,7 @@
 // inside it), and the host adds only what a phone's web view adds: answers from the local
 // mini-app copy the client named, the app-wide cookie jar's cookies on each request and the
 // cookies of each response into the jar, and documents shown although they forbid framing.
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { localResourceFor, type LocalResourceInputs } from '../../../platform/local-resource.ts';
 import {
@@ -30,14 +31,16 @@ import { WebViewCookieJar } from './cookie-jar.ts';
 import { CookieMirror } from './cookie-mirror.ts';
 import {
   COOKIE_CHANGED,
-  COOKIE_ENDPOINT,
-  COOKIE_EXPIRES_HEADER,
-  DIALOG_ENDPOINT,
-  ENDPOINT_PREFIX,
+  COOKIE_SYNC_BINDING,
+  COOKIES_SYNCED,
   frameScriptSource,
   HISTORY_BINDING,
   LEAVE_HOOK,
+  type CookieAnswer,
+  type FrameSignal,
 } from './frame-script.ts';
+import { DialogWaits, type DialogAnswer } from './dialog-waits.ts';
+import { PendingCookieHeaders } from './pending-cookie-headers.ts';
 import { forbidsAllFraming, forbidsFraming, showableHeaders } from './framing-headers.ts';
 import { frameScreenshot } from './frame-screenshot.ts';
 import { WebViewHistory, withoutFragment, type NavigationKind } from './history.ts';
@@ -65,6 +68,8 @@ const HELD_BODIES_BUDGET = 256 * 1024 * 1024;
 const BODY_IDLE_MS = 30_000;
 /** How long a committed document has to report how it was reached before it counts as a new entry. */
 const HISTORY_REPORT_WAIT_MS = 500;
+/** How long a document's question about its cookies waits for raw headers Chromium has not reported yet. */
+const COOKIE_HEADERS_WAIT_MS = 200;
 /** The longest console message of a web view the client gets. */
 const CONSOLE_MESSAGE_MAX = 1_000;
 
@@ -78,6 +83,11 @@ interface PreparedDocument {
 interface TrackedRequest {
   /** The web view it is of; null for a worker's. */
   view: string | null;
+  /** The frame it is for (a document's own frame); empty for a worker's. */
+  frameId: string;
+  isDocument: boolean;
+  /** A document Chromium sent without pausing it. */
+  unpaused?: boolean;
   url: string;
   method: string;
   headers: Record<string, string>;
@@ -121,7 +131,17 @@ interface WebViewState {
 type Pending = { name: string; resolve: (value: unknown) => void; fallback: unknown };
 
 /** A JavaScript dialog waiting for the client, and how its answer reaches the page. */
-type OpenDialog = { name: string; frameId: string; respond: (accept: boolean, text?: string) => void };
+type OpenDialog = { name: string; frameId: string; respond: (answer: DialogAnswer) => void };
+
+/** A page's alert, confirm or prompt between its ticket and its wait. */
+interface AskedDialog {
+  name: string;
+  frameId: string;
+  kind: JsDialogKind;
+  message: string;
+  defaultText: string;
+  url: string;
+}
 
 function isHttp(url: string): boolean {
   return url.startsWith('http://') || url.startsWith('https://');
@@ -209,6 +229,14 @@ class WebViewService {
     },
     log: (line) => this.host.log(line),
   });
+  /** Start of the frame scripts' channel messages (see frame-script.ts); never shown to pages. */
+  private readonly signalPrefix = `\u0000quillo:${randomBytes(16).toString('hex')}:`;
+  private dialogWaits!: DialogWaits<AskedDialog>;
+  private readonly pendingCookieHeaders = new PendingCookieHeaders();
+  /** Frames inside web view pages that Chromium refused to show once, loaded again through the host. */
+  private readonly reframed = new Set<string>();
+  /** Raw response headers reported before their request (they come from another process than the request's report). */
+  private readonly earlyHeaders = new Map<string, NetworkEvent[]>();
 
   constructor(private readonly host: HostContext) {
     this.jar = WebViewCookieJar.open(join(host.dataDir, 'webview', 'cookies.json'), host.log);
@@ -220,8 +248,11 @@ class WebViewService {
     const { host } = this;
     host.onShutdown(() => this.jar.flush());
     const { page } = host;
-    await page.addInitScript({ content: frameScriptSource() });
+    this.dialogWaits = await DialogWaits.start((dialog, respond) => this.dialogWaiting(dialog, respond));
+    host.onShutdown(() => this.dialogWaits.close());
+    await page.addInitScript({ content: frameScriptSource({ signalPrefix: this.signalPrefix, dialogUrl: this.dialogWaits.url }) });
     await page.addBinding(HISTORY_BINDING);
+    await page.addBinding(COOKIE_SYNC_BINDING);
     await phoneEnvironment(host);
     this.mirror = new CookieMirror(host.devtools, siteOf(this.clientOrigin)!, host.log);
     await this.mirror.start(this.jar.allCookies());
@@ -241,6 +272,7 @@ class WebViewService {
     page.on('navigated', (event) => this.onNavigated(event));
     page.on('lifecycle', (event) => this.onLifecycle(event));
     page.on('binding', (event) => this.onHistoryReport(event));
+    page.on('binding', (event) => this.onCookieSync(event));
     page.on('dialog', (event) => this.onDialog(event));
     page.on('console', (event) => this.onConsole(event));
     this.registerMethods();
@@ -306,16 +338,12 @@ class WebViewService {
       if (!cookie.domain) continue;
       hosts.set(cookie.domain, (hosts.get(cookie.domain) ?? false) || cookie.hostOnly === false);
     }
-    const localBases = new Set<string>();
+    const localBases = new Map<string, string[]>();
     for (const state of this.views.values()) {
       const base = state.localResources?.h5BaseUrl;
-      if (!state.disposed && base && isHttp(base)) localBases.add(base);
+      if (!state.disposed && base && isHttp(base)) localBases.set(state.frameId, [base]);
     }
-    this.requests.setInterception({
-      cookieHosts: [...hosts].map(([host, domain]) => ({ host, domain })),
-      localBases: [...localBases],
-      endpointPath: ENDPOINT_PREFIX,
-    });
+    this.requests.setInterception({ cookieHosts: [...hosts].map(([host, domain]) => ({ host, domain })), localBases });
   }
 
   private httpUrl(url: string): string {
@@ -423,7 +451,7 @@ class WebViewService {
     if (!leaving && !(await this.mayLeave(state))) return;
     state.expected = { url: withoutFragment(url), headers };
     state.lastUrl = url;
-    this.host.page.navigate(state.frameId, url).catch(() => undefined);
+    void this.requests.arm(state.frameId).then(() => this.host.page.navigate(state.frameId, url).catch(() => undefined));
   }
 
   private async reload(state: WebViewState, headers: Record<string, string>): Promise<void> {
@@ -436,7 +464,10 @@ class WebViewService {
     state.expected = { url: withoutFragment(url), headers };
     // A reload of the current document keeps its fragment and scroll position, as a browser's does.
     if (withoutFragment(this.frameUrl(state)) === withoutFragment(url)) {
-      this.host.page.evaluateIn(state.frameId, 'location.reload()').catch(() => this.navigate(state, url, headers, true));
+      void this.requests
+        .arm(state.frameId)
+        .then(() => this.host.page.evaluateIn(state.frameId, 'location.reload()'))
+        .catch(() => this.navigate(state, url, headers, true));
     } else {
       await this.navigate(state, url, headers, true);
     }
@@ -453,6 +484,7 @@ class WebViewService {
     const target = state.history.back();
     if (target === null) return;
     if (target.key !== null) {
+      await this.requests.arm(state.frameId);
       const traversed = await this.host.page
         .evaluateIn(
           state.frameId,
@@ -584,14 +616,6 @@ class WebViewService {
 
   private async serve(state: WebViewState, request: PausedRequest): Promise<void> {
     const url = request.url;
-    if (new URL(url).pathname === DIALOG_ENDPOINT) {
-      await this.pageDialog(state, request);
-      return;
-    }
-    if (new URL(url).pathname === COOKIE_ENDPOINT) {
-      await this.answerDocumentCookie(state, request);
-      return;
-    }
     const isMainFrame = request.isNavigation && request.frameId === state.frameId;
     let headers: Record<string, string> | undefined;
     let context: SameSiteContext | null;
@@ -663,6 +687,7 @@ class WebViewService {
       );
       if (policy === 'cancel' || state.disposed) {
         await request.fail('Aborted');
+        this.requests.disarm(request.frameId);
         return null;
       }
     }
@@ -702,13 +727,24 @@ class WebViewService {
 
   /** Remembers a request until its response: which web view it is of and how its cookies count. */
   private track(request: PausedRequest, info: { view: string | null; isMainFrame: boolean; context: SameSiteContext | null }): void {
-    this.remember(request.networkId, { ...info, url: request.url, method: request.method, headers: request.headers });
+    this.remember(request.networkId, {
+      ...info,
+      frameId: request.frameId,
+      isDocument: request.isNavigation,
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+    });
   }
 
   private remember(networkId: string, request: TrackedRequest): void {
     this.inFlight.delete(networkId);
     this.inFlight.set(networkId, request);
     if (this.inFlight.size > TRACKED_REQUESTS) this.inFlight.delete(this.inFlight.keys().next().value!);
+    const early = this.earlyHeaders.get(networkId);
+    if (!early) return;
+    this.earlyHeaders.delete(networkId);
+    for (const event of early) this.onNetwork(event);
   }
 
   /** A request Chromium sends without asking the host (a page's own site): remembered for its cookies. */
@@ -717,30 +753,50 @@ class WebViewService {
     const requestId = params.requestId as string;
     const request = params.request as { url: string; method: string; headers: Record<string, string> };
     if (!isHttp(request.url) || this.inFlight.get(requestId)?.url === request.url) return;
+    const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name.toLowerCase(), value]));
+    const frameId = (params.frameId as string | undefined) ?? '';
     let view: string | null = null;
     let documents: string[];
+    let context: SameSiteContext | null;
+    let isMainFrame = false;
+    const isDocument = !worker && params.type === 'Document';
     if (worker) {
       if (new URL(worker.url).origin === this.clientOrigin) return;
       documents = [worker.url];
+      context = isFirstParty(documents, request.url) ? 'strict' : null;
     } else {
-      const frameId = (params.frameId as string | undefined) ?? '';
       const state = this.viewOf(frameId);
-      // Documents are always paused, and remembered there.
-      if (!state || params.type === 'Document') return;
+      // Paused documents are remembered where they are paused.
+      if (!state || (isDocument && this.requests.pausesDocumentsOf(frameId))) return;
       view = state.name;
-      documents = [...this.host.page.ancestorUrls(frameId), this.host.page.frameUrl(frameId)];
+      isMainFrame = isDocument && frameId === state.frameId;
+      documents = this.host.page.ancestorUrls(frameId);
+      if (!isDocument) documents.push(this.host.page.frameUrl(frameId));
+      if (isMainFrame) {
+        context = navigationContext(headers.referer ?? 'about:blank', request.url, request.method, false);
+        this.documentRequested(state, request.url);
+      } else context = isFirstParty(documents, request.url) ? 'strict' : null;
     }
-    const context = isFirstParty(documents, request.url) ? 'strict' : null;
-    const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name.toLowerCase(), value]));
-    this.remember(requestId, { view, isMainFrame: false, context, url: request.url, method: request.method, headers });
+    this.remember(requestId, { view, frameId, isDocument, unpaused: isDocument, isMainFrame, context, url: request.url, method: request.method, headers });
+  }
+
+  /** A request for the web view's own document is on its way: the load starts. */
+  private documentRequested(state: WebViewState, url: string): void {
+    this.emit({ type: 'loadStart', name: state.name, url });
+    this.emit({ type: 'progress', name: state.name, progress: 10 });
+    state.lastUrl = url;
+    state.servedDocument = withoutFragment(url);
   }
 
   /** A document's response: one that forbids framing is answered whole without those headers. */
   private async onResponse(response: PausedResponse): Promise<void> {
     const state = this.viewOf(response.frameId);
+    // The cookies the document's response set are in Chromium's store before the document asks for its files.
+    await this.mirror.settled();
     if (state && (await this.redirectedToTheSystem(state, response))) return;
     if (state && isAttachment(response.headers)) {
       await this.refuseDownload(state, response);
+      this.requests.disarm(response.frameId);
       return;
     }
     if (!state || !forbidsFraming(response.headers) || !this.framedAsOnPhone(state, response)) {
@@ -807,6 +863,7 @@ class WebViewService {
     }
     if (location === undefined || isHttp(target)) return false;
     await response.fail('Aborted');
+    this.requests.disarm(response.frameId);
     this.host.log(`web view ${state.name}: ${loggableUrl(response.url)} redirected to ${loggableUrl(target)}`);
     if (state.decideNavigations) {
       const request: WebResourceRequest = { url: target, method: 'GET', isMainFrame: true, headers: {} };
@@ -823,7 +880,16 @@ class WebViewService {
     }
     const requestId = event.params.requestId as string;
     const info = this.inFlight.get(requestId);
-    if (!info) return;
+    if (!info) {
+      if (event.method === 'Network.responseReceivedExtraInfo') {
+        this.earlyHeaders.set(requestId, [...(this.earlyHeaders.get(requestId) ?? []), event]);
+        if (this.earlyHeaders.size > TRACKED_REQUESTS) this.earlyHeaders.delete(this.earlyHeaders.keys().next().value!);
+      }
+      return;
+    }
+    if (event.method === 'Network.responseReceivedExtraInfo') this.pendingCookieHeaders.headersReported(requestId);
+    else if (event.method === 'Network.responseReceived') this.pendingCookieHeaders.responseReceived(requestId, info.frameId, event.params.hasExtraInfo === true);
+    else this.pendingCookieHeaders.forget(requestId);
     const state = info.view === null ? undefined : this.views.get(info.view);
     const described = (): WebResourceRequest => ({ url: info.url, method: info.method, isMainFrame: info.isMainFrame, headers: info.headers });
     switch (event.method) {
@@ -844,6 +910,8 @@ class WebViewService {
       case 'Network.loadingFailed': {
         this.inFlight.delete(requestId);
         const errorText = String(event.params.errorText ?? '');
+        if (info.isDocument) this.requests.disarm(info.frameId);
+        if (state && !state.disposed && info.unpaused && errorText === 'net::ERR_BLOCKED_BY_RESPONSE' && this.reframe(info)) return;
         if (!state || state.disposed || event.params.canceled === true || errorText === 'net::ERR_ABORTED') return;
         if (info.isMainFrame) state.servedDocument = null;
         this.host.log(`web view ${state.name}: ${loggableUrl(info.url)} failed: ${errorText}`);
@@ -853,31 +921,46 @@ class WebViewService {
     }
   }
 
+  /**
+   * A frame of a web view page that Chromium refused to show because its document forbids framing,
+   * which a phone may show (when the frames above it are of its origin): its first load was not
+   * announced to the host (the page that holds the frame started it), so it is loaded once more
+   * with its document paused, and the response stage decides.
+   */
+  private reframe(info: TrackedRequest): boolean {
+    const key = `${info.frameId} ${info.url}`;
+    if (info.method !== 'GET' || info.isMainFrame || this.reframed.has(key)) return false;
+    this.reframed.add(key);
+    if (this.reframed.size > TRACKED_REQUESTS) this.reframed.delete(this.reframed.values().next().value!);
+    void this.requests.arm(info.frameId).then(() => this.host.page.navigate(info.frameId, info.url).catch(() => undefined));
+    return true;
+  }
+
   /** `document.cookie` of a web view document, read or written synchronously by the frame script. */
-  private async answerDocumentCookie(state: WebViewState, request: PausedRequest): Promise<void> {
-    const target = new URL(request.url);
-    const frameUrl = this.host.page.frameUrl(request.frameId);
-    // Only the frame script's own request in the document itself: never a navigation (a form
-    // posted into a frame), never a request of another origin's document.
-    const ownRequest =
-      request.resourceType === 'XHR' && (request.method === 'GET' || request.method === 'POST') && isHttp(frameUrl) && new URL(frameUrl).origin === target.origin;
-    if (!ownRequest) {
-      this.host.log(`web view ${state.name}: a request for document.cookie not made by the document itself was refused`);
-      await request.fulfill({ status: 403, headers: { 'content-type': 'text/plain' }, body: '' });
-      return;
-    }
+  private documentCookie(frameId: string, set: string | undefined): CookieAnswer {
+    const frameUrl = this.host.page.frameUrl(frameId);
+    if (!isHttp(frameUrl)) return { cookies: '', expires: null };
     const documentUrl = withoutFragment(frameUrl);
-    const firstParty = isFirstParty([...this.host.page.ancestorUrls(request.frameId), documentUrl], documentUrl);
-    const headers: Record<string, string> = { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' };
-    if (!firstParty) {
-      // A third-party document has no cookies, as with third-party cookies blocked.
-      await request.fulfill({ status: 200, headers, body: '' });
-      return;
-    }
-    if (request.method === 'POST') this.jar.setFromDocument(documentUrl, request.postData()?.toString('utf8') ?? '', 'strict');
-    const expires = this.jar.documentCookiesExpire(documentUrl, 'strict');
-    if (expires !== null) headers[COOKIE_EXPIRES_HEADER] = String(expires);
-    await request.fulfill({ status: 200, headers, body: this.jar.documentCookies(documentUrl, 'strict') });
+    // A third-party document has no cookies, as with third-party cookies blocked.
+    if (!isFirstParty([...this.host.page.ancestorUrls(frameId), documentUrl], documentUrl)) return { cookies: '', expires: null };
+    if (set !== undefined) this.jar.setFromDocument(documentUrl, set, 'strict');
+    return { cookies: this.jar.documentCookies(documentUrl, 'strict'), expires: this.jar.documentCookiesExpire(documentUrl, 'strict') };
+  }
+
+  /**
+   * A document got responses and asks whether their cookies are in Chromium's store: the host has
+   * taken every response it has heard of into the jar, so the answer waits for the copies.
+   */
+  private onCookieSync(event: PageEvents['binding']): void {
+    if (event.name !== COOKIE_SYNC_BINDING || event.frameId === null || !this.viewOf(event.frameId)) return;
+    const question = Number(event.payload);
+    if (!Number.isSafeInteger(question)) return;
+    const frameId = event.frameId;
+    void this.pendingCookieHeaders
+      .heardAll(frameId, COOKIE_HEADERS_WAIT_MS)
+      .then(() => this.mirror.settled())
+      .then(() => this.host.page.evaluateIn(frameId, `globalThis[${JSON.stringify(COOKIES_SYNCED)}]?.(${question})`, 1_000))
+      .catch(() => undefined);
   }
 
   /** Documents of web views read `document.cookie` afresh after the jar changed. */
@@ -987,11 +1070,12 @@ class WebViewService {
   // --- JavaScript dialogs and console --------------------------------------------------------
 
   /**
-   * A dialog Chromium itself holds: while it waits, no input reaches the client's window, so the
-   * user could not answer a dialog of the client. Pages of web views ask theirs through the frame
-   * script instead; a beforeunload question of a web view goes to its leave questions; what is
-   * left (a dialog of a document without the script) is answered at once: an alert closed,
-   * confirm and prompt cancelled, a question outside every web view answered "leave".
+   * A dialog Chromium itself holds: while it waits, no input reaches the client's window, so none
+   * waits for the user. Frame scripts use prompts as their channel to the host (answered at once);
+   * their pages' alert, confirm and prompt wait elsewhere (see DialogWaits); a beforeunload
+   * question of a web view goes to its leave questions. What is left (a dialog of a document
+   * without the script) is answered at once: an alert closed, confirm and prompt cancelled, a
+   * question outside every web view answered "leave".
    */
   private onDialog(event: PageEvents['dialog']): void {
     const viewFrame = event.frameId ? this.host.page.topFrameOf(event.frameId) : null;
@@ -1000,16 +1084,54 @@ class WebViewService {
       void this.leaving.question(state.name, event.frameId, event.sessionId, event.url || this.frameUrl(state));
       return;
     }
+    const answer = (accept: boolean, promptText?: string) =>
+      this.host.page.cdp.send('Page.handleJavaScriptDialog', promptText === undefined ? { accept } : { accept, promptText }, event.sessionId).catch(() => undefined);
+    if (event.type === 'prompt' && event.message.startsWith(this.signalPrefix)) {
+      void this.onSignal(state, event.frameId, event.message.slice(this.signalPrefix.length)).then(
+        (text) => answer(text !== null, text ?? undefined),
+        () => answer(false),
+      );
+      return;
+    }
     const accept = event.type === 'beforeunload' || event.type === 'alert';
     this.host.log(`${state ? `web view ${state.name}` : 'a frame outside every web view'}: a ${event.type} dialog Chromium holds was answered "${accept ? 'ok' : 'cancel'}"`);
-    this.host.page.cdp.send('Page.handleJavaScriptDialog', { accept }, event.sessionId).catch(() => undefined);
+    void answer(accept);
+  }
+
+  /** What a frame script asks through its channel; null refuses. */
+  private async onSignal(state: WebViewState | undefined, frameId: string, text: string): Promise<string | null> {
+    if (!state) return null;
+    let asked: Partial<FrameSignal> & { set?: unknown; dialog?: unknown; message?: unknown; defaultText?: unknown };
+    try {
+      asked = JSON.parse(text) as typeof asked;
+    } catch {
+      return null;
+    }
+    switch (asked.kind) {
+      case 'navigate':
+        await this.requests.arm(frameId);
+        return '';
+      case 'cookie':
+        if (asked.set !== undefined && typeof asked.set !== 'string') return null;
+        return JSON.stringify(this.documentCookie(frameId, asked.set));
+      case 'dialog': {
+        const kinds: JsDialogKind[] = ['alert', 'confirm', 'prompt'];
+        if (!kinds.includes(asked.dialog as JsDialogKind) || typeof asked.message !== 'string' || typeof asked.defaultText !== 'string') return null;
+        const url = this.host.page.frameUrl(frameId);
+        if (!isHttp(url)) return null;
+        const { message, defaultText } = asked;
+        return this.dialogWaits.issue({ name: state.name, frameId, kind: asked.dialog as JsDialogKind, message, defaultText, url });
+      }
+      default:
+        return null;
+    }
   }
 
   /** The client's "Leave site?" dialog for a web view's document; true when the user chose to leave. */
   private askLeave(view: string, url: string): Promise<boolean> {
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.dialogs.set(id, { name: view, frameId: '', respond: (accept) => resolve(accept) });
+      this.dialogs.set(id, { name: view, frameId: '', respond: ({ accept }) => resolve(accept) });
       this.emit({ type: 'jsDialog', name: view, id, request: { kind: 'beforeunload', message: '', defaultText: '', url } });
     });
   }
@@ -1019,37 +1141,23 @@ class WebViewService {
     const dialog = this.dialogs.get(id);
     if (!dialog) return;
     this.dialogs.delete(id);
-    dialog.respond(accept, text);
+    dialog.respond({ accept, text });
   }
 
-  /** alert, confirm or prompt of a web view document: its request waits for the client's dialog. */
-  private async pageDialog(state: WebViewState, request: PausedRequest): Promise<void> {
-    const frameUrl = this.host.page.frameUrl(request.frameId);
-    const ownRequest = request.resourceType === 'XHR' && request.method === 'POST' && isHttp(frameUrl) && new URL(frameUrl).origin === new URL(request.url).origin;
-    let asked: { kind?: unknown; message?: unknown; defaultText?: unknown } = {};
-    try {
-      asked = JSON.parse(request.postData()?.toString('utf8') ?? '') as typeof asked;
-    } catch {
-      // answered as refused below
-    }
-    const kinds: JsDialogKind[] = ['alert', 'confirm', 'prompt'];
-    if (!ownRequest || !kinds.includes(asked.kind as JsDialogKind) || typeof asked.message !== 'string' || typeof asked.defaultText !== 'string') {
-      await request.fulfill({ status: 403, headers: { 'content-type': 'text/plain' }, body: '' });
+  /** alert, confirm or prompt of a web view document: its page waits until the client's dialog is answered. */
+  private dialogWaiting(dialog: AskedDialog, respond: (answer: DialogAnswer) => void): void {
+    const state = this.views.get(dialog.name);
+    if (!state || state.disposed) {
+      respond({ accept: false });
       return;
     }
     const id = this.nextId++;
-    const respond = (accept: boolean, text?: string) =>
-      void request.fulfill({
-        status: 200,
-        headers: { 'content-type': 'application/json', 'cache-control': 'no-store' },
-        body: JSON.stringify({ accept, text: text ?? null }),
-      });
-    this.dialogs.set(id, { name: state.name, frameId: request.frameId, respond });
+    this.dialogs.set(id, { name: dialog.name, frameId: dialog.frameId, respond });
     this.emit({
       type: 'jsDialog',
-      name: state.name,
+      name: dialog.name,
       id,
-      request: { kind: asked.kind as JsDialogKind, message: cutForLog(asked.message, 10_000), defaultText: cutForLog(asked.defaultText, 10_000), url: frameUrl },
+      request: { kind: dialog.kind, message: cutForLog(dialog.message, 10_000), defaultText: cutForLog(dialog.defaultText, 10_000), url: dialog.url },
     });
   }
 

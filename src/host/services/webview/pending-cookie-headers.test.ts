@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { PendingCookieHeaders } from './pending-cookie-headers.ts';
+
+const settledWithin = async (promise: Promise<void>, ms: number) =>
+  Promise.race([promise.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+
+describe('PendingCookieHeaders', () => {
+  it('answers a frame once the raw headers of every response it got are in, in either order', async () => {
+    const pending = new PendingCookieHeaders();
+    pending.headersReported('early'); // before its response
+    pending.responseReceived('early', 'F', true);
+    pending.responseReceived('late', 'F', true);
+    pending.responseReceived('other-frame', 'G', true);
+    pending.responseReceived('cached', 'F', false);
+    const heard = pending.heardAll('F', 5_000);
+    expect(await settledWithin(heard, 30)).toBe(false);
+    pending.headersReported('late');
+    expect(await settledWithin(heard, 30)).toBe(true);
+    // A request that failed is awaited no more.
+    const other = pending.heardAll('G', 5_000);
+    pending.forget('other-frame');
+    expect(await settledWithin(other, 30)).toBe(true);
+  });
+
+  it('gives up on headers that never come, and does not wait for them again', async () => {
+    const pending = new PendingCookieHeaders();
+    pending.responseReceived('lost', 'F', true);
+    expect(await settledWithin(pending.heardAll('F', 20), 200)).toBe(true);
+    expect(await settledWithin(pending.heardAll('F', 5_000), 30)).toBe(true);
+  });
+});

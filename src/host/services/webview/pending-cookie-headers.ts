@@ -1,0 +1,65 @@
+// Responses a web view frame has got whose raw headers (with their Set-Cookie lines) Chromium has
+// still to report. Chromium reports a response's raw headers apart from the response itself, in
+// either order; a document that asks whether its cookies are in place is answered once none of
+// the responses it got is still missing them.
+
+/** How many reports are kept for requests not heard of yet (raw headers before the response). */
+const EARLY_LIMIT = 2_000;
+
+export class PendingCookieHeaders {
+  /** Request id → frame id, for responses whose raw headers are still to come. */
+  private readonly awaiting = new Map<string, string>();
+  private readonly early = new Set<string>();
+  private waiters: Array<{ frameId: string; resolve: () => void }> = [];
+
+  /** A response reached the frame; `hasExtraInfo`: Chromium will report its raw headers. */
+  responseReceived(requestId: string, frameId: string, hasExtraInfo: boolean): void {
+    if (!hasExtraInfo || this.early.delete(requestId)) return;
+    this.awaiting.set(requestId, frameId);
+  }
+
+  /** The raw headers of a response arrived (and were taken into the jar). */
+  headersReported(requestId: string): void {
+    if (!this.awaiting.delete(requestId)) {
+      this.early.add(requestId);
+      if (this.early.size > EARLY_LIMIT) this.early.delete(this.early.values().next().value!);
+    }
+    this.wake();
+  }
+
+  /** The request ended without (more) headers: nothing is awaited of it. */
+  forget(requestId: string): void {
+    this.early.delete(requestId);
+    if (this.awaiting.delete(requestId)) this.wake();
+  }
+
+  /** Resolves once no response the frame got still lacks its raw headers, or after `timeoutMs`. */
+  heardAll(frameId: string, timeoutMs: number): Promise<void> {
+    if (!this.awaits(frameId)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiter = {
+        frameId,
+        resolve: () => {
+          clearTimeout(timer);
+          this.waiters = this.waiters.filter((other) => other !== waiter);
+          resolve();
+        },
+      };
+      // Headers that never come (Chromium reports none for some responses) hold up no later question.
+      const timer = setTimeout(() => {
+        for (const [requestId, frame] of this.awaiting) if (frame === frameId) this.awaiting.delete(requestId);
+        waiter.resolve();
+      }, timeoutMs);
+      this.waiters.push(waiter);
+    });
+  }
+
+  private awaits(frameId: string): boolean {
+    for (const frame of this.awaiting.values()) if (frame === frameId) return true;
+    return false;
+  }
+
+  private wake(): void {
+    for (const waiter of [...this.waiters]) if (!this.awaits(waiter.frameId)) waiter.resolve();
+  }
+}
