@@ -3,12 +3,10 @@
 // and forms and for the client's loads and back steps; Leave goes on, Cancel keeps the page with
 // its state; a page without a tap, or a web view page that closes, asks nothing. In the web view
 // the question is the client's own dialog. Differences we accept are in webview-differences.md.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { launchHost, type LaunchedHost } from './harness.ts';
-import { buildSessionApp, startSessionApp } from './session-app.ts';
+import { startPageProbe, startProbeSides, until, webViewFrame, type PageProbe, type ProbeSides } from './probe-pages.ts';
 import { controlWebViews, type WebViewControl } from './webview-control.ts';
 
 // The page counts its handler's runs where the next page of its origin can read them.
@@ -31,27 +29,6 @@ const PROBE_PAGES: Record<string, string> = {
   '/done.html': `<!doctype html><title>done</title><body><p id="state">done</p></body>`,
 };
 
-/** The probe server on its own loopback address: cross-site to the client and to the sandbox. */
-async function startProbeServer(): Promise<{ server: Server; origin: string; posted: string[] }> {
-  const posted: string[] = [];
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://probe').pathname;
-    if (request.method === 'POST' && path === '/submit') {
-      let body = '';
-      request.on('data', (chunk) => (body += chunk));
-      request.on('end', () => {
-        posted.push(body);
-        response.writeHead(303, { location: '/done.html' }).end();
-      });
-      return;
-    }
-    const page = PROBE_PAGES[path];
-    response.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page ?? 'no such probe');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.3', resolve));
-  return { server, origin: `http://127.0.0.3:${(server.address() as AddressInfo).port}`, posted };
-}
-
 /** One side of the comparison. */
 interface Side {
   readonly label: string;
@@ -68,37 +45,11 @@ interface Side {
 let host: LaunchedHost;
 let browser: Browser;
 let tab: Page;
-let probe: Awaited<ReturnType<typeof startProbeServer>>;
+let probe: PageProbe;
+let sides: ProbeSides;
 let tabQuestions = 0;
 
 const topRoute = () => host.page.locator('[data-testid="route-page"][data-top="true"]');
-
-/** The newest web view frame (the page on top) that shows a matching address. */
-async function webViewFrame(url: (href: string) => boolean): Promise<Frame> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const frame = host.page
-      .frames()
-      .filter((f) => f.parentFrame() === host.page.mainFrame() && url(f.url()))
-      .at(-1);
-    if (frame) {
-      await frame.waitForLoadState('load');
-      return frame;
-    }
-    if (Date.now() > deadline) throw new Error(`No web view shows the expected page; frames: ${host.page.frames().map((f) => f.url()).join(', ')}`);
-    await host.page.waitForTimeout(50);
-  }
-}
-
-async function until<T>(what: string, probeValue: () => Promise<T | undefined | false>): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await probeValue().catch(() => undefined);
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 let webViewQuestions = 0;
 const LEAVE_TITLE = '要离开此网站吗？';
@@ -112,7 +63,7 @@ const webView: Side = {
       url,
     );
     await topRoute().and(host.page.locator('[data-route="/h5url"].route-top')).waitFor();
-    return webViewFrame((href) => href === url);
+    return webViewFrame(host, (href) => href === url);
   },
   async answer(act, leave) {
     const done = act();
@@ -129,7 +80,7 @@ const webView: Side = {
     await frame.locator('p').first().press('Escape');
   },
   questions: async () => webViewQuestions + (await host.page.getByTestId('dialog-title').filter({ hasText: LEAVE_TITLE }).count()),
-  current: () => webViewFrame((href) => href.startsWith(probe.origin)),
+  current: () => webViewFrame(host, (href) => href.startsWith(probe.origin)),
 };
 
 const topLevelTab: Side = {
@@ -166,21 +117,14 @@ function showing(side: Side, path: string): Promise<Frame> {
 }
 
 beforeAll(async () => {
-  probe = await startProbeServer();
-  const bundle = await buildSessionApp();
-  host = await launchHost();
-  await host.page.getByTestId('dialog').waitFor();
-  await startSessionApp(host.page, host.appUrl, bundle, {
-    values: { h5BaseUrl: 'https://127.0.0.2:18443/h5/', h5HomeUrl: 'https://127.0.0.2:18443/h5/mindex.html#/main', currentUser: { userId: 'u1', orgCode: 'ORG1' } },
-  });
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox'] });
-  tab = await (await browser.newContext()).newPage();
+  probe = await startPageProbe(PROBE_PAGES);
+  sides = await startProbeSides();
+  ({ host, browser, tab } = sides);
   tab.on('dialog', () => tabQuestions++);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
+  await sides?.stop();
   await new Promise((resolve) => probe?.server.close(resolve));
 });
 
@@ -239,7 +183,7 @@ describe('a web view page', () => {
       url,
     );
     await topRoute().and(host.page.locator('[data-route="/h5url"].route-top')).getByTestId('webview-page').and(host.page.locator(`[data-url="${url}"]`)).waitFor();
-    const frame = await webViewFrame((href) => href === url);
+    const frame = await webViewFrame(host, (href) => href === url);
     await frame.click('#arm');
     const before = await webView.questions();
     await host.page.locator('[data-route="/h5url"].route-top').getByTestId('webview-top-bar-back').click();

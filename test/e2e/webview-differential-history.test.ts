@@ -3,12 +3,10 @@
 // entries, a form posted and redirected with 303, the back key pressed inside the page, and
 // confirm() answered both ways (in the web view through the client's own dialog). Differences we
 // accept are listed in webview-differences.md.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
-import { launchHost, type LaunchedHost } from './harness.ts';
-import { buildSessionApp, startSessionApp } from './session-app.ts';
+import type { Browser, Frame, Page } from 'playwright-core';
+import type { LaunchedHost } from './harness.ts';
+import { startPageProbe, startProbeSides, until, webViewFrame, type PageProbe, type ProbeSides } from './probe-pages.ts';
 
 const PROBE_PAGES: Record<string, string> = {
   '/history.html': `<!doctype html><title>history</title><body><p id="state">history</p><script>
@@ -25,27 +23,6 @@ const PROBE_PAGES: Record<string, string> = {
     <script>window.answers = [];</script></body>`,
 };
 
-/** The probe server on its own loopback address: cross-site to the client and to the sandbox. */
-async function startProbeServer(): Promise<{ server: Server; origin: string; posted: string[] }> {
-  const posted: string[] = [];
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://probe').pathname;
-    if (request.method === 'POST' && path === '/submit') {
-      let body = '';
-      request.on('data', (chunk) => (body += chunk));
-      request.on('end', () => {
-        posted.push(body);
-        response.writeHead(303, { location: '/done.html' }).end();
-      });
-      return;
-    }
-    const page = PROBE_PAGES[path];
-    response.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page ?? 'no such probe');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.3', resolve));
-  return { server, origin: `http://127.0.0.3:${(server.address() as AddressInfo).port}`, posted };
-}
-
 /** One side of the comparison: a document to probe and the phone's (or the browser's) back key. */
 interface Side {
   readonly label: string;
@@ -60,26 +37,10 @@ interface Side {
 let host: LaunchedHost;
 let browser: Browser;
 let tab: Page;
-let probe: Awaited<ReturnType<typeof startProbeServer>>;
+let probe: PageProbe;
+let sides: ProbeSides;
 
 const topRoute = () => host.page.locator('[data-testid="route-page"][data-top="true"]');
-
-/** The newest web view frame (the page on top) that shows a matching address. */
-async function webViewFrame(url: (href: string) => boolean): Promise<Frame> {
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const frame = host.page
-      .frames()
-      .filter((f) => f.parentFrame() === host.page.mainFrame() && url(f.url()))
-      .at(-1);
-    if (frame) {
-      await frame.waitForLoadState('load');
-      return frame;
-    }
-    if (Date.now() > deadline) throw new Error(`No web view shows the expected page; frames: ${host.page.frames().map((f) => f.url()).join(', ')}`);
-    await host.page.waitForTimeout(50);
-  }
-}
 
 const webView: Side = {
   label: 'web view',
@@ -91,7 +52,7 @@ const webView: Side = {
     );
     // Taps go where the page is once it has slid in.
     await topRoute().and(host.page.locator('[data-route="/h5url"].route-top')).waitFor();
-    return webViewFrame((href) => href === url);
+    return webViewFrame(host, (href) => href === url);
   },
   async back(frame) {
     await frame.locator('p').first().press('Escape');
@@ -106,7 +67,7 @@ const webView: Side = {
     await done;
     return message;
   },
-  current: () => webViewFrame((href) => href.startsWith(probe.origin)),
+  current: () => webViewFrame(host, (href) => href.startsWith(probe.origin)),
 };
 
 const topLevelTab: Side = {
@@ -130,31 +91,14 @@ const topLevelTab: Side = {
   current: async () => tab.mainFrame(),
 };
 
-async function until<T>(what: string, probeValue: () => Promise<T | undefined | false>): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await probeValue().catch(() => undefined);
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 beforeAll(async () => {
-  probe = await startProbeServer();
-  const bundle = await buildSessionApp();
-  host = await launchHost();
-  await host.page.getByTestId('dialog').waitFor();
-  await startSessionApp(host.page, host.appUrl, bundle, {
-    values: { h5BaseUrl: 'https://127.0.0.2:18443/h5/', h5HomeUrl: 'https://127.0.0.2:18443/h5/mindex.html#/main', currentUser: { userId: 'u1', orgCode: 'ORG1' } },
-  });
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--no-sandbox', '--test-third-party-cookie-phaseout'] });
-  tab = await (await browser.newContext()).newPage();
+  probe = await startPageProbe(PROBE_PAGES);
+  sides = await startProbeSides(['--test-third-party-cookie-phaseout']);
+  ({ host, browser, tab } = sides);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
+  await sides?.stop();
   await new Promise((resolve) => probe?.server.close(resolve));
 });
 
