@@ -3,8 +3,8 @@
 // either order; a document that asks whether its cookies are in place is answered once none of
 // the responses it got is still missing them.
 
-/** How many reports are kept for requests not heard of yet (raw headers before the response). */
-const EARLY_LIMIT = 2_000;
+/** How many requests each list keeps at most (the oldest go first). */
+const LIMIT = 2_000;
 
 export class PendingCookieHeaders {
   /** Request id → frame id, for responses whose raw headers are still to come. */
@@ -16,13 +16,15 @@ export class PendingCookieHeaders {
   responseReceived(requestId: string, frameId: string, hasExtraInfo: boolean): void {
     if (!hasExtraInfo || this.early.delete(requestId)) return;
     this.awaiting.set(requestId, frameId);
+    // Headers that never come for a frame that never asks are not kept for ever.
+    if (this.awaiting.size > LIMIT) this.awaiting.delete(this.awaiting.keys().next().value!);
   }
 
   /** The raw headers of a response arrived (and were taken into the jar). */
   headersReported(requestId: string): void {
     if (!this.awaiting.delete(requestId)) {
       this.early.add(requestId);
-      if (this.early.size > EARLY_LIMIT) this.early.delete(this.early.values().next().value!);
+      if (this.early.size > LIMIT) this.early.delete(this.early.values().next().value!);
     }
     this.wake();
   }

@@ -692,8 +692,7 @@ class WebViewService {
       }
     }
     if (!expected && !prepared) state.lastUrl = url;
-    this.emit({ type: 'loadStart', name: state.name, url: expected ? (state.lastUrl ?? url) : url });
-    this.emit({ type: 'progress', name: state.name, progress: 10 });
+    this.loadStarted(state, expected ? (state.lastUrl ?? url) : url);
     if (prepared) {
       state.prepared.delete(url);
       state.servedDocument = url;
@@ -780,10 +779,15 @@ class WebViewService {
     this.remember(requestId, { view, frameId, isDocument, unpaused: isDocument, isMainFrame, context, url: request.url, method: request.method, headers });
   }
 
-  /** A request for the web view's own document is on its way: the load starts. */
-  private documentRequested(state: WebViewState, url: string): void {
+  /** The web view's own document was requested: its load starts. */
+  private loadStarted(state: WebViewState, url: string): void {
     this.emit({ type: 'loadStart', name: state.name, url });
     this.emit({ type: 'progress', name: state.name, progress: 10 });
+  }
+
+  /** A request for the web view's own document that Chromium sent without pausing it. */
+  private documentRequested(state: WebViewState, url: string): void {
+    this.loadStarted(state, url);
     state.lastUrl = url;
     state.servedDocument = withoutFragment(url);
   }
