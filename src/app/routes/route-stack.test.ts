@@ -62,13 +62,13 @@ describe('RouteStack', () => {
   it('closes a dialog above the top page before popping pages, and drops a page\'s dialogs with it', () => {
     const { stack, dialogs, locations } = makeStack();
     stack.go('/start');
-    CommonDialog.showLoading(stack.top!.context, '...');
+    const loading = CommonDialog.showLoading(stack.top!.context, '...');
     // A page pushed from a dialog covers it; the first pop closes that page, not the dialog.
     void stack.push('/noAuth/h5url', { url: 'u', title: 't' });
     stack.pop();
     expect(locations()).toEqual(['/start']);
     expect(dialogs.dialogs).toHaveLength(1);
-    CommonDialog.hideLoading(stack.top!.context);
+    CommonDialog.hideLoading(stack.top!.context, loading);
     expect(dialogs.dialogs).toHaveLength(0);
     expect(locations()).toEqual(['/start']);
 
@@ -78,12 +78,22 @@ describe('RouteStack', () => {
     expect(dialogs.dialogs).toHaveLength(0);
   });
 
-  it('hideLoading without an open dialog pops the top page', () => {
-    const { stack, locations } = makeStack();
+  it.each([
+    ['a page pushed while it showed', (stack: RouteStack) => void stack.push('/noAuth/h5url', { url: 'u', title: 't' }), ['/start', '/noAuth/h5url'], []],
+    ['a dialog opened above it', (stack: RouteStack) => CommonDialog.showAlertDialog(stack.top!.context, 't', 'm'), ['/start'], ['alert']],
+    ['it closed already', (stack: RouteStack) => stack.pop(), ['/start'], []],
+  ])('hideLoading closes its own loading indicator only: %s stays', (_case, meanwhile, pages, open) => {
+    const { stack, dialogs, locations } = makeStack();
     stack.go('/start');
-    void stack.push('/selectOrg');
-    CommonDialog.hideLoading(stack.top!.context);
-    expect(locations()).toEqual(['/start']);
+    const context = stack.top!.context;
+    const loading = CommonDialog.showLoading(context, '...');
+    meanwhile(stack);
+    CommonDialog.hideLoading(context, loading);
+    expect(locations()).toEqual(pages);
+    expect(dialogs.dialogs.map((d) => d.kind)).toEqual(open);
+    // A second call finds nothing of its own to close.
+    CommonDialog.hideLoading(context, loading);
+    expect(locations()).toEqual(pages);
   });
 
   it('redirects a signed-out navigation to the login page', () => {

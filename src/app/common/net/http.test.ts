@@ -115,6 +115,21 @@ describe('HttpRequest.request', () => {
     expect(t.calls.error).toEqual([expect.objectContaining({ status: 500 })]);
   });
 
+  it('at its end closes its own loading indicator only: a page pushed and a dialog opened meanwhile stay', async () => {
+    const t = await setUp();
+    const page = fakePageContext();
+    t.transport.handler = () => {
+      // A tapped push opens a page while the request runs; that page opens a dialog of its own.
+      void page.context.router.push('/showPushNotify', {});
+      page.dialogs.open({ kind: 'alert', title: 't', message: 'm', buttons: [] });
+      return fakeResponse(200, { code: 'success' });
+    };
+    await t.run('get', { url: 'x', showLoading: true, loadingText: '正在登录...', context: page.context });
+    expect(page.navigator.history.map((h) => h.op)).toEqual(['push']);
+    expect(page.navigator.pages.map((p) => p.location)).toEqual(['/showPushNotify']);
+    expect(page.dialogs.dialogs.map((d) => d.kind)).toEqual(['alert']);
+  });
+
   it('hands an envelope whose code is not "success" to onSuccess', async () => {
     const t = await setUp();
     t.transport.handler = () => fakeResponse(200, { code: 'fail', message: 'x' });

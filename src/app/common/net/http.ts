@@ -110,10 +110,10 @@ export class HttpRequest {
     const { options, api } = clients();
     refreshUserAgent(options);
     chooseBaseAddress(options, request.useDefaultGateway);
-    const loading = request.showLoading === true && request.context !== undefined;
-    if (loading) CommonDialog.showLoading(request.context!, request.loadingText ?? '');
+    const context = request.showLoading === true ? request.context : undefined;
+    const loading = context ? CommonDialog.showLoading(context, request.loadingText ?? '') : undefined;
     const hideLoading = () => {
-      if (loading) CommonDialog.hideLoading(request.context!);
+      if (context && loading !== undefined) CommonDialog.hideLoading(context, loading);
     };
     const prepared = api.prepare({
       method: methodText(request.method),

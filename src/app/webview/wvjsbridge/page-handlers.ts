@@ -23,6 +23,8 @@ export function pageHandlers({ page, controller }: HandlerContext): Record<strin
     else console.log(`${handler}: refused ${loggableAddress(text)}: a web view shows only http and https addresses`);
     return false;
   };
+  /** The loading indicators the page opened and has not hidden yet, the newest last. */
+  const loadings: number[] = [];
   const closePage = (name: string): BridgeHandler => () => {
     console.log(name);
     page.router.pop();
@@ -84,12 +86,14 @@ export function pageHandlers({ page, controller }: HandlerContext): Record<strin
     closeWindow: closePage('closeWindow'),
     showLoading: (args) => {
       console.log(`showLoading: ${cutForLog(JSON.stringify(args))}`);
-      CommonDialog.showLoading(page, String(argAt('showLoading', args, 0) ?? ''));
+      loadings.push(CommonDialog.showLoading(page, String(argAt('showLoading', args, 0) ?? '')));
       return { result: true };
     },
     hideLoading: () => {
       console.log('hideLoading');
-      CommonDialog.hideLoading(page);
+      // The newest indicator this page opened; never a page or a dialog of someone else.
+      const loading = loadings.pop();
+      if (loading !== undefined) CommonDialog.hideLoading(page, loading);
       return { result: true };
     },
     setTitle: logArgs('setTitle: '),

@@ -7,6 +7,7 @@ import { setPlatform } from '../../common/platform-ports.ts';
 import { SystemUtil } from '../../common/util/system-util.ts';
 import { AppUtil } from '../../common/util/app-util.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
+import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
 import { HANDLER_ORDER, WvJsBridgeUtil } from './wv-js-bridge-util.ts';
 
 const ORIGIN = 'https://h5.test';
@@ -225,17 +226,20 @@ describe('navigation and page handlers', () => {
     expect(page.navigator.history).toEqual([{ op: 'pop', result: undefined }]);
   });
 
-  it('showAlertDialog, showLoading and hideLoading use the dialogs; hideLoading without one pops the page', async () => {
+  it('showAlertDialog, showLoading and hideLoading use the dialogs; hideLoading closes only the page\'s own indicators', async () => {
     const { call, page } = await setup('en');
     await call('showAlertDialog', 'Title', 'Body');
     expect(page.dialogs.top).toMatchObject({ kind: 'alert', title: 'Title', message: 'Body' });
     page.dialogs.closeAll();
     await expect(call('showLoading', 'Wait')).resolves.toEqual({ result: true });
     expect(page.dialogs.top).toMatchObject({ kind: 'loading', text: 'Wait' });
+    // A dialog opened above the indicator (a request's, a handler's) stays when the page hides its own.
+    CommonDialog.showAlertDialog(page.context, 'Other', 'Body');
     await expect(call('hideLoading')).resolves.toEqual({ result: true });
-    expect(page.dialogs.dialogs).toEqual([]);
-    await call('hideLoading');
-    expect(page.navigator.history.filter((h) => h.op === 'pop')).toHaveLength(2);
+    expect(page.dialogs.dialogs).toMatchObject([{ kind: 'alert', title: 'Other' }]);
+    await expect(call('hideLoading')).resolves.toEqual({ result: true });
+    expect(page.dialogs.dialogs).toHaveLength(1);
+    expect(page.navigator.history.filter((h) => h.op === 'pop')).toEqual([]);
   });
 });
 

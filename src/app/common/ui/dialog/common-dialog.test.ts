@@ -43,12 +43,12 @@ describe('CommonDialog', () => {
     expect(seen).toHaveLength(2);
   });
 
-  it('hideLoading closes the loading indicator opened last', () => {
+  it('hideLoading closes the loading indicator it is given', () => {
     const { context, dialogs, navigator } = fakePageContext();
     CommonDialog.showAlertDialog(context, 't', 'm');
-    CommonDialog.showLoading(context, '正在登录...');
+    const loading = CommonDialog.showLoading(context, '正在登录...');
     expect(dialogs.top).toMatchObject({ kind: 'loading', text: '正在登录...' });
-    CommonDialog.hideLoading(context);
+    CommonDialog.hideLoading(context, loading);
     expect(dialogs.dialogs.map((d) => d.kind)).toEqual(['alert']);
     expect(navigator.pages).toHaveLength(0);
   });

@@ -4,13 +4,17 @@ import type { ReactNode } from 'react';
 import type { PageContext } from '../../page-context.ts';
 
 export class CommonDialog {
-  static showLoading(context: PageContext, text: string): void {
-    context.dialogs.open({ kind: 'loading', text });
+  /** Opens the loading indicator over the current page; hand what it returns to `hideLoading`. */
+  static showLoading(context: PageContext, text: string): number {
+    return context.dialogs.open({ kind: 'loading', text });
   }
 
-  /** Closes the topmost dialog, or the top page when no dialog is open (as a navigator pop). */
-  static hideLoading(context: PageContext): void {
-    context.router.pop();
+  /**
+   * Closes that loading indicator if it is still open, and nothing else: a page or dialog opened
+   * while it showed (a tapped push, an app link) stays.
+   */
+  static hideLoading(context: PageContext, loading: number): void {
+    context.dialogs.close(loading);
   }
 
   static showAlertDialog(context: PageContext, title: string, message: string): void {
