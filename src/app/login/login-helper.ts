@@ -5,6 +5,7 @@ import type { LoginUser } from '../common/net/resp/login-user.ts';
 import type { PageContext } from '../common/page-context.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { AppRouter } from '../routes/app-router.ts';
+import { loginUserFromToken } from './login-token.ts';
 
 export const JWT_COOKIE_BASE_NAME = 'VRWEB-JWTSSO-TOKEN';
 const INDEX_PAGE = '/mindex.html';
@@ -89,6 +90,22 @@ export class LoginHelper {
     AppConstants.extModuleCodeList.splice(0, AppConstants.extModuleCodeList.length, ...(envelope.extModuleCodeList ?? []));
     AppConstants.bottomBarConfig = envelope.bottomBar;
     AppConstants.disabledModuleCodeList.splice(0, AppConstants.disabledModuleCodeList.length, ...(envelope.disabledModuleCodeList ?? []));
+  }
+
+  /**
+   * Signs in with the answer of a login nobody is present for (a tapped notification, an H5 page's
+   * automatic login): the token's user becomes the current user and the session values are set.
+   * Throws, changing nothing, when the answer has no usable token or H5 address, or asks for the
+   * SMS second factor, which only the login page's steps can give.
+   */
+  static completeSilentLogin(answer: HttpResult<unknown>): LoginUser {
+    if (answer.doubleSmsPasswordLogin) throw new LoginSessionError('The organisation asks for the SMS second factor: no silent sign-in');
+    if (!answer.jwtSsoToken) throw new LoginSessionError('The login answer has no token');
+    const user = loginUserFromToken(answer.jwtSsoToken);
+    LoginHelper.h5Addresses(answer.h5BaseUrl);
+    AppConstants.currentUser = user;
+    LoginHelper.loginSuccess(answer, user);
+    return user;
   }
 
   /** The home page route after a login: the H5 home address in a web view page. */

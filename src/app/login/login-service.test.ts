@@ -1,34 +1,23 @@
 // Each case runs on fresh modules: the silent login may run once per process.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoginKey } from '../../../sandbox/rsa.ts';
-import { fakeResponse, FakeHttpTransport } from '../../../test/fakes/http-transport.ts';
+import { FakeLoginGateway, loginAnswer, loginToken } from '../../../test/fakes/login-gateway.ts';
 import { fakePageContext } from '../../../test/fakes/page-context.ts';
 import { fakePlatform } from '../../../test/fakes/platform.ts';
 import type { KeyValueEntry } from '../../platform/key-value-store.ts';
-import type { HttpTransportRequest } from '../../platform/http-transport.ts';
 
 const GATEWAY = 'https://gw.test/apigw/';
-const key = new LoginKey();
-const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-const TOKEN = `${part({ alg: 'HS256' })}.${part({ userId: 'u-1', orgCode: 'A001' })}.sig`;
+const CLAIMS = { userId: 'u-1', orgCode: 'A001' };
+const TOKEN = loginToken(CLAIMS);
 
-async function fresh(entries: KeyValueEntry[], formAnswer: unknown = { code: 'success', 'VRWEB-JWTSSO-TOKEN': TOKEN, 'vrweb-ticket': 'TK', H5APP_BASE_URL: 'https://h5.test/h5' }) {
+async function fresh(entries: KeyValueEntry[], formAnswer: unknown = loginAnswer(CLAIMS)) {
   vi.resetModules();
   const { setPlatform } = await import('../common/platform-ports.ts');
   const { KVPersDataUtil } = await import('../common/kvpers/kv-pers-data-util.ts');
   const { EncryptUtil } = await import('../common/util/encrypt-util.ts');
   const { AppConstants } = await import('../constants/app-constants.ts');
   const { sessionHandlers } = await import('../webview/wvjsbridge/session-handlers.ts');
-  const forms: Record<string, string>[] = [];
-  const requests: HttpTransportRequest[] = [];
-  const http = new FakeHttpTransport((request) => {
-    requests.push(request);
-    if (request.url.endsWith('login/getRsaPublicKey')) return fakeResponse(200, { code: 'success', body: { rsaPublicKey: key.publicKey('pkcs1') } });
-    const query = request.query as Record<string, string>;
-    forms.push({ ...query, username: key.decrypt(query.username)!, password: key.decrypt(query.password)! });
-    return formAnswer instanceof Error ? formAnswer : fakeResponse(200, formAnswer);
-  });
-  const made = fakePlatform({}, { httpTransport: http });
+  const gateway = new FakeLoginGateway([formAnswer]);
+  const made = fakePlatform({}, { httpTransport: gateway.transport });
   const withPassword = entries.map((e) => (e.key === 'LastLoginUserPwd' && e.type === 'string' && !e.value.startsWith('raw:') ? { ...e, value: EncryptUtil.encryptAES(e.value) } : e));
   for (const entry of withPassword) made.fakes.keyValue.entries.set(entry.key, entry);
   setPlatform(made.platform);
@@ -36,7 +25,7 @@ async function fresh(entries: KeyValueEntry[], formAnswer: unknown = { code: 'su
   AppConstants.currentApiGwUrl = GATEWAY;
   const page = fakePageContext({ platform: made.platform });
   const handlers = sessionHandlers({ page: page.context, controller: {} as never, texts: page.context.texts });
-  return { AppConstants, autoLogin: (...args: unknown[]) => handlers.autoLogin(args), forms, requests, page };
+  return { AppConstants, autoLogin: (...args: unknown[]) => handlers.autoLogin(args), forms: gateway.forms, page };
 }
 
 const SAVED: KeyValueEntry[] = [
@@ -82,10 +71,12 @@ describe('the bridge\'s "autoLogin"', () => {
     ['no answer to formLogin', SAVED, new Error('reset'), '登录失败！', 1],
     ['a refusal', SAVED, { code: 'fail', message: '用户名或密码错误' }, '用户名或密码错误', 1],
     ['a success without token', SAVED, { code: 'success' }, '登录失败！', 1],
+    ['a success that asks for the SMS second factor', SAVED, loginAnswer(CLAIMS, { DOUBLE_SMS_PASSWORD_LOGIN: true }), '登录失败！', 1],
   ] as [string, KeyValueEntry[], unknown, string, number][])('answers %s with its message', async (_name, entries, answer, message, forms) => {
     const s = await fresh(entries, answer);
     await expect(s.autoLogin('A001', 'u-1')).resolves.toEqual({ result: false, message });
     expect(s.forms).toHaveLength(forms);
     expect(s.AppConstants.currentUser).toBeUndefined();
+    expect(s.AppConstants.webSessionCookie).toBeUndefined();
   });
 });

@@ -4,10 +4,8 @@ import { autoLoginKey, KVKeys } from '../common/kvpers/kv-keys.ts';
 import { KVPersDataUtil } from '../common/kvpers/kv-pers-data-util.ts';
 import type { PageContext } from '../common/page-context.ts';
 import { EncryptUtil } from '../common/util/encrypt-util.ts';
-import { AppConstants } from '../constants/app-constants.ts';
 import { LoginHelper } from './login-helper.ts';
 import { fetchRsaPublicKey, loginForm, loginUserName, postFormLogin, SUCCESS } from './login-requests.ts';
-import { loginUserFromToken } from './login-token.ts';
 
 export interface AutoLoginAnswer {
   result: boolean;
@@ -57,12 +55,8 @@ export class LoginService {
     if (!outcome.ok) return { result: false, message: texts.loginFailed };
     const { result } = outcome;
     if (result.code !== SUCCESS) return { result: false, message: result.message ?? texts.loginFailed };
-    if (!result.jwtSsoToken) return { result: false, message: texts.loginFailed };
     try {
-      const user = loginUserFromToken(result.jwtSsoToken);
-      LoginHelper.h5Addresses(result.h5BaseUrl);
-      AppConstants.currentUser = user;
-      LoginHelper.loginSuccess(result, user);
+      LoginHelper.completeSilentLogin(result);
     } catch (error) {
       console.log(`auto login answer not usable: ${describe(error)}`);
       return { result: false, message: texts.loginFailed };

@@ -1,18 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore } from '../../../test/fakes/key-value-store.ts';
+import { FakeLoginGateway, loginAnswer } from '../../../test/fakes/login-gateway.ts';
 import { fakePageContext, type FakePageContext } from '../../../test/fakes/page-context.ts';
 import { fakePlatform } from '../../../test/fakes/platform.ts';
 import type { KeyValueEntry } from '../../platform/key-value-store.ts';
 import { KVPersDataUtil } from '../common/kvpers/kv-pers-data-util.ts';
 import { setPlatform } from '../common/platform-ports.ts';
+import { EncryptUtil } from '../common/util/encrypt-util.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { NotificationPageController, targetUrlOf } from './notification-page-controller.ts';
 
 const BASE = 'https://h5.example/h5/';
 let page: FakePageContext;
 
-async function open(message: Record<string, unknown>, options: { signedIn?: boolean; stored?: KeyValueEntry[] } = {}) {
-  const { platform } = fakePlatform({ keyValue: new FakeKeyValueStore(options.stored ?? []) });
+async function open(message: Record<string, unknown>, options: { signedIn?: boolean; stored?: KeyValueEntry[]; gateway?: FakeLoginGateway } = {}) {
+  const { platform } = fakePlatform({ keyValue: new FakeKeyValueStore(options.stored ?? []) }, { httpTransport: options.gateway?.transport });
   setPlatform(platform);
   await KVPersDataUtil.initMMKV();
   page = fakePageContext({ platform, location: '/showPushNotify', routeName: 'showPushNotify' });
@@ -117,5 +119,43 @@ describe('routing a message', () => {
     const controller = await open({ title: 'T' }, { signedIn: true });
     controller.skip();
     expect(page.navigator.last).toMatchObject({ op: 'go', location: '/login' });
+  });
+});
+
+describe('the silent login', () => {
+  const CLAIMS = { userId: 'u-1', orgCode: 'A001' };
+  const remembered = (): KeyValueEntry[] => [
+    { key: 'LastLoginApiGwUrl', type: 'string', value: 'https://gw.test/apigw/' },
+    { key: 'LastLoginOrgCode', type: 'string', value: 'A001' },
+    { key: 'LastLoginUser', type: 'string', value: 'zhang' },
+    { key: 'LastLoginUserPwd', type: 'string', value: EncryptUtil.encryptAES('secret-1') },
+  ];
+  const TARGET = { extras: { url: '/news' } };
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  it('signs in with the remembered account and opens the target from the login', async () => {
+    const gateway = new FakeLoginGateway([loginAnswer(CLAIMS)]);
+    await open(TARGET, { stored: remembered(), gateway });
+    expect(gateway.forms).toEqual([expect.objectContaining({ username: 'A001:zhang', password: 'secret-1' })]);
+    expect(AppConstants.currentUser?.userId).toBe('u-1');
+    expect(page.navigator.last).toMatchObject({ op: 'replace', location: '/h5url', extra: { url: 'https://h5.test/h5/mindex.html#/news?isFullScreen=true', extra: { fromLogin: true } } });
+  });
+
+  it.each([
+    ['asks for the SMS second factor', loginAnswer(CLAIMS, { DOUBLE_SMS_PASSWORD_LOGIN: true })],
+    ['has no token', { code: 'success', H5APP_BASE_URL: 'https://h5.test/h5' }],
+    ['is a refusal', { code: 'fail', message: '用户名或密码错误' }],
+  ])('keeps the target and goes to the login page, signed out, when the answer %s', async (_case, answer) => {
+    AppConstants.webSessionCookie = undefined;
+    const gateway = new FakeLoginGateway([answer]);
+    await open(TARGET, { stored: remembered(), gateway });
+    expect(gateway.forms).toHaveLength(1);
+    expect(AppConstants.currentUser).toBeUndefined();
+    expect(AppConstants.webSessionCookie).toBeUndefined();
+    expect(page.navigator.history.map((h) => h.op === 'pop' ? 'pop' : `${h.op} ${h.location}`)).toEqual(['go /login']);
+    expect(JSON.parse(KVPersDataUtil.getStringValue('NotificationToShow')!)).toEqual({ url: 'mindex.html#/news?isFullScreen=true', title: '', showTopBar: true });
+    expect(page.toasts.history.map((t) => t.text)).toEqual(['请登录后查看通知']);
   });
 });

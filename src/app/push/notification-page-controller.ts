@@ -11,7 +11,6 @@ import { EncryptUtil } from '../common/util/encrypt-util.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { LoginHelper } from '../login/login-helper.ts';
 import { fetchRsaPublicKey, loginForm, postFormLogin, rsaKeyOf, SUCCESS } from '../login/login-requests.ts';
-import { loginUserFromToken } from '../login/login-token.ts';
 
 export interface NotificationPageState {
   showContent: boolean;
@@ -146,14 +145,10 @@ export class NotificationPageController extends PageController<NotificationPageS
       return false;
     }
     const outcome = await postFormLogin(form, loading);
-    if (!outcome.ok || outcome.result.code !== SUCCESS || !outcome.result.jwtSsoToken || this.disposed) return false;
+    if (!outcome.ok || outcome.result.code !== SUCCESS || this.disposed) return false;
     try {
-      const user = loginUserFromToken(outcome.result.jwtSsoToken);
-      LoginHelper.h5Addresses(outcome.result.h5BaseUrl);
-      AppConstants.currentUser = user;
-      LoginHelper.loginSuccess(outcome.result, user);
+      LoginHelper.completeSilentLogin(outcome.result);
     } catch (error) {
-      AppConstants.currentUser = undefined;
       console.log(`notification sign-in answer not usable: ${describe(error)}`);
       return false;
     }
