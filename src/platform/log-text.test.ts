@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutForLog, loggableAddress } from './log-text.ts';
+import { argumentsForLog, cutForLog, loggableAddress } from './log-text.ts';
 
 describe('loggableAddress', () => {
   it.each([
@@ -19,5 +19,12 @@ describe('cutForLog', () => {
   it('keeps short texts and cuts long ones, saying how much was dropped', () => {
     expect(cutForLog('short')).toBe('short');
     expect(cutForLog('x'.repeat(10_000_000), 10)).toBe(`${'x'.repeat(10)}… (9999990 more characters)`);
+  });
+});
+
+describe('argumentsForLog', () => {
+  it('gives each argument by kind and length, never its content', () => {
+    expect(argumentsForLog(['password=hunter2', 123456, true, null, ['a', 'b'], { token: 'T' }])).toBe('[text(16), number, boolean, null, list(2), map(1)]');
+    expect(argumentsForLog([])).toBe('[]');
   });
 });

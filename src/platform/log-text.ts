@@ -1,5 +1,6 @@
 // What of outside text may go into a log line: addresses without what can carry a secret (query,
-// fragment, the digits of a number), and no line longer than a screen.
+// fragment, the digits of a number), values a page hands over only by kind and length, and no
+// line longer than a screen.
 
 /** The longest argument or address part a log line carries whole. */
 export const LOG_PART_MAX = 200;
@@ -34,4 +35,18 @@ function decodeURIComponentSafe(text: string): string {
 /** The text, cut to `max` characters with the number of the dropped ones. */
 export function cutForLog(text: string, max = LOG_PART_MAX): string {
   return text.length <= max ? text : `${text.slice(0, max)}… (${text.length - max} more characters)`;
+}
+
+/** One value a page handed over, by kind and length only: it may hold a password or a code. */
+export function valueKindForLog(value: unknown): string {
+  if (value === null || value === undefined) return String(value);
+  if (typeof value === 'string') return `text(${value.length})`;
+  if (Array.isArray(value)) return `list(${value.length})`;
+  if (typeof value === 'object') return `map(${Object.keys(value).length})`;
+  return typeof value;
+}
+
+/** The arguments of a bridge call by kind and length, as "[text(12), null]". */
+export function argumentsForLog(args: readonly unknown[]): string {
+  return cutForLog(`[${args.map(valueKindForLog).join(', ')}]`);
 }

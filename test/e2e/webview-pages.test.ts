@@ -99,11 +99,12 @@ describe('the web view page on "/noAuth/h5url"', () => {
     const cases: [string, unknown[], BridgeOutcome][] = [
       ['setTransparentSystemStatusBar', [], { outcome: 'ok', value: { result: true } }],
       ['startPiP', [], { outcome: 'ok', value: null }],
-      // Without a login no origin is the H5 application's, so the session handlers answer none.
+      // Without a login no origin is the H5 application's, so the handlers of the session and the
+      // user's data answer none.
       ['getAppCookie', [], { outcome: 'ok', value: { result: false, message: 'Forbidden Origin!' } }],
       ['getAppCookie', ['other'], { outcome: 'ok', value: { result: false, message: 'Forbidden Origin!' } }],
-      ['getBottomBarConfig', [], { outcome: 'ok', value: { result: true, value: 'null' } }],
-      ['getDisabledModuleCodeList', [], { outcome: 'ok', value: { result: true, value: '[]' } }],
+      ['getBottomBarConfig', [], { outcome: 'ok', value: { result: false, message: 'Forbidden Origin!' } }],
+      ['getDisabledModuleCodeList', [], { outcome: 'ok', value: { result: false, message: 'Forbidden Origin!' } }],
       ['setTitle', ['x'], { outcome: 'ok', value: null }],
       ['showAlertDialog', [null, 'x'], { outcome: 'ok', value: { result: false, message: 'Illegal Params title content!' } }],
       ['isHistoryCanBack', [], { outcome: 'ok', value: true }],
@@ -179,7 +180,7 @@ describe('the web view page on "/noAuth/h5url"', () => {
     await topPage(page).and(page.locator('[data-route="/start"]')).waitFor();
   });
 
-  it('lets a public page of the client neither switch the user nor log out', async () => {
+  it('lets a public page of the client neither switch the user, log out, nor read or change the user\'s data', async () => {
     await page.getByTestId('agreement-privacy-link').click();
     await loadThroughBridge(await webViewFrame(page, '/privacy2.html'), PLAYGROUND);
     const frame = await webViewFrame(page, PLAYGROUND);
@@ -187,6 +188,16 @@ describe('the web view page on "/noAuth/h5url"', () => {
     const forbidden = { outcome: 'ok', value: { result: false, message: 'Forbidden Origin!' } };
     expect(await runBridge(frame, 'switchOrg', [JSON.stringify({ userId: 'u1', orgCode: 'ORG1' })])).toEqual(forbidden);
     expect(await runBridge(frame, 'logout')).toEqual(forbidden);
+    const cases: [string, unknown[]][] = [
+      ['getKVString', ['LastLoginUserPwd']],
+      ['putKVString', ['LastLoginUser', 'mallory']],
+      ['openDB', []],
+      ['rawQuery', ['SELECT name FROM sqlite_master', '[]']],
+      ['listLocalFile', ['all', 10, '']],
+      ['updateBadgeNumber', ['5']],
+      ['takeScreenshot', []],
+    ];
+    for (const [name, args] of cases) expect([name, await runBridge(frame, name, args)]).toEqual([name, forbidden]);
     expect(await runBridge(frame, 'getSystemInfo')).toMatchObject({ outcome: 'ok', value: { result: expect.any(String) } });
   });
 });

@@ -178,7 +178,7 @@ describe('the host\'s output', () => {
     });
     await second.click('#call');
     await host.waitForLine(/launcher: tel:138\*+$/);
-    await host.waitForLine(/setTitle: \["x+… \(\d+ more characters\)$/);
+    await host.waitForLine(/setTitle: \[text\(1000000\)\]$/);
     const output = host.lines.join('\n');
     expect(output).not.toContain(TICKET);
     expect(output).not.toContain(JWT);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app-constants.ts';
-import { originOf, rememberPageGivenAddress, sessionCookiesAllowedFor, sessionOrigins, trustedPageOrigins } from './origin-policy.ts';
+import { originOf, rememberPageGivenAddress, sessionCookiesAllowedFor, h5Origins, trustedPageOrigins } from './origin-policy.ts';
 
 beforeEach(() => {
   AppConstants.h5BaseUrl = 'https://127.0.0.2:18443/h5/';
@@ -41,9 +41,9 @@ describe('trustedPageOrigins', () => {
     rememberPageGivenAddress('https://attacker.test/steal.html');
     expect(trustedPageOrigins('https://attacker.test/steal.html')).toEqual(['https://127.0.0.2:18443']);
     expect(trustedPageOrigins('https://attacker.test/other.html')).toEqual(['https://127.0.0.2:18443', 'https://attacker.test']);
-    expect(sessionOrigins()).toEqual(['https://127.0.0.2:18443']);
+    expect(h5Origins()).toEqual(['https://127.0.0.2:18443']);
     AppConstants.h5BaseUrl = undefined;
-    expect(sessionOrigins()).toEqual([]);
+    expect(h5Origins()).toEqual([]);
   });
 
   it.each([

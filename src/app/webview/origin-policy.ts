@@ -29,8 +29,8 @@ export function trustedPageOrigins(initialUrl: string): string[] {
   return [...new Set([originOf(AppConstants.h5BaseUrl), initial].filter((o): o is string => o !== null))];
 }
 
-/** The one origin the session handlers answer: the H5 application's. */
-export function sessionOrigins(): string[] {
+/** The one origin the bridge handlers of the login state and the user's data answer: the H5 application's. */
+export function h5Origins(): string[] {
   const origin = originOf(AppConstants.h5BaseUrl);
   return origin ? [origin] : [];
 }

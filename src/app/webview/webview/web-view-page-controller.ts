@@ -26,7 +26,7 @@ import { claimHomePageContext, homePageContext } from '../home-page-context.ts';
 import { logHttpError, logLoadError } from '../load-error-log.ts';
 import { MessageModel } from '../message-model.ts';
 import { decideNavigation } from '../navigation-policy.ts';
-import { sessionOrigins, trustedPageOrigins } from '../origin-policy.ts';
+import { h5Origins, trustedPageOrigins } from '../origin-policy.ts';
 import { setSessionCookies } from '../session-cookies.ts';
 import { WvJsBridgeUtil } from '../wvjsbridge/wv-js-bridge-util.ts';
 import { cutForLog, loggableAddress } from '../../../platform/log-text.ts';
@@ -116,7 +116,7 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
     this.webView = controller;
     await this.serveLocalCopy();
     const table = WvJsBridgeUtil.initHandlers(this.context, controller);
-    WvJsBridgeUtil.registerHandlers(table, controller, () => trustedPageOrigins(this.args.url), sessionOrigins);
+    WvJsBridgeUtil.registerHandlers(table, controller, () => trustedPageOrigins(this.args.url), h5Origins);
     try {
       await setSessionCookies(this.args.url, new CookieManager(this.context.platform.webView));
     } catch (error) {

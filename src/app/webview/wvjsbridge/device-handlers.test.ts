@@ -16,7 +16,7 @@ async function setup({ brand = 'Google', language = 'zh' as 'zh' | 'en' } = {}) 
   vi.spyOn(SystemUtil, 'isHuawei').mockReturnValue(brand === 'HUAWEI');
   const page = fakePageContext({ platform: made.platform, language });
   const webView = new FakeWebViewController();
-  WvJsBridgeUtil.registerHandlers(WvJsBridgeUtil.initHandlers(page.context, webView), webView, () => [ORIGIN]);
+  WvJsBridgeUtil.registerHandlers(WvJsBridgeUtil.initHandlers(page.context, webView), webView, () => [ORIGIN], () => [ORIGIN]);
   const call = (name: string, ...args: unknown[]) => webView.callHandler(name, args, ORIGIN);
   return { page, webView, call, fakes: made.fakes };
 }

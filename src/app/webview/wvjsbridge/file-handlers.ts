@@ -11,6 +11,7 @@ import type { LocalFile } from '../../localfile/local-file.ts';
 import { currentUserId, LocalFileAccess } from '../../localfile/local-file-access.ts';
 import { argAt, booleanTextAt, type BridgeHandler } from './bridge-frame.ts';
 import type { HandlerContext } from './handler-context.ts';
+import { argumentsForLog } from '../../../platform/log-text.ts';
 
 const SCANNER_ROUTE = '/scanQrCode';
 const DEFAULT_LIST_LIMIT = 50;
@@ -73,7 +74,7 @@ export function fileHandlers({ page, texts }: HandlerContext): Record<string, Br
     if (args.length < 3) return { result: false, message: 'Illegal Param!' };
     const methodArg = args[1];
     if (args.length >= 4) booleanTextAt('downloadFile', args, 3);
-    console.log(`downloadFile: ${JSON.stringify(args)}`);
+    console.log(`downloadFile: ${argumentsForLog(args)}`);
     const fileName = args[2];
     if (typeof address !== 'string') throw new Error('Bridge handler "downloadFile" needs argument 0 as an address text');
     if (fileName !== null && typeof fileName !== 'string') throw new Error('Bridge handler "downloadFile" needs argument 2 as a file name text');

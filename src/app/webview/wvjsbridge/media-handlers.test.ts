@@ -15,7 +15,7 @@ function setup(language: 'zh' | 'en' = 'zh') {
   setPlatform(made.platform);
   const page = fakePageContext({ platform: made.platform, language });
   const webView = new FakeWebViewController();
-  WvJsBridgeUtil.registerHandlers(WvJsBridgeUtil.initHandlers(page.context, webView), webView, () => [ORIGIN]);
+  WvJsBridgeUtil.registerHandlers(WvJsBridgeUtil.initHandlers(page.context, webView), webView, () => [ORIGIN], () => [ORIGIN]);
   const call = (name: string, ...args: unknown[]) => webView.callHandler(name, args, ORIGIN);
   return { page, call, fakes: made.fakes };
 }

@@ -1,7 +1,7 @@
 // Bridge handlers for navigation, page control and dialogs.
 import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
-import { cutForLog, loggableAddress } from '../../../platform/log-text.ts';
+import { argumentsForLog, cutForLog, loggableAddress, valueKindForLog } from '../../../platform/log-text.ts';
 import { decideNavigation, pageAddressUse } from '../navigation-policy.ts';
 import { rememberPageGivenAddress } from '../origin-policy.ts';
 import { argAt, booleanTextAt, type BridgeHandler } from './bridge-frame.ts';
@@ -9,7 +9,7 @@ import type { HandlerContext } from './handler-context.ts';
 
 export function pageHandlers({ page, controller }: HandlerContext): Record<string, BridgeHandler> {
   const logArgs = (label: string): BridgeHandler => (args) => {
-    console.log(`${label}${cutForLog(JSON.stringify(args))}`);
+    console.log(`${label}${argumentsForLog(args)}`);
   };
   /**
    * Whether an address a page gave may be shown in a web view. Other schemes go to the system
@@ -65,7 +65,7 @@ export function pageHandlers({ page, controller }: HandlerContext): Record<strin
       if (mayShow('reload', url)) void controller.loadUrl(url);
     },
     openDialog: (args) => {
-      console.log(`openH5 new H5: ${cutForLog(String(argAt('openDialog', args, 0)))}`);
+      console.log(`openH5 new H5: ${valueKindForLog(argAt('openDialog', args, 0))}`);
     },
     showAlertDialog: (args) => {
       const title = argAt('showAlertDialog', args, 0);
@@ -85,7 +85,7 @@ export function pageHandlers({ page, controller }: HandlerContext): Record<strin
     },
     closeWindow: closePage('closeWindow'),
     showLoading: (args) => {
-      console.log(`showLoading: ${cutForLog(JSON.stringify(args))}`);
+      console.log(`showLoading: ${argumentsForLog(args)}`);
       loadings.push(CommonDialog.showLoading(page, String(argAt('showLoading', args, 0) ?? '')));
       return { result: true };
     },

@@ -8,6 +8,7 @@ import { SystemUtil } from '../../common/util/system-util.ts';
 import { AppUtil } from '../../common/util/app-util.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
+import { KVPersDataUtil } from '../../common/kvpers/kv-pers-data-util.ts';
 import { HANDLER_ORDER, WvJsBridgeUtil } from './wv-js-bridge-util.ts';
 
 const ORIGIN = 'https://h5.test';
@@ -73,6 +74,39 @@ describe('what a page may not do', () => {
       await expect(webView.callHandler('getSystemStatusBarHeight', [], TRUSTED_OTHER)).resolves.toEqual({ result: 25 });
     },
   );
+
+  it('an origin trusted for the bridge but not the H5 application\'s (a public page of the client) gets only the harmless handlers', async () => {
+    const { webView } = await setup();
+    const answered: string[] = [];
+    for (const name of HANDLER_ORDER) {
+      const answer = await webView.callHandler(name, [], TRUSTED_OTHER).catch(() => 'ran and failed');
+      if (JSON.stringify(answer) !== JSON.stringify({ result: false, message: 'Forbidden Origin!' })) answered.push(name);
+    }
+    expect(answered).toEqual([
+      'getSystemInfo', 'getSystemStatusBarHeight', 'setTransparentSystemStatusBar', 'getAppVersion', 'startPiP',
+      'openH5', 'openHorizontalWeb', 'reload', 'openDialog', 'showAlertDialog', 'close', 'isHistoryCanBack', 'historyBack',
+      'closeWindow', 'showLoading', 'hideLoading', 'setTitle', 'showUpRightButtons', 'changeScreen',
+    ]);
+  });
+
+  it.each([
+    ['getKVString', ['LastLoginUserPwd']],
+    ['putKVString', ['LastLoginUser', 'mallory']],
+    ['removeKV', ['LastLoginUser']],
+    ['rawQuery', ['SELECT 1', '[]']],
+    ['updateBadgeNumber', ['9']],
+    ['sendLocalNotification', ['title', 'text', '{}']],
+  ])('a public page of the client cannot reach the user\'s data through %s', async (name, args) => {
+    const { webView, fakes } = await setup();
+    await KVPersDataUtil.initMMKV();
+    KVPersDataUtil.putStringValue('LastLoginUser', 'zhang');
+    KVPersDataUtil.putStringValue('LastLoginUserPwd', 'encrypted');
+    const before = structuredClone([...fakes.keyValue.entries.values()]);
+    await expect(webView.callHandler(name, args, TRUSTED_OTHER)).resolves.toEqual({ result: false, message: 'Forbidden Origin!' });
+    expect([...fakes.keyValue.entries.values()]).toEqual(before);
+    expect(fakes.notifications.shown).toEqual([]);
+    expect(fakes.notifications.badge).toBeUndefined();
+  });
 
   it.each([
     ['openH5', ['javascript:top.__quilloInvoke("x")', 'T', 'false'], []],
@@ -240,6 +274,26 @@ describe('navigation and page handlers', () => {
     await expect(call('hideLoading')).resolves.toEqual({ result: true });
     expect(page.dialogs.dialogs).toHaveLength(1);
     expect(page.navigator.history.filter((h) => h.op === 'pop')).toEqual([]);
+  });
+});
+
+describe('what handlers log of a page\'s arguments', () => {
+  const SECRET = 'password=hunter2&sms=123456';
+  it.each([
+    ['setTitle', [SECRET], 'setTitle: [text(27)]'],
+    ['showUpRightButtons', [SECRET, { token: SECRET }], '[text(27), map(1)]'],
+    ['changeScreen', [SECRET], '[text(27)]'],
+    ['openDialog', [SECRET], 'openH5 new H5: text(27)'],
+    ['showLoading', [SECRET], 'showLoading: [text(27)]'],
+    ['downloadFile', [`https://h5.test/file?${SECRET}`, 'GET', null], 'downloadFile: [text(48), text(3), null]'],
+  ])('%s logs the kind and length of each argument only', async (name, args, line) => {
+    const { call } = await setup();
+    const log = vi.mocked(console.log);
+    log.mockClear();
+    await call(name, ...args);
+    const lines = log.mock.calls.map((c) => c.join(' '));
+    expect(lines).toContain(line);
+    expect(lines.filter((l) => /hunter2|123456/.test(l))).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The bridge's handler table of one web view. HANDLER_ORDER is the one place that fixes the
 // registration order; a handler group added later slots its names in at their rows.
 import type { PageContext } from '../../common/page-context.ts';
-import { sessionOrigins as h5Origin } from '../origin-policy.ts';
+import { h5Origins as defaultH5Origins } from '../origin-policy.ts';
 import { guardOrigin, type BridgeAnswer, type BridgeHandler, type HandlerTable } from './bridge-frame.ts';
 import { configHandlers } from './config-handlers.ts';
 import { fileHandlers } from './file-handlers.ts';
@@ -89,8 +89,33 @@ export const HANDLER_ORDER: readonly string[] = [
   'clearAllNotification',
 ];
 
-/** Handlers of the login state: they answer the H5 application's own origin only. */
-export const SESSION_HANDLERS: ReadonlySet<string> = new Set(['getAppCookie', 'logout', 'logoutAfterDeleteAccount', 'autoLogin', 'switchOrg']);
+/**
+ * What the client's own public pages (privacy, agreement, the ICP lookup) may call: system
+ * information, title and look, closing, history and navigation a page could do by itself, dialogs
+ * and the loading indicator. None reads or changes the user's data or the login state; every other
+ * handler answers the H5 application's origin only.
+ */
+export const PUBLIC_PAGE_HANDLERS: ReadonlySet<string> = new Set([
+  'getSystemInfo',
+  'getSystemStatusBarHeight',
+  'setTransparentSystemStatusBar',
+  'getAppVersion',
+  'startPiP',
+  'setTitle',
+  'showUpRightButtons',
+  'changeScreen',
+  'close',
+  'closeWindow',
+  'isHistoryCanBack',
+  'historyBack',
+  'reload',
+  'openH5',
+  'openHorizontalWeb',
+  'openDialog',
+  'showAlertDialog',
+  'showLoading',
+  'hideLoading',
+]);
 
 /** A web view that takes JavaScript handlers; the engine passes each call's frame origin. */
 export interface HandlerRegistry {
@@ -138,17 +163,17 @@ export class WvJsBridgeUtil {
   }
 
   /**
-   * Registers every entry in table order; frames of other origins get the forbidden answer, and
-   * the session handlers answer only the origins of `sessionOrigins`.
+   * Registers every entry in table order; frames of other origins get the forbidden answer: the
+   * public page handlers answer `allowedOrigins`, every other one only `h5Origins`.
    */
   static registerHandlers(
     table: HandlerTable,
     webView: HandlerRegistry,
     allowedOrigins: () => readonly string[],
-    sessionOrigins: () => readonly string[] = h5Origin,
+    h5Origins: () => readonly string[] = defaultH5Origins,
   ): void {
     for (const [name, handler] of table) {
-      const guarded = guardOrigin(name, handler, SESSION_HANDLERS.has(name) ? sessionOrigins : allowedOrigins);
+      const guarded = guardOrigin(name, handler, PUBLIC_PAGE_HANDLERS.has(name) ? allowedOrigins : h5Origins);
       webView.addJavaScriptHandler(name, (args, origin): Promise<BridgeAnswer> => guarded(args, origin));
     }
   }
