@@ -14,6 +14,8 @@ export class OrgSearch {
   private all: OrgInfo[] = [];
   private shown: OrgInfo[] = [];
   private chosen: OrgInfo | undefined;
+  /** The search field's text as last given (empty after a clear). */
+  private text = '';
 
   /** `currentOrgCode`: the organisation to pre-select when the list arrives (none or empty: nothing). */
   constructor(private readonly currentOrgCode: string | undefined) {}
@@ -31,7 +33,10 @@ export class OrgSearch {
     return !!this.currentOrgCode && org.ocode === this.currentOrgCode;
   }
 
-  /** Takes the platform's list: root organisations only, in server order; the current one is shown and selected. */
+  /**
+   * Takes the platform's list: root organisations only, in server order; the current one is
+   * selected and shown, unless the field holds a search typed before the list came: it applies now.
+   */
   load(organs: readonly OrgInfo[] | undefined): void {
     this.all = [];
     if (!organs) return;
@@ -43,10 +48,12 @@ export class OrgSearch {
       }
       this.all.push(org);
     }
+    this.search(this.text);
   }
 
   /** Filters by a part of the name, else of the code (case-sensitive); false when the text is too short. */
   search(text: string): boolean {
+    this.text = text;
     if ([...text].length < MIN_SEARCH_LENGTH) return false;
     this.shown = this.all.filter((org) => org.nName?.includes(text) || org.ocode?.includes(text));
     return true;
@@ -54,6 +61,7 @@ export class OrgSearch {
 
   /** The search field was cleared: the selected organisation alone is shown again. */
   clear(): void {
+    this.text = '';
     const chosen = this.chosen;
     this.shown = chosen && this.all.includes(chosen) ? [chosen] : [];
   }

@@ -46,4 +46,25 @@ describe('SelectOrgPage', () => {
       extra: { apiUrl: gatewayOf('o-1'), platfromId: 'plat-o-1', appName: 'App o-1', orgCode: 'VARLA0001' },
     });
   });
+
+  it.each([
+    ['a name', '示范教育学院', ['DEMOEDU01'], true],
+    ['a code', 'VARLA0001', ['VARLA0001'], true],
+    ['nothing known', '没有这个单位', [], false],
+    ['too short a text', '示范', ['QLHZ2024'], true],
+  ])('a search for %s typed before the list arrives applies when it comes', async (_case, text, codes, listed) => {
+    const t = await setUp('QLHZ2024');
+    t.controller.changeSearch(text);
+    await settle();
+    expect(t.controller.state.matching.map((o) => o.ocode)).toEqual(codes);
+    expect(t.controller.showsList).toBe(listed);
+  });
+
+  it('a search cleared before the list arrives leaves the current organisation shown', async () => {
+    const t = await setUp('QLHZ2024');
+    t.controller.changeSearch('示范教育学院');
+    t.controller.clearSearch();
+    await settle();
+    expect(t.controller.state.matching.map((o) => o.ocode)).toEqual(['QLHZ2024']);
+  });
 });
