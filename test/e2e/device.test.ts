@@ -117,7 +117,8 @@ describe('device and media handlers', () => {
     const view = (await (await frame.frameElement()).boundingBox())!;
     const visible = await runBridge(frame, 'takeScreenshot', [null]);
     const shot = PNG.sync.read(Buffer.from((visible.value as { imageData: string }).imageData, 'base64'));
-    expect([shot.width, shot.height]).toEqual([Math.floor(view.width), Math.floor(view.height)]);
+    // The box may be measured while the page still slides in (389.99998 wide for 390).
+    expect([shot.width, shot.height]).toEqual([Math.round(view.width), Math.round(view.height)]);
     // Real pixels: the playground's text and buttons, not one flat colour.
     const colours = new Set<number>();
     for (let i = 0; i < shot.data.length; i += 4) colours.add(shot.data.readUInt32BE(i));
@@ -128,7 +129,7 @@ describe('device and media handlers', () => {
     const scrolled = await frame.evaluate(() => (window.scrollTo(0, 40), window.scrollY));
     const whole = await runBridge(frame, 'takeScreenshot', ['1']);
     const tall = PNG.sync.read(Buffer.from((whole.value as { imageData: string }).imageData, 'base64'));
-    expect([tall.width, tall.height]).toEqual([Math.floor(view.width), pageHeight]);
+    expect([tall.width, tall.height]).toEqual([Math.round(view.width), pageHeight]);
     expect(await frame.evaluate(() => window.scrollY)).toBe(scrolled);
   });
 

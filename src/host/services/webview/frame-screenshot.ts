@@ -29,17 +29,21 @@ function viewBox(page: AppPage, frameName: string): Promise<Box | null> {
   }, frameName);
 }
 
+// A box moved by a fractional transform (a page sliding in) measures a hair under its size, such
+// as 389.99998 for 390: that is still 390 whole pixels.
+const wholePixels = (size: number): number => Math.floor(size + 1e-3);
+
 /** PNG of the rectangle (CSS pixels relative to the web view), clipped to the view's width; null without a view box. */
 export async function frameScreenshot(page: AppPage, frameId: string, frameName: string, rect: Rect): Promise<Buffer | null> {
   const view = await viewBox(page, frameName).catch(() => null);
   if (!view) return null;
-  const width = Math.floor(Math.min(rect.width, view.width - rect.x));
-  const viewHeight = Math.floor(view.height);
+  const width = wholePixels(Math.min(rect.width, view.width - rect.x));
+  const viewHeight = wholePixels(view.height);
   if (width <= 0 || viewHeight <= 0) return null;
   if (rect.y + rect.height <= viewHeight) {
     return shoot(page, { x: view.x + rect.x, y: view.y + rect.y, width, height: rect.height });
   }
-  const height = Math.floor(rect.height);
+  const height = wholePixels(rect.height);
   const joined = new PNG({ width, height });
   const start = Number(await page.evaluateIn(frameId, 'window.scrollY'));
   try {
