@@ -1,4 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { runInOwnNetwork } from './scripts/own-network.ts';
+
+// Every run gets a loopback of its own, so the e2e sandbox's fixed ports never meet another run's.
+await runInOwnNetwork();
 
 export default defineConfig({
   test: {

@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
+import { runInOwnNetwork } from '../scripts/own-network.ts';
 import { startSandboxWhenFree } from '../scripts/sandbox-when-free.ts';
 import { ensureAppBuild } from '../src/host/app-build.ts';
 import { SqliteKeyValueStore } from '../src/host/sqlite-key-value-store.ts';
@@ -57,6 +58,7 @@ function timeDirect(n: number, run: (i: number) => void, first: number): number[
   return times;
 }
 
+await runInOwnNetwork();
 await ensureAppBuild(() => undefined);
 const root = mkdtempSync(join(tmpdir(), 'quillo-bench-storage-'));
 const sandbox = await startSandboxWhenFree(join(root, 'sandbox-state'));

@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { runInOwnNetwork } from '../scripts/own-network.ts';
 import { startSandboxWhenFree } from '../scripts/sandbox-when-free.ts';
 import { ensureAppBuild } from '../src/host/app-build.ts';
 import { ensureChromium, launchChromium, stopChromium } from '../src/host/chromium.ts';
@@ -172,4 +173,5 @@ async function main(): Promise<void> {
   }
 }
 
+await runInOwnNetwork();
 await main();

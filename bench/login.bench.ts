@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { fetch as undiciFetch } from 'undici';
+import { runInOwnNetwork } from '../scripts/own-network.ts';
 import { startSandboxWhenFree } from '../scripts/sandbox-when-free.ts';
 import { ensureAppBuild } from '../src/host/app-build.ts';
 import { sandboxCertPath } from '../src/host/sandbox-certificate.ts';
@@ -106,6 +107,7 @@ async function fetchLogin(dispatcher: ReturnType<typeof createSandboxTrustDispat
   return performance.now() - started;
 }
 
+await runInOwnNetwork();
 await ensureAppBuild(() => undefined);
 const root = mkdtempSync(join(tmpdir(), 'quillo-bench-login-'));
 const sandboxStateDir = join(root, 'sandbox-state');

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { runInOwnNetwork } from '../scripts/own-network.ts';
 import { startSandboxWhenFree } from '../scripts/sandbox-when-free.ts';
 import { EncryptUtil } from '../src/app/common/util/encrypt-util.ts';
 import { ensureAppBuild } from '../src/host/app-build.ts';
@@ -60,6 +61,7 @@ async function invoke(page: Page, channel: string, method: string, args: unknown
   ] as const);
 }
 
+await runInOwnNetwork();
 await ensureAppBuild(() => undefined);
 const root = mkdtempSync(join(tmpdir(), 'quillo-bench-push-'));
 const sandboxStateDir = join(root, 'sandbox-state');

@@ -3,6 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../src/host/options.ts';
+import { runInOwnNetwork } from '../scripts/own-network.ts';
+
+// One network namespace for the whole run: the benches that start the sandbox use its fixed ports.
+await runInOwnNetwork();
 
 const dir = join(REPO_ROOT, 'bench');
 const files = readdirSync(dir)

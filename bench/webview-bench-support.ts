@@ -1,9 +1,10 @@
-// Shared set-up of the web view benchmarks: the sandbox on its fixed ports, the real host (headless,
+// Shared set-up of the web view benchmarks: the sandbox on its fixed ports (in the bench's own network), the real host (headless,
 // fresh data dir) with the web view driver in the client's page, and a median helper.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
+import { runInOwnNetwork } from '../scripts/own-network.ts';
 import { startSandboxWhenFree } from '../scripts/sandbox-when-free.ts';
 import { ensureAppBuild } from '../src/host/app-build.ts';
 import { attachToClient, spawnHost } from '../test/e2e/host-process.ts';
@@ -24,7 +25,9 @@ export interface BenchHost {
   stop(): Promise<void>;
 }
 
+/** The bench's first step: it re-executes the bench in a network namespace of its own when it can. */
 export async function startBenchHost(): Promise<BenchHost> {
+  await runInOwnNetwork();
   await ensureAppBuild(() => undefined);
   const root = mkdtempSync(join(tmpdir(), 'quillo-bench-'));
   const sandboxStateDir = join(root, 'sandbox-state');

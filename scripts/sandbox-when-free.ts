@@ -1,5 +1,6 @@
-// Starts the sandbox for a test or bench run. Its ports are fixed, so a run that finds them taken
-// (another run on this machine) waits for them instead of failing at once.
+// Starts the sandbox for a test or bench run. Its ports are fixed; a run in a network namespace of
+// its own (own-network.ts) always finds them free, and one without waits for them instead of
+// failing at once.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startSandbox, type RunningSandbox } from '../sandbox/index.ts';
 

@@ -1,11 +1,14 @@
 // `npm test`: type check, unit tests, client build, end-to-end tests. Every step runs (the e2e
 // tests only when the build worked); the last line totals both test runs as "N passed, N failed".
+// Chromium is installed first (that may need the network); the rest runs in a network namespace of
+// its own, so that two runs on one machine do not share the sandbox's ports.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChromiumError, ensureChromium } from '../src/host/chromium.ts';
 import { REPO_ROOT } from '../src/host/options.ts';
+import { reexecInOwnNetwork } from './own-network.ts';
 import { readVitestReport, type VitestCounts } from './vitest-report.ts';
 
 const bin = (path: string) => join(REPO_ROOT, 'node_modules', path);
@@ -33,16 +36,20 @@ function vitest(project: 'unit' | 'e2e', reportDir: string): VitestCounts & { ok
   return { ...counts, ok: ok && counts.readable };
 }
 
-function main(): number {
+function prepare(): boolean {
   try {
     ensureChromium();
+    return true;
   } catch (error) {
     if (error instanceof ChromiumError) {
       console.log(error.message);
-      return 1;
+      return false;
     }
     throw error;
   }
+}
+
+function main(): number {
   const reportDir = mkdtempSync(join(tmpdir(), 'quillo-test-'));
   try {
     const typed = run('type check', bin('typescript/bin/tsc'), ['--noEmit', '-p', REPO_ROOT]);
@@ -60,4 +67,5 @@ function main(): number {
   }
 }
 
-process.exitCode = main();
+if (!prepare()) process.exitCode = 1;
+else process.exitCode = (await reexecInOwnNetwork()) ?? main();

@@ -1,5 +1,5 @@
 // Once per e2e run: Chromium present, the client built, and one sandbox on 127.0.0.2 (its fixed
-// ports) that every test file shares. Data dirs and the sandbox state live in one temporary
+// ports, in the run's own network namespace: vitest.config.ts) that every test file shares. Data dirs and the sandbox state live in one temporary
 // folder that is removed at the end.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
