@@ -262,6 +262,12 @@ describe('StartPage on a first install over the earlier client', () => {
     ['an "api" that is not text', platformTable([legacyPlatformRow({ api: Buffer.from('http://x/apigw/') })]), undefined, /legacy platform skipped: the column "api" does not hold text/],
     ['a "platformid" that is not text', platformTable([legacyPlatformRow({ platformid: Buffer.from('x') })]), undefined, /the column "platformid" does not hold text/],
     ['a platform without a gateway address', platformTable([legacyPlatformRow({ api: '' })]), undefined, /legacy platform skipped: it has no gateway address/],
+    ...['ocode', 'name', 'platforminfoid', 'platformid', 'api'].map((column): [string, LegacyContent, undefined, RegExp] => [
+      `a NULL "${column}"`,
+      platformTable([legacyPlatformRow({ [column]: null })]),
+      undefined,
+      new RegExp(`legacy platform skipped: the column "${column}" is NULL`),
+    ]),
   ])('imports nothing with %s, and says why in the log', async (_case, platformDb, loginDb, line) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await startOver(platformDb, loginDb);
@@ -277,6 +283,8 @@ describe('StartPage on a first install over the earlier client', () => {
     ['without a password column', { table: 'login_history', columns: 'account TEXT', rows: [{ account: 'zhangsan' }] }],
     // A column without a declared type keeps the number a number.
     ['with a password that is not text', { table: 'login_history', columns: 'account TEXT, password', rows: [{ account: 'zhangsan', password: 1234 }] }],
+    ['with a NULL account', loginTable([{ account: null, password: 'p' }])],
+    ['with a NULL password', loginTable([{ account: 'zhangsan', password: null }])],
   ])('keeps the platform when the login database is %s', async (_case, loginDb) => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await startOver(platformTable([legacyPlatformRow()]), loginDb);

@@ -20,11 +20,11 @@ export interface LoginHistory {
 export const LEGACY_PLATFORM_DB = 'varlalitepal.db';
 export const LEGACY_LOGIN_DB = 'varla_db.db';
 
-/** A column that must hold text; NULL reads as the empty text the record starts with. */
+/** A column that must hold text; NULL is no text either. */
 function textColumn(row: SqlRow, column: string): string {
   if (!Object.hasOwn(row, column)) throw new Error(`the column "${column}" is missing`);
   const value = row[column];
-  if (value === null) return '';
+  if (value === null) throw new Error(`the column "${column}" is NULL`);
   if (typeof value !== 'string') throw new Error(`the column "${column}" does not hold text`);
   return value;
 }
