@@ -19,31 +19,33 @@ function loggable(link: string): string {
   return link.split('?')[0];
 }
 
-export function openAppLink(link: string): void {
+/** Takes the message of a push link; true when it left it as the pending message. */
+export function openAppLink(link: string): boolean {
   let url: URL;
   try {
     url = new URL(link);
   } catch {
     console.log(`app link ignored, not an address: ${loggable(link)}`);
-    return;
+    return false;
   }
-  if (url.protocol !== 'pushchannel:') return;
+  if (url.protocol !== 'pushchannel:') return false;
   let packed;
   try {
     packed = decodePackedPayload(url.searchParams.get('data') ?? '');
   } catch (error) {
     console.log(`app link ${loggable(link)} ignored: ${(error as Error).message}`);
-    return;
+    return false;
   }
   if (!PUSH_LINK_SOURCES.includes(url.hostname)) {
     console.log(`app link ignored, unknown source: ${url.hostname}`);
-    return;
+    return false;
   }
   if (isImMessage(packed.object) && AppConstants.currentMessageModel) {
     AppConstants.currentMessageModel.addMessage(packed.json);
-    return;
+    return false;
   }
   AppConstants.tmpOpenPushMessage = packed.object;
+  return true;
 }
 
 /**
@@ -59,9 +61,11 @@ export function openPendingMessagePage(): void {
 
 /** Subscribes once to the link stream; answers the unsubscribe function. */
 export async function initDeepLinks(): Promise<() => void> {
-  return platform().appLinks.listen((link) => {
-    console.log(`onAppLink: ${loggable(link)}`);
-    openAppLink(link);
-    openPendingMessagePage();
-  });
+  return platform().appLinks.listen(onAppLink);
+}
+
+/** A link that opened the client; one it ignores does nothing, whatever message waits. */
+export function onAppLink(link: string): void {
+  console.log(`onAppLink: ${loggable(link)}`);
+  if (openAppLink(link)) openPendingMessagePage();
 }

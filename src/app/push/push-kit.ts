@@ -35,8 +35,8 @@ export class PushKit {
           console.log(`Get Huawei TokenError: ${String(payload.message ?? '')}`);
           return;
         case 'notificationOpened':
-          PushKit._onNotificationOpenedApp(payload);
-          return openPendingMessagePage();
+          if (PushKit._onNotificationOpenedApp(payload)) openPendingMessagePage();
+          return;
         case 'dataMessage':
           return void PushKit._onMessageReceived(port, payload.data).catch((error) => console.log(`Huawei data message failed: ${String(error)}`));
         case 'dataMessageError':
@@ -72,32 +72,37 @@ export class PushKit {
     if (typeof block !== 'object' || block === null) return;
     const call = block as Record<string, unknown>;
     if (Object.hasOwn(call, 'incoming') && typeof call.type === 'string' && CALL_TYPES.has(call.type)) {
-      void AppRouter.pushWithRootContext('/recCall', parsed);
+      // Before the login page has shown there is no stack to put the call on; a call does not wait.
+      AppRouter.pushWithRootContext('/recCall', parsed).catch((error: unknown) => {
+        console.log(`Huawei call message not shown: ${error instanceof Error ? error.message : String(error)}`);
+      });
     }
   }
 
-  static _onNotificationOpenedApp(event: unknown): void {
-    if (typeof event !== 'object' || event === null || Array.isArray(event)) return;
-    if (Object.keys(AppConstants.tmpOpenPushMessage).length > 0) return;
+  /** True when the tapped notification left its message pending for the notification page. */
+  static _onNotificationOpenedApp(event: unknown): boolean {
+    if (typeof event !== 'object' || event === null || Array.isArray(event)) return false;
+    if (Object.keys(AppConstants.tmpOpenPushMessage).length > 0) return false;
     const uriPage = (event as Record<string, unknown>).uriPage;
     let packed;
     try {
       packed = decodePackedPayload(dataParameter(typeof uriPage === 'string' ? uriPage : ''));
     } catch (error) {
       console.log(`Huawei opened notification: ${(error as Error).message}`);
-      return;
+      return false;
     }
     const { json, object } = packed;
     if (!Object.hasOwn(object, 'fromUserId') || !Object.hasOwn(object, 'toUserId')) {
       AppConstants.tmpOpenPushMessage = object;
-      return;
+      return true;
     }
     if (AppConstants.currentMessageModel) {
       AppConstants.currentMessageModel.addMessage(json);
-      return;
+      return false;
     }
     AppConstants.tmpOpenPushMessage = object;
     const root = AppConstants.rootContext;
     if (root?.mounted) void AppRouter.pushWithRootContext('/start');
+    return false;
   }
 }

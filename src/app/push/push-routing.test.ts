@@ -5,7 +5,7 @@ import type { HuaweiPushPort } from '../../platform/huawei-push.ts';
 import { setPlatform } from '../common/platform-ports.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { MessageModel } from '../webview/message-model.ts';
-import { openAppLink, openPendingMessagePage } from './app-links.ts';
+import { onAppLink, openAppLink, openPendingMessagePage } from './app-links.ts';
 import { onOpenNotification } from './opened-notification.ts';
 import { PushKit } from './push-kit.ts';
 
@@ -57,6 +57,24 @@ describe('push links', () => {
   ])('%s', (_name, url, pending) => {
     openAppLink(url);
     expect(AppConstants.tmpOpenPushMessage).toEqual(pending);
+  });
+});
+
+describe('a link that opens the client while a message waits', () => {
+  it.each([
+    ['a link from an unknown source', link('com.example.push', notice), undefined],
+    ['data that is not a packed payload', 'pushchannel://com.varla.oppopush?data=%25%25', undefined],
+    ['no data', 'pushchannel://com.varla.vivopush', undefined],
+    ['another scheme', `https://x/?data=${pack(notice)}`, undefined],
+    ['a notification', link('com.varla.honorpush', notice), '/varladeeplink'],
+  ])('%s opens only what it brings', (_name, url, opened) => {
+    const page = rootPage();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    AppConstants.tmpOpenPushMessage = { url: 'old' };
+    onAppLink(url);
+    log.mockRestore();
+    expect(page.navigator.history.map((r) => (r.op === 'pop' ? r.op : r.location))).toEqual(opened ? [opened] : []);
+    expect(AppConstants.tmpOpenPushMessage).toEqual(opened ? notice : { url: 'old' });
   });
 });
 
@@ -115,6 +133,38 @@ describe('Huawei Push Kit', () => {
     await PushKit._onMessageReceived(p, data);
     expect(shown).toEqual([{ title: 'DataMessage Received', message: data }]);
     expect(page.navigator.history.some((r) => r.op === "push" && r.location === '/recCall')).toBe(opens);
+  });
+
+  it('logs a call message that arrives before the login page has shown, and opens nothing', async () => {
+    const { p } = port();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await PushKit._onMessageReceived(p, JSON.stringify({ extrasparam: { incoming: 1, type: '100' } }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log.mock.calls.map((c) => String(c[0]))).toContainEqual(expect.stringMatching(/^Huawei call message not shown: .*no root page context/));
+    log.mockRestore();
+  });
+
+  const OLD = { url: 'old' };
+  it.each([
+    ['data that is not a packed payload', { uriPage: 'pushchannel://com.varla.huaweipush?data=%25%25' }, OLD, []],
+    ['no event map', 'x', OLD, []],
+    ['a notification while an earlier one waits', { uriPage: link('com.varla.huaweipush', notice) }, OLD, []],
+    ['a notification', { uriPage: link('com.varla.huaweipush', notice) }, {}, ['/varladeeplink']],
+  ])('a tapped notification with %s while the client runs opens only what it brings', async (_name, payload, pending, opened) => {
+    const page = rootPage();
+    AppConstants.tmpOpenPushMessage = pending;
+    let listener: (event: string, payload: unknown) => void = () => undefined;
+    const p = {
+      setAutoInitEnabled: async () => true,
+      on: (l: typeof listener) => ((listener = l), () => undefined),
+      getAAID: async () => null,
+      registerBackgroundMessageHandler: async () => undefined,
+    } as unknown as HuaweiPushPort;
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await PushKit.init(p);
+    listener('notificationOpened', payload);
+    log.mockRestore();
+    expect(page.navigator.history.map((r) => (r.op === 'pop' ? r.op : r.location))).toEqual(opened);
   });
 
   it('ignores a data message without data', async () => {
