@@ -8,6 +8,7 @@ import { KVPersDataUtil } from '../common/kvpers/kv-pers-data-util.ts';
 import { setPlatform } from '../common/platform-ports.ts';
 import { EncryptUtil } from '../common/util/encrypt-util.ts';
 import { AppConstants } from '../constants/app-constants.ts';
+import { trustedPageOrigins } from '../webview/origin-policy.ts';
 import { NotificationPageController, targetUrlOf } from './notification-page-controller.ts';
 
 const BASE = 'https://h5.example/h5/';
@@ -79,6 +80,28 @@ describe('routing a message', () => {
     await open({}, { signedIn: true });
     expect(AppConstants.tmpOpenPushMessage).toEqual({});
     expect(page.navigator.last?.extra).toMatchObject({ url: `${BASE}mindex.html#news?isFullScreen=true` });
+  });
+
+  const ABSOLUTE = 'https://other.example/page.html?id=1#top';
+  it.each([
+    ['extras.url', { extras: { url: encodeURIComponent(ABSOLUTE) } }],
+    ['JPush custom fields', jpushExtra({ url: ABSOLUTE })],
+    ['JPush extrasparam', jpushExtra({ extrasparam: JSON.stringify({ url: ABSOLUTE }) })],
+    ['vendor custom fields', { extras: { varla_extra: JSON.stringify({ url: ABSOLUTE }) } }],
+    ['a top-level url (a packed push payload)', { url: encodeURIComponent(ABSOLUTE), title: 'T' }],
+  ])('opens an absolute address in %s as it is, signed in or kept for the next login', async (_road, message) => {
+    await open(message, { signedIn: true });
+    expect(page.navigator.last).toMatchObject({ op: 'replace', location: '/h5url', extra: { url: ABSOLUTE } });
+    // A push message named the address: its page earns no trust.
+    expect(trustedPageOrigins(ABSOLUTE)).toEqual(['https://h5.example']);
+    await open(message);
+    expect(JSON.parse(KVPersDataUtil.getStringValue('NotificationToShow')!)).toMatchObject({ url: ABSOLUTE });
+  });
+
+  it('opens an absolute address of a pending packed payload as it is', async () => {
+    AppConstants.tmpOpenPushMessage = { url: encodeURIComponent(ABSOLUTE) };
+    await open({}, { signedIn: true });
+    expect(page.navigator.last).toMatchObject({ op: 'replace', extra: { url: ABSOLUTE } });
   });
 
   it('uses an absolute pending url unchanged when its own message has no target', async () => {

@@ -10,6 +10,7 @@ import { ToastUtil } from '../common/toast/toast-util.ts';
 import { EncryptUtil } from '../common/util/encrypt-util.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { LoginHelper } from '../login/login-helper.ts';
+import { rememberPageGivenAddress } from '../webview/origin-policy.ts';
 import { fetchRsaPublicKey, loginForm, postFormLogin, rsaKeyOf, SUCCESS } from '../login/login-requests.ts';
 
 export interface NotificationPageState {
@@ -37,8 +38,18 @@ function percentDecode(text: string): string {
   }
 }
 
-function withFullScreen(url: string): string {
-  return `${url}${url.includes('?') ? '&' : '?'}isFullScreen=true`;
+function isAbsolute(url: string): boolean {
+  return url.startsWith('http');
+}
+
+/**
+ * A message's target as the web view takes it: an absolute address as it is (a push message named
+ * it, so its page earns no trust), else a full-screen H5 route.
+ */
+function h5Target(url: string): string {
+  if (!isAbsolute(url)) return `mindex.html#${url}${url.includes('?') ? '&' : '?'}isFullScreen=true`;
+  rememberPageGivenAddress(url);
+  return url;
 }
 
 /**
@@ -107,9 +118,7 @@ export class NotificationPageController extends PageController<NotificationPageS
     const title = textOrNull(this.message.title);
     const alert = textOrNull(this.message.alert);
     const url = targetUrlOf(this.message);
-    if (url) {
-      this.target = { url: `mindex.html#${withFullScreen(percentDecode(url))}`, title: title ?? '', showTopBar: true };
-    }
+    if (url) this.target = { url: h5Target(percentDecode(url)), title: title ?? '', showTopBar: true };
     this.update({ title, alert, url, showContent: !url });
     await this.processLoginRouter();
   }
@@ -169,12 +178,12 @@ export class NotificationPageController extends PageController<NotificationPageS
     }
     const base = AppConstants.h5BaseUrl ?? '';
     const url = this.target.url;
-    if (typeof url === 'string' && url !== '' && !url.startsWith('http')) this.target.url = `${base}${url}`;
+    if (typeof url === 'string' && url !== '' && !isAbsolute(url)) this.target.url = `${base}${url}`;
     if (typeof this.target.url !== 'string' || this.target.url === '') {
       const pending = AppConstants.tmpOpenPushMessage;
       if (Object.keys(pending).length > 0 && typeof pending.url === 'string') {
-        const decoded = percentDecode(pending.url);
-        this.target.url = decoded.startsWith('http') ? decoded : `${base}mindex.html#${withFullScreen(decoded)}`;
+        const target = h5Target(percentDecode(pending.url));
+        this.target.url = isAbsolute(target) ? target : `${base}${target}`;
         AppConstants.tmpOpenPushMessage = {};
       } else {
         this.target.url = AppConstants.h5HomeUrl ?? '';

@@ -26,7 +26,7 @@ import { claimHomePageContext, homePageContext } from '../home-page-context.ts';
 import { logHttpError, logLoadError } from '../load-error-log.ts';
 import { MessageModel } from '../message-model.ts';
 import { decideNavigation } from '../navigation-policy.ts';
-import { h5Origins, trustedPageOrigins } from '../origin-policy.ts';
+import { h5Origins, rememberPageGivenAddress, trustedPageOrigins } from '../origin-policy.ts';
 import { setSessionCookies } from '../session-cookies.ts';
 import { WvJsBridgeUtil } from '../wvjsbridge/wv-js-bridge-util.ts';
 import { cutForLog, loggableAddress } from '../../../platform/log-text.ts';
@@ -352,6 +352,9 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
     const saved = target as Record<string, unknown>;
     if (typeof saved.url === 'string' && saved.url !== '' && !saved.url.startsWith('http')) {
       saved.url = `${AppConstants.h5BaseUrl ?? ''}${saved.url}`;
+    } else if (typeof saved.url === 'string') {
+      // An address a push message named earns its page no trust.
+      rememberPageGivenAddress(saved.url);
     }
     void this.context.router.push('/h5url', saved);
   }
