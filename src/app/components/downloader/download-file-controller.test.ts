@@ -90,4 +90,35 @@ describe('the attachment download dialog', () => {
     controller.iKnow();
     expect(t.page.dialogs.dialogs).toHaveLength(0);
   });
+
+  it.each([
+    ['the back key while checking', { status: 200, body: new Uint8Array(5) }, 'checking'],
+    ['"我知道了" on "无法获取文件大小，下载失败!"', { status: 200, body: new Uint8Array(5), noLength: true }, 'unknown size'],
+  ] as const)('records the transfer\'s size when the dialog closed before the end: %s', async (_case, answer, when) => {
+    let close = () => {};
+    const t = await setUp(() => {
+      if (when === 'checking') close();
+      return { ...answer };
+    });
+    const controller = t.show();
+    close = () => t.page.context.router.pop();
+    controller.subscribe(() => {
+      if (controller.state.result === 3) controller.iKnow();
+    });
+    await controller.start();
+    expect(t.page.dialogs.dialogs).toHaveLength(0);
+    await expect(LocalFileAccess.getLocalFileByFileId('1001')).resolves.toMatchObject({ fileSize: '5B', fileRealSize: 5, downloadedSize: 5, status: 5 });
+  });
+
+  it('stays open on a tap outside in every phase; its buttons close it once they may', async () => {
+    const t = await setUp(() => ({ status: 200, body: new Uint8Array(5) }));
+    const controller = t.show();
+    const id = t.page.dialogs.top!.id;
+    t.page.dialogs.tapOutside(id);
+    await controller.start();
+    t.page.dialogs.tapOutside(id);
+    expect(t.page.dialogs.dialogs).toHaveLength(1);
+    controller.iKnow();
+    expect(t.page.dialogs.dialogs).toHaveLength(0);
+  });
 });

@@ -138,7 +138,7 @@ export class DownloadFileController extends PageController<DownloadFileState> {
     else if (status === DOWNLOAD_NOT_MODIFIED) this.set({ phase: 3, result: 0 }, true);
     else if (status === 200) {
       this.set({ total: this.received, progress: 1, percentage: '100%', phase: 2, result: 1 }, true);
-      await this.saveLocalFile();
+      await this.saveLocalFile(this.received);
     } else this.set({ phase: 2, result: 2 }, true);
   }
 
@@ -160,8 +160,11 @@ export class DownloadFileController extends PageController<DownloadFileState> {
     else this.set({ progress, percentage, phase: 1 }, true);
   }
 
-  /** Writes the record of a complete download; the dialog settles a second later. */
-  private async saveLocalFile(): Promise<void> {
+  /**
+   * Writes the record of a complete download of `size` bytes (the transfer's own count: the dialog
+   * may have closed before the end, and its state with it); the dialog settles a second later.
+   */
+  private async saveLocalFile(size: number): Promise<void> {
     const record = this.record!;
     let failed = false;
     try {
@@ -174,9 +177,9 @@ export class DownloadFileController extends PageController<DownloadFileState> {
       record.attachId = query.attachIds ?? query.id ?? null;
       record.downloadUrl = this.args.url;
       record.status = LOCAL_FILE_DOWNLOADED;
-      record.fileSize = convertFileSize(this.state.total);
-      record.fileRealSize = this.state.total;
-      record.downloadedSize = this.state.total;
+      record.fileSize = convertFileSize(size);
+      record.fileRealSize = size;
+      record.downloadedSize = size;
       // Waited for, so that a record that could not be written is not shown as saved.
       if (record.id === null) await LocalFileAccess.insertLocalFile(record);
       else if (!(await LocalFileAccess.updateLocalFile(record))) throw new Error(`the record ${record.id} is gone`);

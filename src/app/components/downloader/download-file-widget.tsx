@@ -48,8 +48,9 @@ export class DownloadFileWidget {
     const controller = new DownloadFileController(context, args, () => context.dialogs.close(id));
     id = context.dialogs.open({
       kind: 'element',
+      modal: true,
       body: createElement(DownloadFileView, { controller, texts: context.texts }),
-      // However the dialog goes (a button, a tap outside, its page leaving), the controller is released once.
+      // However the dialog goes (a button, the back key, its page leaving), the controller is released once.
       onClosed: () => controller.dispose(),
     });
     void controller.start();

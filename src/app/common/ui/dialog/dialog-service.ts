@@ -40,10 +40,12 @@ export interface ChildDialog extends DialogBase {
   readonly onDismiss?: () => void;
 }
 
-/** A dialog that is only the given element; a tap outside it closes it (the platform default). */
+/** A dialog that is only the given element; a tap outside it closes it (the platform default) unless it is modal. */
 export interface ElementDialog extends DialogBase {
   readonly kind: 'element';
   readonly body: ReactNode;
+  /** Only its own buttons (and the back key) close it. */
+  readonly modal?: boolean;
   /** Runs once the dialog is gone, however it was closed (outside tap, close, its page leaving). */
   readonly onClosed?: () => void;
 }
@@ -104,9 +106,10 @@ export class DialogService {
     this.keep(() => false);
   }
 
-  /** A tap on the barrier around a dialog: only an element dialog closes; the others are modal. */
+  /** A tap on the barrier around a dialog: only an element dialog that is not modal closes. */
   tapOutside(id: number): void {
-    if (this.entries.find((d) => d.id === id)?.kind === 'element') this.close(id);
+    const dialog = this.entries.find((d) => d.id === id);
+    if (dialog?.kind === 'element' && !dialog.modal) this.close(id);
   }
 
   /** A tap on a dialog's button: the dialog closes first, then the button's action runs. */
