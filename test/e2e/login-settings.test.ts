@@ -220,6 +220,19 @@ describe('the pages the routes open', () => {
     expect(values).not.toHaveProperty('LastLoginOrgCode');
   });
 
+  it('a search typed before the organisation list arrives applies when it comes, whatever the list\'s delay', async () => {
+    for (const delayMs of [0, 150, 600, 1500]) {
+      await admin('faults', { path: '/apigw/mpp/install/queryOrgans', delayMs, times: 1 });
+      await open('/selectOrg', {});
+      const select = topPage(page).getByTestId('select-org-page');
+      await select.getByTestId('org-search-input').fill('千陆合作示范');
+      const row = select.getByTestId('org-row');
+      await row.first().waitFor({ timeout: 10_000 });
+      expect([delayMs, await row.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-ocode')))]).toEqual([delayMs, ['QLHZ2024']]);
+      expect(await select.getByTestId('org-search-empty').count()).toBe(0);
+    }
+  });
+
   it('"/setApiUrl" starts with the platform address and accepts the address submitted from the keyboard', async () => {
     await open('/setApiUrl', {});
     const field = topPage(page).getByTestId('edit-api-url-page').getByTestId('api-url-input');
