@@ -71,7 +71,8 @@ export function pushRoutes(router: Router, app: SandboxApp): void {
     if (action === 'register') {
       const reg = app.push.register(service, text(body, 'device') ?? requireParam(ctx, 'device'));
       app.log(`push: ${service} device registered as ${reg.regId}`);
-      return sendJson(ctx.res, 200, { regId: reg.regId });
+      // lastSeq: the number of its latest message, so a device tells a known registration from a new one.
+      return sendJson(ctx.res, 200, { regId: reg.regId, lastSeq: reg.nextSeq - 1 });
     }
     if (action === 'alias' && service === 'jpush') {
       const reg = registration(app, text(body, 'regId') ?? '');

@@ -124,4 +124,22 @@ describe('push services', () => {
     await host.page.waitForTimeout(1_000);
     expect(await items.count()).toBe(3);
   });
+
+  it.each(['while the client runs', 'while it is stopped'])('shows notifications again after the push server forgot the device %s', async (when) => {
+    const known = await registrationsOf('jpush');
+    const first = await launchPhone('Google', RETURNING);
+    const regId = await connectedRegistration('jpush', known);
+    let phone = first;
+    if (when === 'while it is stopped') {
+      await first.stop();
+      await admin('reset', {});
+      phone = await launchPhone('Google', RETURNING, first.dataDir);
+    } else {
+      await admin('reset', {});
+    }
+    // The same device registers again under the same id.
+    expect(await connectedRegistration('jpush')).toBe(regId);
+    await admin('push/send', { service: 'jpush', regId, payload: { title: '重新注册之后', alert: 'x' } });
+    await phone.page.getByTestId('system-notification').filter({ hasText: '重新注册之后' }).waitFor({ state: 'attached', timeout: 15_000 });
+  });
 });

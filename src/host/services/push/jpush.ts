@@ -50,7 +50,7 @@ export function registerJPush(host: HostContext, deps: PushDependencies): void {
     requireSetUp('setAlias');
     const alias = (args as { alias?: unknown } | null)?.alias;
     if (typeof alias !== 'string' || alias === '') throw new HostMethodError('invalid-argument', 'setAlias needs an "alias"');
-    await relay.post('alias', { regId: await relay.register(), alias });
+    await relay.setAlias(alias);
     return { alias };
   });
   host.registry.handle(JPUSH_CHANNEL, 'setBadge', (args) => {

@@ -95,6 +95,56 @@ describe('push relay connection', () => {
     expect(after.map((r) => r.connected)).toEqual([false]);
   });
 
+  it.each(['while it runs', 'while it is stopped'])('registers again when the push server forgot the device %s, and gets what comes next', async (when) => {
+    const first = client();
+    const regId = await first.relay.register();
+    first.relay.start();
+    await connected(regId);
+    for (const n of [1, 2, 3]) await send(regId, n);
+    await until(() => first.received.length === 3);
+    let relay = first;
+    if (when === 'while it is stopped') {
+      await first.relay.stop();
+      await t.admin('POST', '/__admin/reset');
+      relay = client();
+      relay.relay.start();
+    } else {
+      await t.admin('POST', '/__admin/reset');
+    }
+    // The same device gets the same id again; the new registration numbers its messages from 1.
+    await connected(regId);
+    await send(regId, 4);
+    await until(() => relay.received.some((m) => m.payload.title === 't4'));
+    expect(relay.received.at(-1)).toMatchObject({ seq: 1, payload: { title: 't4' } });
+    expect(relay.lines).toContainEqual(expect.stringMatching(/does not know the registration .*registering again/));
+    await relay.relay.stop();
+  });
+
+  it('binds the alias again when the push server forgot the device, running or stopped', async () => {
+    const sendTo = (alias: string, n: number) => t.admin('POST', '/__admin/push/send', { service: 'jpush', alias, payload: { title: `t${n}` } });
+    const first = client();
+    first.relay.start();
+    await first.relay.setAlias('u-1');
+    await connected(first.relay.regId!);
+    await t.admin('POST', '/__admin/reset');
+    // Connected again means registered again, alias included.
+    await connected(first.relay.regId!);
+    await sendTo('u-1', 1);
+    await until(() => first.received.length === 1);
+    await first.relay.stop();
+
+    // Stopped, the server forgets it; the next start binds a new alias on the stale id.
+    await t.admin('POST', '/__admin/reset');
+    const second = client();
+    await second.relay.setAlias('u-2');
+    second.relay.start();
+    await connected(second.relay.regId!);
+    await sendTo('u-2', 2);
+    await until(() => second.received.length === 1);
+    expect(second.received[0].payload).toEqual({ title: 't2' });
+    await second.relay.stop();
+  });
+
   it('refuses bad sends with a reason', async () => {
     const { relay } = client();
     const regId = await relay.register();

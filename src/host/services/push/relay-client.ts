@@ -1,7 +1,8 @@
 // One push SDK's connection to its push server: registers the device once (the id is kept in the
 // data dir, as an SDK keeps its token), then holds one long-lived stream and reconnects with
 // backoff when it drops. The number of the last handled message is stored right after handling,
-// so a reconnect or a restart hands each message over once.
+// so a reconnect or a restart hands each message over once. A push server that no longer knows
+// the registration (restarted, reset) gets the device registered again, with its alias.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -18,6 +19,19 @@ export interface RelayMessage {
 interface RelayState {
   regId?: string;
   lastSeq: number;
+  /** The JPush alias last bound, bound again after a new registration. */
+  alias?: string;
+}
+
+/** The push server answered that it does not know the registration id (HTTP 404). */
+export class UnknownRegistrationError extends Error {
+  constructor(
+    readonly regId: string,
+    action: string,
+  ) {
+    super(`the push server does not know the registration ${regId} (${action})`);
+    this.name = 'UnknownRegistrationError';
+  }
 }
 
 export interface RelayClientOptions {
@@ -71,11 +85,17 @@ export class RelayClient {
   private current?: AbortController;
   private running?: Promise<void>;
   private registering?: Promise<string>;
+  /** The push server answered that it does not know `state.regId`. */
+  private unknown = false;
 
   constructor(private readonly options: RelayClientOptions) {
     this.statePath = join(pushStateDir(options.dataDir), `${options.service}.json`);
     const saved = readJson<RelayState>(this.statePath);
-    this.state = { regId: typeof saved?.regId === 'string' ? saved.regId : undefined, lastSeq: Number.isSafeInteger(saved?.lastSeq) ? saved!.lastSeq : 0 };
+    this.state = {
+      regId: typeof saved?.regId === 'string' ? saved.regId : undefined,
+      lastSeq: Number.isSafeInteger(saved?.lastSeq) ? saved!.lastSeq : 0,
+      alias: typeof saved?.alias === 'string' && saved.alias !== '' ? saved.alias : undefined,
+    };
   }
 
   get regId(): string | undefined {
@@ -84,17 +104,54 @@ export class RelayClient {
 
   /** The registration id, registering the device with the push server on first use. */
   register(): Promise<string> {
-    if (this.state.regId) return Promise.resolve(this.state.regId);
-    this.registering ??= this.post('register', { device: pushDeviceId(this.options.dataDir) })
-      .then((answer) => {
-        const regId = (answer as { regId?: unknown }).regId;
-        if (typeof regId !== 'string' || regId === '') throw new Error('the push server answered no registration id');
-        this.state = { regId, lastSeq: 0 };
-        this.save();
-        return regId;
-      })
-      .finally(() => (this.registering = undefined));
+    if (this.state.regId && !this.unknown) return Promise.resolve(this.state.regId);
+    this.registering ??= this.registerDevice().finally(() => (this.registering = undefined));
     return this.registering;
+  }
+
+  /**
+   * Registers the device (the same device keeps its id) and resumes after the last handled
+   * message while the server still holds it; a server whose numbering ended below it (it forgot
+   * the device) starts again from its first message. A bound alias is bound again.
+   */
+  private async registerDevice(): Promise<string> {
+    const answer = (await this.post('register', { device: pushDeviceId(this.options.dataDir) })) as { regId?: unknown; lastSeq?: unknown };
+    const regId = answer.regId;
+    if (typeof regId !== 'string' || regId === '') throw new Error('the push server answered no registration id');
+    const serverSeq = Number.isSafeInteger(answer.lastSeq) ? (answer.lastSeq as number) : 0;
+    const resumes = regId === this.state.regId && this.state.lastSeq <= serverSeq;
+    this.state = { ...this.state, regId, lastSeq: resumes ? this.state.lastSeq : 0 };
+    this.unknown = false;
+    this.save();
+    if (this.state.alias) {
+      await this.post('alias', { regId, alias: this.state.alias }).catch((error: Error) => {
+        this.options.log(`push ${this.options.service}: the alias could not be bound again (${error.message})`);
+      });
+    }
+    return regId;
+  }
+
+  /** A registration the push server no longer knows: the next use registers the device again. */
+  private forget(regId: string): void {
+    if (this.state.regId !== regId || this.unknown) return;
+    this.options.log(`push ${this.options.service}: the push server does not know the registration ${regId}; registering again`);
+    this.unknown = true;
+  }
+
+  /** Binds the JPush alias to this device, registering again once when the server forgot it. */
+  async setAlias(alias: string): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      const regId = await this.register();
+      try {
+        await this.post('alias', { regId, alias });
+        break;
+      } catch (error) {
+        if (!(error instanceof UnknownRegistrationError) || attempt > 0) throw error;
+        this.forget(regId);
+      }
+    }
+    this.state = { ...this.state, alias };
+    this.save();
   }
 
   /** Opens the stream (once); it stays open until `stop`. */
@@ -108,7 +165,7 @@ export class RelayClient {
     await this.running?.catch(() => undefined);
   }
 
-  async post(action: string, body: Record<string, unknown>): Promise<unknown> {
+  private async post(action: string, body: Record<string, unknown>): Promise<unknown> {
     const url = `${this.options.server}/push/${this.options.service}/${action}`;
     const response = await fetch(url, {
       method: 'POST',
@@ -117,6 +174,7 @@ export class RelayClient {
       signal: AbortSignal.timeout(10_000),
     });
     const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+    if (response.status === 404 && typeof body.regId === 'string') throw new UnknownRegistrationError(body.regId, action);
     if (!response.ok) throw new Error(`push server refused ${action}: HTTP ${response.status} ${String(answer.message ?? answer.error ?? '')}`.trim());
     return answer;
   }
@@ -141,8 +199,9 @@ export class RelayClient {
         if (!this.stopped) this.options.log(`push ${this.options.service}: the push server closed the connection`);
       } catch (error) {
         if (this.stopped) break;
+        if (error instanceof UnknownRegistrationError) this.forget(error.regId);
         // One line per outage, not one per attempt.
-        if (failures++ === 0) this.options.log(`push ${this.options.service}: connection lost (${(error as Error).message}); retrying`);
+        else if (failures++ === 0) this.options.log(`push ${this.options.service}: connection lost (${(error as Error).message}); retrying`);
       }
       if (this.stopped) break;
       await sleep(backoff + Math.floor(Math.random() * backoff * 0.2));
@@ -162,6 +221,7 @@ export class RelayClient {
       feed();
       const url = `${this.options.server}/push/${this.options.service}/stream?regId=${encodeURIComponent(regId)}&after=${this.state.lastSeq}`;
       const response = await fetch(url, { signal: abort.signal });
+      if (response.status === 404) throw new UnknownRegistrationError(regId, 'stream');
       if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
       const decoder = new TextDecoder();
       let buffered = '';
