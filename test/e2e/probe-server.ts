@@ -26,6 +26,24 @@ export interface ProbeServers {
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>probe</title></head><body><p id="probe">probe page</p>
 <form id="form" method="post" action="/form"><input name="note" value="posted"></form></body></html>`;
 
+/**
+ * A page that, from its first script on, makes requests to another address (`to`) as a
+ * cross-site attacker would: an image, a no-cors GET and a no-cors POST, each counted under
+ * `k` plus its kind; `nest` adds a frame of the same attack (its own `k` + "-nested") from that origin.
+ */
+function attackPage(url: URL): string {
+  const to = url.searchParams.get('to') ?? '';
+  const key = url.searchParams.get('k') ?? '';
+  const nest = url.searchParams.get('nest');
+  const nested = nest ? `${nest}/attack.html?to=${encodeURIComponent(to)}&k=${encodeURIComponent(`${key}-nested`)}` : '';
+  return `<!doctype html><html><head><meta charset="utf-8"><title>attack</title><script>
+const to = ${JSON.stringify(to)}, k = ${JSON.stringify(key)};
+const img = new Image(); img.src = to + '/pixel.gif?k=' + k + '-img';
+fetch(to + '/echo?k=' + k + '-get', { mode: 'no-cors', credentials: 'include' }).catch(() => undefined);
+fetch(to + '/echo?k=' + k + '-post', { method: 'POST', mode: 'no-cors', credentials: 'include', body: 'x' }).catch(() => undefined);
+</script></head><body>${nested ? `<iframe src="${nested.replace(/"/g, '&quot;')}"></iframe>` : ''}</body></html>`;
+}
+
 const SERVICE_WORKER = `self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 self.addEventListener('fetch', (event) => {
@@ -100,6 +118,9 @@ export async function startProbeServers(): Promise<ProbeServers> {
     switch (url.pathname) {
       case '/page.html':
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
+        return;
+      case '/attack.html':
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(attackPage(url));
         return;
       case '/set': {
         // Each "c" is one Set-Cookie header, as given.

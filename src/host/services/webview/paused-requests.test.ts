@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppPage } from '../../app-page.ts';
 import type { CdpConnection, CdpEventListener, CdpParams } from '../../cdp-connection.ts';
-import { PausedRequests, requestPatterns, type NetworkEvent, type PausedRequest, type PausedResponse } from './paused-requests.ts';
+import { PausedRequests, type NetworkEvent, type PausedRequest, type PausedResponse } from './paused-requests.ts';
+import { requestPatterns } from './target-interception.ts';
 
 const PAGE = 'PAGE';
 
@@ -143,12 +144,16 @@ describe('what the engine sees of a web view', () => {
     fire('Target.attachedToTarget', { sessionId: 'sw-session', targetInfo: { targetId: 'SW', type: 'service_worker', url: 'https://127.0.0.2:18443/sw.js' } }, 'wv-session');
     await tick();
     await tick();
+    // A target learns its site from the first document that commits in it.
+    fire('Page.frameNavigated', { frame: { id: 'WV', parentId: PAGE, url: 'http://127.0.0.2:18080/h5/' } }, 'wv-session');
+    fire('Page.frameNavigated', { frame: { id: 'OTHER', parentId: PAGE, url: 'http://127.0.0.2:18080/h5/' } }, 'other-session');
+    await tick();
     const last = (session: string) => sent.filter((call) => call.method.startsWith('Fetch.') && call.sessionId === session).at(-1);
     const patterns = (session: string) => (last(session)?.params.patterns as CdpParams[] | undefined)?.map((p) => `${p.resourceType ?? '*'} ${p.urlPattern}`);
     expect(patterns('page-session')).toEqual(['Document http*://*', 'Document http*://*']);
     // Its own web view's local copy only; the other web view has none and is not intercepted at all.
     expect(patterns('wv-session')).toEqual(['* https://127.0.0.2:18443/h5/*']);
-    expect(last('other-session')).toBeUndefined();
+    expect(last('other-session')?.method).toBe('Fetch.disable');
     expect(patterns('sw-session')).toEqual(expect.not.arrayContaining(['* http*://127.0.0.2/*']));
     expect(paused.pausesDocumentsOf('OTHER')).toBe(false);
     expect(paused.pausesDocumentsOf(PAGE)).toBe(true);

@@ -11,7 +11,8 @@
 import { Buffer } from 'node:buffer';
 import type { AppPage } from '../../app-page.ts';
 import type { CdpConnection, CdpParams } from '../../cdp-connection.ts';
-import { potentiallyTrustworthy, siteOf } from './cookie-context.ts';
+import { siteOf } from './cookie-context.ts';
+import { DOCUMENTS, TargetInterception, type Interception } from './target-interception.ts';
 
 export type HeaderList = Array<{ name: string; value: string }>;
 
@@ -66,58 +67,10 @@ export interface NetworkEvent {
   readonly worker: WorkerInfo | null;
 }
 
-const ANY_HTTP = 'http*://*';
-const DOCUMENTS = [
-  { urlPattern: ANY_HTTP, resourceType: 'Document', requestStage: 'Request' },
-  { urlPattern: ANY_HTTP, resourceType: 'Document', requestStage: 'Response' },
-];
 /** The client's own document: only documents, which include the first one of each web view frame. */
 const PAGE_PATTERNS = DOCUMENTS;
 /** An armed navigation that neither commits nor fails within this time no longer keeps documents paused. */
 const ARMED_MS = 20_000;
-
-/** What the engine must see besides documents; it changes with the jar and the local copies. */
-export interface Interception {
-  /** Hosts the jar holds cookies for; `domain`: also their subdomains. */
-  cookieHosts: Array<{ host: string; domain: boolean }>;
-  /** Addresses the local copies answer below, by the frame id of their web view. */
-  localBases: ReadonlyMap<string, readonly string[]>;
-}
-
-/** A URL pattern matches literally except for its wildcards. */
-function literal(text: string): string {
-  return text.replace(/[\\*?]/g, (char) => `\\${char}`);
-}
-
-function hostPatterns(scheme: string, host: string, domain: boolean): string[] {
-  const hosts = domain ? [host, `*.${host}`] : [host];
-  return hosts.flatMap((name) => [`${scheme}://${name}/*`, `${scheme}://${name}:*`]);
-}
-
-/**
- * The request-stage patterns of a target whose documents are on `site` (null: not known yet, or
- * a frame below another site's, whose requests are all third-party).
- */
-export function requestPatterns(cookieHosts: Interception['cookieHosts'], localBases: readonly string[], site: string | null): CdpParams[] {
-  const urls = new Set<string>(localBases.map((base) => `${literal(base)}*`));
-  for (const { host, domain } of cookieHosts) {
-    const name = literal(host);
-    const firstParty = site !== null && siteOf(`https://${host}/`)?.slice('https://'.length) === site.replace(/^https?:\/\//, '');
-    // Chromium's copies go to plain http only on this machine; elsewhere the engine sets the cookies.
-    const scheme = !firstParty ? 'http*' : potentiallyTrustworthy(`http://${host}/`) ? null : 'http';
-    if (scheme !== null) for (const pattern of hostPatterns(scheme, name, domain)) urls.add(pattern);
-  }
-  return [...[...urls].map((urlPattern) => ({ urlPattern, requestStage: 'Request' }))];
-}
-
-interface SessionPatterns {
-  kind: 'frame' | 'worker';
-  /** The patterns Chromium was given last, as sent. */
-  sent: string;
-  applied: Promise<void>;
-  /** Requests paused and not yet answered: turning interception off would let them all go on. */
-  waiting: number;
-}
 
 const WORKER_TYPES = new Set(['worker', 'shared_worker', 'service_worker']);
 /** Chromium keeps bodies for DevTools clients that may ask for them; this engine never does. */
@@ -143,9 +96,9 @@ function headerList(headers: Record<string, string>, bodyLength: number): Header
 
 export class PausedRequests {
   private readonly workers = new Map<string, WorkerInfo>();
-  /** Sessions of web view frames and workers, with the patterns they were given last. */
-  private readonly sessions = new Map<string, SessionPatterns>();
-  /** Frames with a navigation under way whose documents the engine must see, and their target. */
+  /** Targets of web view frames and workers, each with what it intercepts (see TargetInterception). */
+  private readonly sessions = new Map<string, TargetInterception>();
+  /** Frames with a navigation under way whose documents the engine must see: their target and time limit. */
   private readonly armed = new Map<string, { sessionId: string; timer: ReturnType<typeof setTimeout> }>();
   private interception: Interception = { cookieHosts: [], localBases: new Map() };
   private readonly cdp: CdpConnection;
@@ -161,10 +114,15 @@ export class PausedRequests {
     // A frame's new document may put its target on another site.
     page.on('navigated', ({ frameId, url, sameDocument }) => {
       if (sameDocument) return;
-      // The empty document a new frame starts with commits while its first load is under way.
-      if (url.startsWith('http://') || url.startsWith('https://')) this.disarm(frameId);
       const sessionId = page.frame(frameId)?.sessionId;
-      if (sessionId) void this.updatePatterns(sessionId);
+      const target = sessionId === undefined ? undefined : this.sessions.get(sessionId);
+      if (!target || !sessionId) {
+        if (url.startsWith('http://') || url.startsWith('https://')) this.forgetArmed(frameId);
+        return;
+      }
+      target.committed(frameId, url, this.isRootOf(frameId, sessionId), page.frame(frameId)?.parentId === page.mainFrameId);
+      if (!target.isArmed(frameId)) this.forgetArmed(frameId);
+      void this.updatePatterns(sessionId);
     });
   }
 
@@ -174,11 +132,12 @@ export class PausedRequests {
       try {
         if (type === 'page') await this.prepareFrames(sessionId, PAGE_PATTERNS);
         else if (type === 'iframe') {
-          this.sessions.set(sessionId, { kind: 'frame', sent: '[]', applied: Promise.resolve(), waiting: 0 });
+          this.sessions.set(sessionId, new TargetInterception('frame'));
           await Promise.all([this.cdp.send('Network.enable', NETWORK_BUFFERS, sessionId), this.updatePatterns(sessionId)]);
         } else if (WORKER_TYPES.has(type)) {
           this.workers.set(sessionId, { url, type });
-          await this.prepareWorker(sessionId);
+          this.sessions.set(sessionId, new TargetInterception('worker', siteOf(url)));
+          await Promise.all([this.cdp.send('Network.enable', NETWORK_BUFFERS, sessionId), this.updatePatterns(sessionId)]);
         }
       } catch (error) {
         if (type === 'page') throw error;
@@ -199,49 +158,59 @@ export class PausedRequests {
    */
   arm(frameId: string): Promise<void> {
     const sessionId = this.page.frame(frameId)?.sessionId;
-    if (!sessionId || this.sessions.get(sessionId)?.kind !== 'frame') return Promise.resolve();
+    const target = sessionId === undefined ? undefined : this.sessions.get(sessionId);
+    if (!sessionId || target?.kind !== 'frame') return Promise.resolve();
     const previous = this.armed.get(frameId);
     if (previous) clearTimeout(previous.timer);
     const timer = setTimeout(() => this.disarm(frameId), ARMED_MS);
     timer.unref?.();
     this.armed.set(frameId, { sessionId, timer });
+    target.arm(frameId);
     return this.updatePatterns(sessionId);
   }
 
   /** The frame's navigation committed or failed: its target's documents go unpaused again. */
   disarm(frameId: string): void {
-    const armed = this.armed.get(frameId);
+    const armed = this.forgetArmed(frameId);
     if (!armed) return;
+    this.sessions.get(armed.sessionId)?.disarm(frameId);
+    void this.updatePatterns(armed.sessionId);
+  }
+
+  private forgetArmed(frameId: string): { sessionId: string } | undefined {
+    const armed = this.armed.get(frameId);
+    if (!armed) return undefined;
     clearTimeout(armed.timer);
     this.armed.delete(frameId);
-    void this.updatePatterns(armed.sessionId);
+    return armed;
   }
 
   /** Whether documents of the frame's target are paused now (in the client's page they always are). */
   pausesDocumentsOf(frameId: string): boolean {
     const sessionId = this.page.frame(frameId)?.sessionId;
     if (!sessionId) return false;
-    if (!this.sessions.has(sessionId)) return true;
-    return this.isArmed(sessionId);
+    const target = this.sessions.get(sessionId);
+    return target === undefined || target.isArmed();
   }
 
-  private isArmed(sessionId: string): boolean {
-    for (const armed of this.armed.values()) if (armed.sessionId === sessionId) return true;
-    return false;
+  /** Whether the frame is its target's root: its parent is in another target. */
+  private isRootOf(frameId: string, sessionId: string): boolean {
+    const parentId = this.page.frame(frameId)?.parentId;
+    const parent = parentId === null || parentId === undefined ? undefined : this.page.frame(parentId);
+    return parent?.sessionId !== sessionId;
   }
 
-  /** The site a target's own requests are first-party to; null when there is none. */
-  private siteOfSession(sessionId: string): string | null {
-    const worker = this.workers.get(sessionId);
-    if (worker) return siteOf(worker.url);
-    // The target's root frame: the one whose parent is in another target.
-    for (const frame of this.page.framesOfSession(sessionId)) {
-      const parent = frame.parentId === null ? undefined : this.page.frame(frame.parentId);
-      if (parent?.sessionId === sessionId) continue;
-      // Only the web view's own frame is a top-level page of its site; frames below it are not.
-      return frame.parentId === this.page.mainFrameId ? siteOf(frame.url) : null;
-    }
-    return null;
+  /**
+   * A document of a target's root frame is on its way: until it commits, requests of the target
+   * to the jar's hosts are paused unless it stays on the target's site. Resolves once Chromium
+   * applies that.
+   */
+  private documentComing(sessionId: string, frameId: string, networkId: string, url: string): Promise<void> | null {
+    const target = this.sessions.get(sessionId);
+    if (target?.kind !== 'frame' || !this.isRootOf(frameId, sessionId)) return null;
+    const before = target.requestSite();
+    target.documentComing(networkId, url);
+    return target.requestSite() === before ? null : this.updatePatterns(sessionId);
   }
 
   /** The local copy's addresses of the web view the target's frames belong to. */
@@ -251,10 +220,8 @@ export class PausedRequests {
     return (view !== null && this.interception.localBases.get(view)) || [];
   }
 
-  private patternsOf(sessionId: string, session: SessionPatterns): CdpParams[] {
-    const frame = session.kind === 'frame';
-    const requests = requestPatterns(this.interception.cookieHosts, frame ? this.localBasesOfSession(sessionId) : [], this.siteOfSession(sessionId));
-    return frame && this.isArmed(sessionId) ? [...DOCUMENTS, ...requests] : requests;
+  private patternsOf(sessionId: string, target: TargetInterception): CdpParams[] {
+    return target.patterns(this.interception.cookieHosts, this.localBasesOfSession(sessionId));
   }
 
   /**
@@ -264,37 +231,36 @@ export class PausedRequests {
    * still go through it.
    */
   private continueByDisabling(sessionId: string, frameId: string): Promise<void> | null {
-    const session = this.sessions.get(sessionId);
-    const armed = this.armed.get(frameId);
+    const target = this.sessions.get(sessionId);
     // Turning it off lets every request it holds go on: only this one may be held.
-    if (!session || !armed || session.waiting !== 1) return null;
-    clearTimeout(armed.timer);
-    this.armed.delete(frameId);
-    if (this.patternsOf(sessionId, session).length > 0) {
-      this.armed.set(frameId, armed);
+    if (!target || !target.isArmed(frameId) || target.waiting !== 1) return null;
+    target.disarm(frameId);
+    if (this.patternsOf(sessionId, target).length > 0) {
+      target.arm(frameId);
       return null;
     }
-    session.waiting = 0;
-    session.sent = '[]';
-    session.applied = this.cdp.send('Fetch.disable', {}, sessionId).then(() => undefined, () => undefined);
-    return session.applied;
+    this.forgetArmed(frameId);
+    target.waiting = 0;
+    target.sent = '[]';
+    target.applied = this.cdp.send('Fetch.disable', {}, sessionId).then(() => undefined, () => undefined);
+    return target.applied;
   }
 
   /** Gives the target the patterns it needs now; resolves once Chromium applies them. */
   private updatePatterns(sessionId: string): Promise<void> {
-    const session = this.sessions.get(sessionId);
-    if (!session) return Promise.resolve();
-    const patterns = this.patternsOf(sessionId, session);
+    const target = this.sessions.get(sessionId);
+    if (!target) return Promise.resolve();
+    const patterns = this.patternsOf(sessionId, target);
     const sent = JSON.stringify(patterns);
-    if (sent === session.sent) return session.applied;
+    if (sent === target.sent) return target.applied;
     const disable = patterns.length === 0;
     // Interception goes off once the requests it holds are answered.
-    if (disable && session.waiting > 0) return session.applied;
-    session.sent = sent;
-    session.applied = this.cdp
+    if (disable && target.waiting > 0) return target.applied;
+    target.sent = sent;
+    target.applied = this.cdp
       .send(disable ? 'Fetch.disable' : 'Fetch.enable', disable ? {} : { patterns }, sessionId)
       .then(() => undefined, () => undefined);
-    return session.applied;
+    return target.applied;
   }
 
   private async prepareFrames(sessionId: string, patterns: CdpParams[]): Promise<void> {
@@ -302,11 +268,6 @@ export class PausedRequests {
       this.cdp.send('Network.enable', NETWORK_BUFFERS, sessionId),
       this.cdp.send('Fetch.enable', { patterns }, sessionId),
     ]);
-  }
-
-  private async prepareWorker(sessionId: string): Promise<void> {
-    this.sessions.set(sessionId, { kind: 'worker', sent: '[]', applied: Promise.resolve(), waiting: 0 });
-    await Promise.all([this.cdp.send('Network.enable', NETWORK_BUFFERS, sessionId), this.updatePatterns(sessionId)]);
   }
 
   private onEvent(method: string, params: CdpParams, sessionId: string | undefined): void {
@@ -317,9 +278,18 @@ export class PausedRequests {
         else void this.pausedInNewFrame(params, sessionId);
         return;
       case 'Network.requestWillBeSent':
+        // A document Chromium sends without pausing it (one the engine was not told of before it started).
+        if (params.type === 'Document' && typeof params.frameId === 'string') {
+          this.documentComing(sessionId, params.frameId, params.requestId as string, (params.request as { url: string }).url);
+        }
+        this.onNetwork({ method, params, worker: this.workers.get(sessionId) ?? null });
+        return;
+      case 'Network.loadingFailed':
+        if (this.sessions.get(sessionId)?.documentDropped(params.requestId as string)) void this.updatePatterns(sessionId);
+        this.onNetwork({ method, params, worker: this.workers.get(sessionId) ?? null });
+        return;
       case 'Network.responseReceivedExtraInfo':
       case 'Network.responseReceived':
-      case 'Network.loadingFailed':
         this.onNetwork({ method, params, worker: this.workers.get(sessionId) ?? null });
         return;
       case 'Target.detachedFromTarget': {
@@ -382,7 +352,7 @@ export class PausedRequests {
       fail: (reason: string) => send('Fetch.failRequest', { errorReason: reason }),
     };
     if (params.responseStatusCode === undefined && params.responseErrorReason === undefined) {
-      this.onPaused({
+      const paused: PausedRequest = {
         ...base,
         stage: 'request',
         headers: lowerCaseHeaders(request.headers),
@@ -396,7 +366,10 @@ export class PausedRequests {
         },
         continue: (headers) =>
           send('Fetch.continueRequest', headers ? { headers: Object.entries(headers).map(([name, value]) => ({ name, value })) } : {}),
-      });
+      };
+      const coming = paused.isNavigation ? this.documentComing(sessionId, frameId, paused.networkId, paused.url) : null;
+      if (coming) void coming.then(() => this.onPaused(paused));
+      else this.onPaused(paused);
       return;
     }
     if (params.responseErrorReason !== undefined) {
