@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SandboxApp } from './app.ts';
 import { ERROR, FAIL, sendJson } from './http/envelope.ts';
+import { paceBody } from './http/paced-body.ts';
 import { BadRequest, parseCookies, type Ctx } from './http/request.ts';
 import type { Router } from './http/router.ts';
 
@@ -46,6 +47,7 @@ async function handle(app: SandboxApp, router: Router, listener: Listener, allow
     if (fault?.stall) return; // held open until the client gives up or the sandbox stops
     if (fault?.status !== undefined) return sendJson(res, fault.status, { code: ERROR, message: `Injected status ${fault.status} for ${path}` });
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault?.pace) paceBody(res, fault.pace);
   }
 
   const origin = req.headers.origin;

@@ -1,6 +1,7 @@
 // Everything the sandbox remembers between requests. One instance per running sandbox; `reset()`
 // returns it to the seed state (the RSA key, JWT secret and certificate stay).
 import { randomBytes, randomInt } from 'node:crypto';
+import type { BodyPace } from './http/paced-body.ts';
 import {
   DEFAULT_RESOURCES, DEFAULT_VERSION, SEED_FILES, SEED_USERS, type SeedUser,
 } from './seed.ts';
@@ -29,6 +30,8 @@ export interface Fault {
   readonly stall?: boolean;
   readonly drop?: boolean;
   readonly delayMs?: number;
+  /** The body goes out at this pace, or stops after some bytes. */
+  readonly pace?: BodyPace;
   /** How many more requests it applies to; undefined: until cleared. */
   remaining?: number;
 }

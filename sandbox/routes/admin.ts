@@ -27,14 +27,27 @@ function parseFault(body: Obj): Fault {
   const stall = optional<boolean>(body, 'stall', 'boolean');
   const drop = optional<boolean>(body, 'drop', 'boolean');
   const delayMs = optional<number>(body, 'delayMs', 'number');
-  const kinds = [status !== undefined, stall === true, drop === true, delayMs !== undefined].filter(Boolean).length;
-  if (kinds !== 1) throw new BadRequest('Give exactly one of "status", "stall": true, "drop": true, "delayMs"');
+  const stallAfterBytes = optional<number>(body, 'stallAfterBytes', 'number');
+  const trickle = parseTrickle(body.trickle);
+  const kinds = [status !== undefined, stall === true, drop === true, delayMs !== undefined, stallAfterBytes !== undefined, trickle !== undefined].filter(Boolean).length;
+  if (kinds !== 1) throw new BadRequest('Give exactly one of "status", "stall": true, "drop": true, "delayMs", "stallAfterBytes", "trickle"');
+  if (stallAfterBytes !== undefined && (!Number.isInteger(stallAfterBytes) || stallAfterBytes < 0)) throw new BadRequest('"stallAfterBytes" must be a byte count');
   if (status !== undefined && (!Number.isInteger(status) || status < 100 || status > 599)) throw new BadRequest('"status" must be an HTTP status');
   if (delayMs !== undefined && (delayMs < 0 || delayMs > 600_000)) throw new BadRequest('"delayMs" must be 0..600000');
   const times = optional<number>(body, 'times', 'number');
   if (times !== undefined && (!Number.isInteger(times) || times < 1)) throw new BadRequest('"times" must be a positive integer');
   const method = optional<string>(body, 'method', 'string')?.toUpperCase();
-  return { path, method, status, stall, drop, delayMs, remaining: times };
+  const pace = stallAfterBytes !== undefined ? { bytes: stallAfterBytes, everyMs: 10, stopAfter: stallAfterBytes } : trickle;
+  return { path, method, status, stall, drop, delayMs, pace, remaining: times };
+}
+
+/** {"bytes", "everyMs"}: the body goes out that many bytes at a time, that long apart. */
+function parseTrickle(value: unknown): { bytes: number; everyMs: number } | undefined {
+  if (value === undefined) return undefined;
+  const { bytes, everyMs } = (typeof value === 'object' && value !== null ? value : {}) as Obj;
+  if (typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 1) throw new BadRequest('"trickle.bytes" must be a whole number above 0');
+  if (typeof everyMs !== 'number' || !Number.isInteger(everyMs) || everyMs < 1 || everyMs > 60_000) throw new BadRequest('"trickle.everyMs" must be 1..60000');
+  return { bytes, everyMs };
 }
 
 function parseLastModified(value: unknown): number {

@@ -24,6 +24,7 @@ describe('parseOptions', () => {
       location: DEFAULT_LOCATION,
       cameraFile: undefined,
       refusedPermissions: [],
+      httpTimeoutCapMs: undefined,
     });
   });
 
@@ -45,6 +46,7 @@ describe('parseOptions', () => {
     [['--location', 'off'], { location: 'off' }],
     [['--camera-file', 'qr.y4m'], { cameraFile: '/home/ana/src/qr.y4m' }],
     [['--refuse-permission', 'camera,location'], { refusedPermissions: ['camera', 'location'] }],
+    [['--http-timeout-cap', '1500'], { httpTimeoutCapMs: 1500 }],
   ])('reads %j', (argv, expected) => {
     expect(parse(...argv)).toMatchObject(expected);
   });
@@ -68,6 +70,8 @@ describe('parseOptions', () => {
     [['--location', '1,2,3,4'], /--location needs/],
     [['--location', '0x10,5'], /--location needs/],
     [['--refuse-permission', 'camera,contacts'], /not "contacts"/],
+    [['--http-timeout-cap', '0'], /--http-timeout-cap needs a whole number from 1 to 3600000, not "0"/],
+    [['--http-timeout-cap', '2s'], /--http-timeout-cap needs a whole number/],
   ])('refuses %j', (argv, message) => {
     expect(() => parse(...argv)).toThrow(OptionsError);
     expect(() => parse(...argv)).toThrow(message);
@@ -99,6 +103,7 @@ describe('usage', () => {
       '--location LAT,LNG[,ACCURACY]',
       '--camera-file FILE',
       '--refuse-permission LIST',
+      '--http-timeout-cap MS',
     ]) {
       expect(text).toContain(option);
     }

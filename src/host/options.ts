@@ -34,6 +34,8 @@ export interface HostOptions {
   readonly cameraFile?: string;
   /** Runtime permissions the user refuses when the app asks. */
   readonly refusedPermissions: readonly RefusablePermission[];
+  /** Caps every time-out the client's requests bring; undefined: the client's own. */
+  readonly httpTimeoutCapMs?: number;
 }
 
 export type LocationSetting = { latitude: number; longitude: number; accuracy: number } | 'off';
@@ -60,7 +62,7 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, home: strin
   return join(base, 'quillo');
 }
 
-type Kind = 'flag' | 'text' | 'port' | 'pixels';
+type Kind = 'flag' | 'text' | 'port' | 'pixels' | 'millis';
 
 interface OptionDef {
   readonly name: string;
@@ -120,6 +122,12 @@ const OPTIONS: readonly OptionDef[] = [
     arg: 'LIST',
     help: `permissions the user refuses when asked, comma-separated: ${REFUSABLE_PERMISSIONS.join(', ')} (default: none)`,
   },
+  {
+    name: 'http-timeout-cap',
+    kind: 'millis',
+    arg: 'MS',
+    help: "a network that gives up sooner: caps the client's connect, answer and idle time-outs at MS milliseconds (default: the client's own)",
+  },
 ];
 
 export function usage(): string {
@@ -178,6 +186,7 @@ export function parseOptions(
     location: text('location') === undefined ? DEFAULT_LOCATION : parseLocation(text('location')!),
     cameraFile: text('camera-file') === undefined ? undefined : path('camera-file', ''),
     refusedPermissions: text('refuse-permission') === undefined ? [] : parseRefusals(text('refuse-permission')!),
+    httpTimeoutCapMs: values.get('http-timeout-cap') as number | undefined,
   };
 }
 
@@ -226,9 +235,9 @@ function parseRefusals(raw: string): RefusablePermission[] {
 function convert(def: OptionDef, raw: string): string | number {
   if (def.kind === 'text') return raw;
   const n = /^\d+$/.test(raw) ? Number(raw) : NaN;
-  const max = def.kind === 'port' ? 65535 : 1000;
-  if (!Number.isSafeInteger(n) || n > max) {
-    throw new OptionsError(`--${def.name} needs a whole number from 0 to ${max}, not "${raw}"`);
+  const [min, max] = def.kind === 'port' ? [0, 65535] : def.kind === 'millis' ? [1, 3_600_000] : [0, 1000];
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    throw new OptionsError(`--${def.name} needs a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return n;
 }

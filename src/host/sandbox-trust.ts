@@ -14,6 +14,8 @@ export interface SandboxTrustOptions {
   certPath?: string;
   /** The sandbox's HTTPS origin, e.g. "https://127.0.0.2:18443". */
   origin?: string;
+  /** A connection (TCP and TLS) not set up within this many milliseconds fails; 0: no limit. */
+  connectTimeoutMs?: number;
 }
 
 function originOf(value: string | URL): string {
@@ -41,8 +43,8 @@ function pinnedConnectOptions(certPath: string) {
 
 /**
  * An undici dispatcher for fetch/request: pinned trust for the sandbox origin, system trust
- * elsewhere. It has no time-outs of its own (connect, headers, body): like the phone's HTTP stack,
- * a request waits as long as the connection allows.
+ * elsewhere. No headers or body time-outs of its own (long-lived streams use it too): requests
+ * that must end give their own.
  */
 export function createSandboxTrustDispatcher(options: SandboxTrustOptions = {}): Dispatcher {
   const sandboxOrigin = originOf(options.origin ?? DEFAULT_SANDBOX_HTTPS_ORIGIN);
@@ -52,22 +54,30 @@ export function createSandboxTrustDispatcher(options: SandboxTrustOptions = {}):
     bodyTimeout: 0,
     factory(origin, opts) {
       const trust = originOf(origin) === sandboxOrigin ? pinnedConnectOptions(certPath) : {};
-      return new Pool(origin, { ...(opts as Pool.Options), connect: { timeout: 0, ...trust } });
+      return new Pool(origin, { ...(opts as Pool.Options), connect: { timeout: options.connectTimeoutMs ?? 0, ...trust } });
     },
   });
 }
 
-const perHost = new WeakMap<object, Dispatcher>();
+const perHost = new WeakMap<object, Map<number, Dispatcher>>();
 
-/** One dispatcher per host, shared by its services, trusting the sandbox state dir the host was given. */
-export function hostSandboxDispatcher(host: {
-  readonly options: { readonly sandboxStateDir: string };
-  onShutdown(task: () => void | Promise<void>): void;
-}): Dispatcher {
-  let dispatcher = perHost.get(host);
+/**
+ * One dispatcher per host and connect time-out, shared by its services, trusting the sandbox state
+ * dir the host was given.
+ */
+export function hostSandboxDispatcher(
+  host: {
+    readonly options: { readonly sandboxStateDir: string };
+    onShutdown(task: () => void | Promise<void>): void;
+  },
+  connectTimeoutMs = 0,
+): Dispatcher {
+  let made = perHost.get(host);
+  if (!made) perHost.set(host, (made = new Map()));
+  let dispatcher = made.get(connectTimeoutMs);
   if (!dispatcher) {
-    const created = createSandboxTrustDispatcher({ certPath: sandboxCertPath(host.options.sandboxStateDir) });
-    perHost.set(host, (dispatcher = created));
+    const created = createSandboxTrustDispatcher({ certPath: sandboxCertPath(host.options.sandboxStateDir), connectTimeoutMs });
+    made.set(connectTimeoutMs, (dispatcher = created));
     host.onShutdown(() => created.close());
   }
   return dispatcher;

@@ -1,4 +1,5 @@
 // Downloads streamed by the native side straight into a file of the app's directories.
+import { callId, type RequestTimeouts } from './cancellable-call.ts';
 import type { Channel } from './channel.ts';
 import type { HeaderLists, QueryParameters } from './http-transport.ts';
 
@@ -16,6 +17,8 @@ export interface DownloadRequest {
   headers?: Record<string, string>;
   /** Absolute path inside one of the app's directories; parent directories are created. */
   savePath: string;
+  /** Ends a transfer the server stops feeding (no total limit: a long file on a slow line finishes). */
+  timeouts?: RequestTimeouts;
 }
 
 export interface DownloadResult {
@@ -42,14 +45,12 @@ export interface DownloadProgressEvent {
   total: number;
 }
 
-let nextId = 0;
-
 export function downloadClient(channel: Channel): DownloadPort {
   const listeners = new Map<string, DownloadProgressListener>();
   let unsubscribe: (() => void) | undefined;
   return {
     async download(request, onProgress) {
-      const id = `${Date.now().toString(36)}-${(nextId++).toString(36)}`;
+      const id = callId();
       if (onProgress) {
         unsubscribe ??= channel.on(DOWNLOAD_CHANNEL, (event, payload) => {
           if (event !== 'progress') return;

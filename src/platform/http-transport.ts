@@ -1,5 +1,6 @@
 // Plain HTTP requests made by the native side. The client needs "User-Agent" and "Cookie" headers
 // that a browser engine refuses to send, so its API calls never go through the web engine.
+import { callId, invokeCancellable, type RequestTimeouts } from './cancellable-call.ts';
 import type { Channel } from './channel.ts';
 
 export const HTTP_TRANSPORT_CHANNEL = 'quillo/http_transport';
@@ -23,6 +24,11 @@ export interface HttpTransportRequest {
   body?: string;
   /** "base64" answers the body bytes as Base64 text (images); default "text" decodes it. */
   responseBody?: 'text' | 'base64';
+  /**
+   * Ends a request the server does not answer (a failure like any other; the idle limit applies
+   * between pieces of the body). Absent: no limits of the request's own.
+   */
+  timeouts?: RequestTimeouts;
 }
 
 export interface HttpTransportResponse {
@@ -33,12 +39,16 @@ export interface HttpTransportResponse {
 }
 
 export interface HttpTransportPort {
-  /** Answers every HTTP status; rejects (code `HTTP_TRANSPORT_FAILURE`) only when no answer came. */
-  send(request: HttpTransportRequest): Promise<HttpTransportResponse>;
+  /**
+   * Answers every HTTP status; rejects (code `HTTP_TRANSPORT_FAILURE`) only when no answer came.
+   * An abort of `signal` ends the request and rejects with code `CALL_CANCELLED`.
+   */
+  send(request: HttpTransportRequest, signal?: AbortSignal): Promise<HttpTransportResponse>;
 }
 
 export function httpTransportClient(channel: Channel): HttpTransportPort {
   return {
-    send: (request) => channel.invoke<HttpTransportResponse>(HTTP_TRANSPORT_CHANNEL, 'send', request),
+    send: (request, signal) =>
+      invokeCancellable<HttpTransportResponse>(channel, HTTP_TRANSPORT_CHANNEL, 'send', { ...request, id: callId() }, signal),
   };
 }

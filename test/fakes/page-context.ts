@@ -114,7 +114,7 @@ export interface FakePageContext {
   platform: Platform;
   /** The fakes behind the platform, when the helper made it. */
   fakes?: Fakes;
-  /** Marks the page as removed from the stack (context.mounted becomes false). */
+  /** Marks the page as removed from the stack (context.mounted becomes false, its lifetime ends). */
   unmount(): void;
 }
 
@@ -127,6 +127,7 @@ export function fakePageContext(options: FakePageContextOptions = {}): FakePageC
   const made = options.platform ? undefined : fakePlatform();
   const platform = options.platform ?? made!.platform;
   const navigator = new FakeNavigator(dialogs);
+  const lifetime = new AbortController();
   const context = {
     router: navigator,
     dialogs,
@@ -136,6 +137,7 @@ export function fakePageContext(options: FakePageContextOptions = {}): FakePageC
     location: options.location ?? '/',
     routeName: options.routeName,
     mounted: true,
+    lifetime: lifetime.signal,
   };
   return {
     context,
@@ -147,6 +149,7 @@ export function fakePageContext(options: FakePageContextOptions = {}): FakePageC
     fakes: made?.fakes,
     unmount: () => {
       context.mounted = false;
+      lifetime.abort();
     },
   };
 }

@@ -22,6 +22,8 @@ export interface PageContext {
   readonly routeName: string | undefined;
   /** True while the page is on the stack (covered or not); false once it has been removed. */
   readonly mounted: boolean;
+  /** Aborted when the page leaves the stack: the requests it started end with it. */
+  readonly lifetime: AbortSignal;
 }
 
 /** The app-wide services behind every page context, read when used. */

@@ -61,6 +61,7 @@ export interface RouteEntry {
 
 interface LiveEntry extends RouteEntry {
   mounted: boolean;
+  readonly lifetime: AbortController;
   complete(result: unknown): void;
 }
 
@@ -155,7 +156,7 @@ export class RouteStack implements Navigator {
   private createEntry(location: string, extra: unknown, complete: (result: unknown) => void): LiveEntry {
     const resolution = this.resolve(location, extra);
     if (resolution.kind === 'error') this.options.log?.(`route error for ${location}: ${resolution.message}`);
-    const entry = { key: this.nextKey++, resolution, mounted: true, complete } as LiveEntry;
+    const entry = { key: this.nextKey++, resolution, mounted: true, lifetime: new AbortController(), complete } as LiveEntry;
     const services = this.options.services;
     const context: PageContext = {
       router: this,
@@ -174,6 +175,7 @@ export class RouteStack implements Navigator {
       get mounted() {
         return entry.mounted;
       },
+      lifetime: entry.lifetime.signal,
     };
     (entry as { context: PageContext }).context = context;
     return entry;
@@ -182,6 +184,7 @@ export class RouteStack implements Navigator {
   private release(entry: LiveEntry, result: unknown): void {
     if (!entry.mounted) return;
     entry.mounted = false;
+    entry.lifetime.abort();
     this.options.dialogs.closeAnchoredTo(entry.key);
     entry.complete(result);
   }

@@ -17,7 +17,7 @@ function onKeyDown(event: KeyboardEvent): void {
   // Only a dialog opened over this page covers it; dialogs of pages below stay.
   const dialog = top.context.dialogs.top;
   if (dialog && dialog.anchor >= top.key) {
-    top.context.dialogs.close(dialog.id);
+    if (dialog.kind !== 'loading' || !dialog.holdsBack) top.context.dialogs.close(dialog.id);
     return;
   }
   handler();

@@ -9,7 +9,6 @@ import { request, type Dispatcher } from 'undici';
 import { HostMethodError, type ChannelRegistry } from '../channel-registry.ts';
 import type { HostService } from '../host-context.ts';
 import { isBelow } from '../path-below.ts';
-import { hostSandboxDispatcher } from '../sandbox-trust.ts';
 import {
   DOWNLOAD_CHANNEL,
   DOWNLOAD_FAILURE,
@@ -19,7 +18,8 @@ import {
   type DownloadResult,
 } from '../../platform/download.ts';
 import { decodedBody, decodedHeaders, decodersFor } from './content-decoding.ts';
-import { failureCause, headerLists, httpDispatcher, INVALID_REQUEST, requestAddress } from './http-transport.ts';
+import { failureCause, headerLists, hostConnections, INVALID_REQUEST, requestAddress } from './http-transport.ts';
+import { checkedTimeouts, limitedRequest, timeoutCause, type Connections } from './request-limits.ts';
 import { appDirectoryRoots } from './directories.ts';
 import { downloadRecords } from './download-records.ts';
 
@@ -72,15 +72,22 @@ export interface Downloader {
   download(request: DownloadRequest, onProgress: (received: number, total: number) => void): Promise<DownloadResult>;
 }
 
-/** `onComplete` hears of each file put in place whose length the server announced. */
+export interface DownloaderOptions {
+  /** Hears of each file put in place whose length the server announced. */
+  onComplete?: (savePath: string, length: number) => void;
+  /** The host's cap on every limit a download brings. */
+  timeoutCapMs?: number;
+}
+
 export function createDownloader(
-  dispatcher: Dispatcher,
+  connections: Connections,
   roots: () => readonly string[] | Promise<readonly string[]>,
-  onComplete?: (savePath: string, length: number) => void,
+  { onComplete, timeoutCapMs }: DownloaderOptions = {},
 ): Downloader {
   return {
     async download(args, onProgress) {
       const url = requestAddress(args);
+      const timeouts = checkedTimeouts(args.timeouts, timeoutCapMs);
       const savePath = checkedRealSavePath(args.savePath, await roots());
       if (statSync(savePath, { throwIfNoEntry: false })?.isDirectory()) {
         throw new HostMethodError(INVALID_REQUEST, `Cannot save a download to ${savePath}: it is a directory`);
@@ -92,7 +99,7 @@ export function createDownloader(
         response = await request(url, {
           method: args.method as Dispatcher.HttpMethod,
           headers: args.headers ?? {},
-          dispatcher,
+          ...limitedRequest(connections, timeouts),
         });
         let headers = headerLists(response.headers);
         if (response.statusCode < 200 || response.statusCode > 299) {
@@ -137,7 +144,7 @@ export function createDownloader(
         response?.body.destroy();
         if (temporaryMade) await rm(temporary, { force: true });
         if (error instanceof HostMethodError) throw error;
-        throw new HostMethodError(DOWNLOAD_FAILURE, failureCause(error));
+        throw new HostMethodError(DOWNLOAD_FAILURE, timeoutCause(error, timeouts) ?? failureCause(error));
       }
     },
   };
@@ -158,8 +165,9 @@ export function registerDownload(registry: ChannelRegistry, downloader: Download
 
 export const downloadService: HostService = (host) => {
   const records = downloadRecords(host);
-  const downloader = createDownloader(httpDispatcher(hostSandboxDispatcher(host)), () => appDirectoryRoots(host.dataDir), (file, length) =>
-    records.set(file, length),
-  );
+  const downloader = createDownloader(hostConnections(host), () => appDirectoryRoots(host.dataDir), {
+    onComplete: (file, length) => records.set(file, length),
+    timeoutCapMs: host.options.httpTimeoutCapMs,
+  });
   registerDownload(host.registry, downloader, (channel, event, payload) => host.emit(channel, event, payload));
 };

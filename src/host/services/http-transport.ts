@@ -1,5 +1,5 @@
 // HTTP for the client's API calls, sent from Node so that its "User-Agent" and "Cookie" headers go
-// out as given. No time-outs of its own: a request waits as long as the connection allows.
+// out as given. A request ends by the limits it brings, or when the client cancels it.
 import { interceptors, request, type Dispatcher } from 'undici';
 import { HostMethodError, type ChannelRegistry } from '../channel-registry.ts';
 import type { HostService } from '../host-context.ts';
@@ -14,6 +14,7 @@ import {
 } from '../../platform/http-transport.ts';
 import { bytesToBase64 } from '../../platform/channel.ts';
 import { decodedBody, decodedHeaders, decodersFor } from './content-decoding.ts';
+import { CancellableCalls, checkedTimeouts, limitedRequest, timeoutCause, type Connections } from './request-limits.ts';
 
 export const INVALID_REQUEST = 'invalid-argument';
 
@@ -85,17 +86,26 @@ function decodeText(bytes: Uint8Array, contentType: string[] | undefined): strin
   return new TextDecoder().decode(bytes);
 }
 
-export async function sendHttp(dispatcher: Dispatcher, args: HttpTransportRequest): Promise<HttpTransportResponse> {
+export interface SendOptions {
+  /** Ends the request (the client cancelled it). */
+  signal?: AbortSignal;
+  /** The host's cap on every limit a request brings. */
+  timeoutCapMs?: number;
+}
+
+export async function sendHttp(connections: Connections, args: HttpTransportRequest, options: SendOptions = {}): Promise<HttpTransportResponse> {
   const url = requestAddress(args);
   if (args.body !== undefined && args.body !== null && typeof args.body !== 'string') invalid('The body must be a text');
   const responseBody = args.responseBody ?? 'text';
   if (responseBody !== 'text' && responseBody !== 'base64') invalid('responseBody must be "text" or "base64"');
+  const timeouts = checkedTimeouts(args.timeouts, options.timeoutCapMs);
   try {
     const response = await request(url, {
       method: args.method as Dispatcher.HttpMethod,
       headers: args.headers ?? {},
       body: args.body ? args.body : undefined,
-      dispatcher,
+      signal: options.signal,
+      ...limitedRequest(connections, timeouts),
     });
     let headers = headerLists(response.headers);
     const decoders = decodersFor(args.method, response.statusCode, headers);
@@ -111,18 +121,29 @@ export async function sendHttp(dispatcher: Dispatcher, args: HttpTransportReques
     const body = responseBody === 'base64' ? bytesToBase64(bytes) : decodeText(bytes, headers['content-type']);
     return { status: response.statusCode, headers, body };
   } catch (error) {
-    throw new HostMethodError(HTTP_TRANSPORT_FAILURE, failureCause(error));
+    throw new HostMethodError(HTTP_TRANSPORT_FAILURE, timeoutCause(error, timeouts) ?? failureCause(error));
   }
 }
 
-/** Registers "send" on a registry; the host and in-process tests share this. */
-export function registerHttpTransport(registry: ChannelRegistry, dispatcher: Dispatcher): void {
-  registry.handle(HTTP_TRANSPORT_CHANNEL, 'send', (args: HttpTransportRequest) => {
+/** Registers "send" and "cancel" on a registry; the host and in-process tests share this. */
+export function registerHttpTransport(registry: ChannelRegistry, connections: Connections, timeoutCapMs?: number): void {
+  const calls = new CancellableCalls(registry, HTTP_TRANSPORT_CHANNEL);
+  registry.handle(HTTP_TRANSPORT_CHANNEL, 'send', (args: HttpTransportRequest & { id?: unknown }) => {
     if (typeof args !== 'object' || args === null) invalid('send needs a request object');
-    return sendHttp(dispatcher, args);
+    return calls.run(args.id, (signal) => sendHttp(connections, args, { signal, timeoutCapMs }));
   });
 }
 
+/** The host's connections for the client's requests, one pool family per connect time-out. */
+export function hostConnections(host: Parameters<typeof hostSandboxDispatcher>[0]): (connectTimeoutMs: number) => Dispatcher {
+  const made = new Map<number, Dispatcher>();
+  return (connectTimeoutMs) => {
+    let dispatcher = made.get(connectTimeoutMs);
+    if (!dispatcher) made.set(connectTimeoutMs, (dispatcher = httpDispatcher(hostSandboxDispatcher(host, connectTimeoutMs))));
+    return dispatcher;
+  };
+}
+
 export const httpTransportService: HostService = (host) => {
-  registerHttpTransport(host.registry, httpDispatcher(hostSandboxDispatcher(host)));
+  registerHttpTransport(host.registry, hostConnections(host), host.options.httpTimeoutCapMs);
 };

@@ -11,6 +11,12 @@ function setting(name: string, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function millis(name: string, fallback: number): number {
+  const value = Number(setting(name, String(fallback)));
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`VITE_QUILLO_${name} must be a whole number of milliseconds above 0`);
+  return value;
+}
+
 export const BuildSettings = {
   /** Gateway of the "develop" flavour: plain HTTP, explicit port, ends in "/apigw/". */
   developApiGwUrl: setting('DEVELOP_APIGW_URL', 'http://127.0.0.2:18080/apigw/'),
@@ -37,4 +43,9 @@ export const BuildSettings = {
    * kept on the device; changing either makes stored values unreadable. */
   aesKey: setting('AES_KEY', 'Qu1lloL0calStoreKey#2024!abcdefg'),
   aesCounterBlock: setting('AES_COUNTER_BLOCK', 'Qu1lloCtrBlk#016'),
+  /** Time-outs of the HTTP client: setting up a connection, and the answer beginning once sent. */
+  httpConnectTimeoutMs: millis('HTTP_CONNECT_TIMEOUT_MS', 15_000),
+  httpAnswerTimeoutMs: millis('HTTP_ANSWER_TIMEOUT_MS', 30_000),
+  /** Longest pause between the bytes of a download (no total limit: large files on slow lines finish). */
+  downloadIdleTimeoutMs: millis('DOWNLOAD_IDLE_TIMEOUT_MS', 30_000),
 } as const;

@@ -1,9 +1,12 @@
 // One shared HTTP client: base options (base address and headers) shared by every request it
 // sends, a chain of request interceptors, and the native transport underneath.
+import { CALL_CANCELLED } from '../../../platform/cancellable-call.ts';
+import { ChannelError } from '../../../platform/channel.ts';
 import type { DownloadProgressListener } from '../../../platform/download.ts';
 import type { HeaderLists, HttpTransportResponse, QueryParameters } from '../../../platform/http-transport.ts';
 import { platform } from '../platform-ports.ts';
 import { HttpFailure } from './http-failure.ts';
+import { API_TIMEOUTS, DOWNLOAD_TIMEOUTS } from './timeouts.ts';
 
 export interface BaseOptions {
   baseUrl: string;
@@ -61,6 +64,7 @@ function failedStatus(options: RequestOptions, status: number): HttpFailure {
 }
 
 function transportFailure(options: RequestOptions, error: unknown): HttpFailure {
+  if (error instanceof ChannelError && error.code === CALL_CANCELLED) return new HttpFailure('cancelled', `${describe(options)} was cancelled`);
   const cause = error instanceof Error ? error.message : String(error);
   return new HttpFailure('transport', `${describe(options)} failed: ${cause}`);
 }
@@ -111,17 +115,24 @@ export class HttpClient {
     return options;
   }
 
-  /** Sends; a status outside 200-299 or no answer at all rejects with an `HttpFailure`. */
-  async send(options: RequestOptions): Promise<HttpTransportResponse> {
+  /**
+   * Sends; a status outside 200-299 or no answer at all (in time) rejects with an `HttpFailure`,
+   * and so does an abort of `signal`.
+   */
+  async send(options: RequestOptions, signal?: AbortSignal): Promise<HttpTransportResponse> {
     let response: HttpTransportResponse;
     try {
-      response = await platform().httpTransport.send({
-        method: options.method,
-        url: requestAddress(options),
-        query: options.query,
-        headers: options.headers,
-        body: options.body,
-      });
+      response = await platform().httpTransport.send(
+        {
+          method: options.method,
+          url: requestAddress(options),
+          query: options.query,
+          headers: options.headers,
+          body: options.body,
+          timeouts: API_TIMEOUTS,
+        },
+        signal,
+      );
     } catch (error) {
       throw transportFailure(options, error);
     }
@@ -134,7 +145,7 @@ export class HttpClient {
     let status: number;
     try {
       ({ status } = await platform().download.download(
-        { method: options.method, url: requestAddress(options), query: options.query, headers: options.headers, savePath },
+        { method: options.method, url: requestAddress(options), query: options.query, headers: options.headers, savePath, timeouts: DOWNLOAD_TIMEOUTS },
         onProgress,
       ));
     } catch (error) {

@@ -70,6 +70,12 @@ function fail(onError: OnError, failure: HttpFailure): never {
   throw failure;
 }
 
+/** A request whose page has left: no callback hears of its outcome, only the operation's result. */
+function abandoned(prepared: RequestOptions, failure?: HttpFailure): never {
+  console.log(`${describe(prepared)} ended with its page: no callback hears of it`);
+  throw failure ?? new HttpFailure('cancelled', `${describe(prepared)} was answered after its page left`);
+}
+
 /** Download headers: the request's, with "accept-encoding" "*" unless it gives one. */
 function downloadHeaders(header: Record<string, string> | undefined): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -110,10 +116,16 @@ export class HttpRequest {
     const { options, api } = clients();
     refreshUserAgent(options);
     chooseBaseAddress(options, request.useDefaultGateway);
-    const context = request.showLoading === true ? request.context : undefined;
-    const loading = context ? CommonDialog.showLoading(context, request.loadingText ?? '') : undefined;
+    const page = request.context;
+    const ending = new AbortController();
+    const end = () => ending.abort();
+    page?.lifetime.addEventListener('abort', end, { once: true });
+    const loading =
+      page && request.showLoading === true
+        ? CommonDialog.showLoading(page, request.loadingText ?? '', request.abandonable === false ? { holdsBack: true } : { onDismiss: end })
+        : undefined;
     const hideLoading = () => {
-      if (context && loading !== undefined) CommonDialog.hideLoading(context, loading);
+      if (page && loading !== undefined) CommonDialog.hideLoading(page, loading);
     };
     const prepared = api.prepare({
       method: methodText(request.method),
@@ -124,13 +136,18 @@ export class HttpRequest {
     });
     let result: HttpResult<T>;
     try {
-      const response = await api.send(prepared);
+      const response = await api.send(prepared, ending.signal);
       result = HttpResult.fromJson(type, decodeJsonObject(response.body));
     } catch (error) {
       hideLoading();
-      fail(onError, asFailure(error, `The answer of ${describe(prepared)} cannot be read`));
+      const failure = asFailure(error, `The answer of ${describe(prepared)} cannot be read`);
+      if (page?.lifetime.aborted) abandoned(prepared, failure);
+      fail(onError, failure);
+    } finally {
+      page?.lifetime.removeEventListener('abort', end);
     }
     hideLoading();
+    if (page?.lifetime.aborted) abandoned(prepared);
     try {
       onSuccess(result);
     } catch (error) {

@@ -6,6 +6,7 @@ import { resourceEntryProblem } from '../../../platform/resource-set.ts';
 import { DateTimeUtil } from '../../common/datetime/date-time-util.ts';
 import { KVKeys } from '../../common/kvpers/kv-keys.ts';
 import { KVPersDataUtil } from '../../common/kvpers/kv-pers-data-util.ts';
+import { API_TIMEOUTS } from '../../common/net/timeouts.ts';
 import type { PageContext } from '../../common/page-context.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { MPPResourceVersion } from '../../models/mpp-resource-version.ts';
@@ -54,7 +55,7 @@ export function newerResourceSet(text: string, lastUpdateTime: string | undefine
 export async function checkMappVersionToExtract(context: PageContext): Promise<void> {
   try {
     const address = resourceListAddress(AppConstants.currentApiGwUrl);
-    const response = await context.platform.httpTransport.send({ method: 'GET', url: address, responseBody: 'base64' });
+    const response = await context.platform.httpTransport.send({ method: 'GET', url: address, responseBody: 'base64', timeouts: API_TIMEOUTS });
     if (response.status !== 200) throw new Error(`the resource list answered HTTP ${response.status}`);
     const text = bodyText(response.body, response.headers['content-type']?.[0]);
     if (text === '') throw new Error('the resource list is empty');

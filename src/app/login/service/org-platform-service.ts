@@ -15,7 +15,7 @@ export class OrgPlatformService {
   static queryOrgans(context: PageContext, onOrgans: (organs: OrgInfo[] | undefined) => void): void {
     void HttpAPI.post(
       BodyTypes.listOf<OrgInfo>(OrgInfo),
-      { url: ApiPaths.queryOrgans, useDefaultGateway: true },
+      { url: ApiPaths.queryOrgans, useDefaultGateway: true, context },
       (result) => {
         if (result.code !== SUCCESS) return void ToastUtil.showMessage(result.message ?? context.texts.getOrgInfoFailed);
         onOrgans(result.organs);

@@ -6,6 +6,7 @@ import { KVPersDataUtil } from '../../common/kvpers/kv-pers-data-util.ts';
 import { ApiPaths, HttpAPI } from '../../common/net/api.ts';
 import { LoginType } from '../../common/net/resp/login-type.ts';
 import type { LoginUser } from '../../common/net/resp/login-user.ts';
+import { API_TIMEOUTS } from '../../common/net/timeouts.ts';
 import type { PageContext } from '../../common/page-context.ts';
 import { PageController } from '../../common/page-controller.ts';
 import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
@@ -238,7 +239,7 @@ export class LoginPageController extends PageController<LoginPageState> {
   private queryOtherLoginTypes(): void {
     void HttpAPI.get(
       LoginType,
-      { url: ApiPaths.queryOtherLoginType, params: { orgCode: this.state.orgCode } },
+      { url: ApiPaths.queryOtherLoginType, params: { orgCode: this.state.orgCode }, context: this.context },
       (result) => {
         const types = result.data?.otherLoginType;
         if (this.disposed || result.code !== SUCCESS || !types) return;
@@ -270,7 +271,7 @@ export class LoginPageController extends PageController<LoginPageState> {
     this.captchaRandom = Math.random();
     const url = `${AppConstants.currentApiGwUrl ?? ''}login/getKaptchaImage?r=${String(this.captchaRandom)}`;
     try {
-      const response = await this.context.platform.httpTransport.send({ method: 'GET', url, responseBody: 'base64' });
+      const response = await this.context.platform.httpTransport.send({ method: 'GET', url, responseBody: 'base64', timeouts: API_TIMEOUTS }, this.context.lifetime);
       if (response.status !== 200 || this.disposed) return;
       this.captchaCookie = (response.headers['set-cookie'] ?? []).join('; ');
       this.update({ captchaImage: dataUrl(response.headers['content-type']?.[0], response.body) });
@@ -286,7 +287,7 @@ export class LoginPageController extends PageController<LoginPageState> {
     if (id === '') return;
     const url = `${AppConstants.platformApiGwUrl ?? ''}mpp/platform/download?id=${encodeURIComponent(id)}&dataField=logoFileData&nameField=logoFileName`;
     try {
-      const response = await this.context.platform.httpTransport.send({ method: 'GET', url, responseBody: 'base64' });
+      const response = await this.context.platform.httpTransport.send({ method: 'GET', url, responseBody: 'base64', timeouts: API_TIMEOUTS }, this.context.lifetime);
       if (response.status === 200 && response.body !== '' && !this.disposed) {
         this.update({ logo: dataUrl(response.headers['content-type']?.[0], response.body) });
       }

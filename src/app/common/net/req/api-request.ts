@@ -29,6 +29,14 @@ export interface ApiRequest {
   useDefaultGateway?: boolean;
   showLoading?: boolean;
   loadingText?: string;
-  /** The page that shows the loading indicator; needed when `showLoading` is true. */
+  /**
+   * The page the request belongs to: it shows the loading indicator (needed when `showLoading` is
+   * true), and a page that leaves ends its request, whose answer then reaches no callback.
+   */
   context?: PageContext;
+  /**
+   * False for a request the server acts on (a password change): the back key leaves its loading
+   * indicator up. Otherwise the back key takes the request back, and it fails like a lost connection.
+   */
+  abandonable?: boolean;
 }

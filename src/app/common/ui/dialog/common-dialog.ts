@@ -4,9 +4,13 @@ import type { ReactNode } from 'react';
 import type { PageContext } from '../../page-context.ts';
 
 export class CommonDialog {
-  /** Opens the loading indicator over the current page; hand what it returns to `hideLoading`. */
-  static showLoading(context: PageContext, text: string): number {
-    return context.dialogs.open({ kind: 'loading', text });
+  /**
+   * Opens the loading indicator over the current page; hand what it returns to `hideLoading`.
+   * `onDismiss` runs when it goes before `hideLoading` (the back key, the page leaving);
+   * `holdsBack` keeps it open on the back key.
+   */
+  static showLoading(context: PageContext, text: string, options: { onDismiss?: () => void; holdsBack?: boolean } = {}): number {
+    return context.dialogs.open({ kind: 'loading', text, ...options });
   }
 
   /**
@@ -14,7 +18,7 @@ export class CommonDialog {
    * while it showed (a tapped push, an app link) stays.
    */
   static hideLoading(context: PageContext, loading: number): void {
-    context.dialogs.close(loading);
+    context.dialogs.finish(loading);
   }
 
   static showAlertDialog(context: PageContext, title: string, message: string): void {

@@ -19,6 +19,10 @@ interface DialogBase {
 export interface LoadingDialog extends DialogBase {
   readonly kind: 'loading';
   readonly text: string;
+  /** Runs when it closes before its work is done (the back key, its page leaving). */
+  readonly onDismiss?: () => void;
+  /** The back key leaves it open: its work cannot be taken back once started. */
+  readonly holdsBack?: boolean;
 }
 
 export interface MessageDialog extends DialogBase {
@@ -91,6 +95,11 @@ export class DialogService {
     return this.keep((d) => d.id !== id);
   }
 
+  /** Closes a dialog because its work is done: its `onDismiss` does not run. */
+  finish(id: number): boolean {
+    return this.keep((d) => d.id !== id, id);
+  }
+
   /** Closes the topmost dialog; false when none is open. */
   closeTop(): boolean {
     const top = this.top;
@@ -122,7 +131,7 @@ export class DialogService {
     button.action?.();
   }
 
-  /** Keeps the dialogs the test accepts; true when any was closed. `pressed`: the one a button closed. */
+  /** Keeps the dialogs the test accepts; true when any was closed. `pressed`: the one a button or its work closed. */
   private keep(test: (dialog: DialogEntry) => boolean, pressed?: number): boolean {
     const closed = this.entries.filter((d) => !test(d));
     if (closed.length === 0) return false;
@@ -130,7 +139,7 @@ export class DialogService {
     this.notify();
     for (const dialog of closed) {
       if (dialog.kind === 'element') dialog.onClosed?.();
-      else if (dialog.kind !== 'loading' && dialog.id !== pressed) dialog.onDismiss?.();
+      else if (dialog.id !== pressed) dialog.onDismiss?.();
     }
     return true;
   }

@@ -18,5 +18,7 @@ export function modifyPassword(context: PageContext, uid: string, newPw: string,
     showLoading: true,
     loadingText: context.texts.requesting,
     context,
+    // The new password may be set even when its answer is lost.
+    abandonable: false,
   });
 }

@@ -139,6 +139,8 @@ export class FreeApplyExperienceController extends PageController<FreeApplyExper
       params: { verifyCode },
       data: JSON.stringify(apply),
       ...this.loading(),
+      // The trial account may be made even when its answer is lost.
+      abandonable: false,
     });
     if (this.disposed) return;
     if (!outcome.ok) {
