@@ -105,6 +105,33 @@ describe('admin: faults and request log', () => {
     expect((await t.request('GET', path)).status).toBe(200);
   });
 
+  it('answers as usual but hangs after some body bytes, or lets the body out slowly', async () => {
+    const file = '/apigw/file/download';
+    await t.admin('POST', '/__admin/faults', { path: file, method: 'GET', stallAfterBytes: 1000, times: 1 });
+    const stalled = await t.request('GET', file, { query: { id: '1001' } });
+    expect([stalled.status, stalled.headers.get('content-length')]).toEqual([200, '49152']);
+    const reader = stalled.body!.getReader();
+    let received = 0;
+    const reading = (async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        received += value.length;
+      }
+    })();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(received).toBe(1000);
+    await reader.cancel();
+    await reading.catch(() => undefined);
+
+    await t.admin('POST', '/__admin/faults', { path: file, method: 'GET', trickle: { bytes: 16_384, everyMs: 50 }, times: 1 });
+    const started = Date.now();
+    const slow = Buffer.from(await (await t.request('GET', file, { query: { id: '1001' } })).arrayBuffer());
+    const plain = Buffer.from(await (await t.request('GET', file, { query: { id: '1001' } })).arrayBuffer());
+    expect(slow.equals(plain) && slow.length === 49152).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
   it('delays a path', async () => {
     await t.admin('POST', '/__admin/faults', { path: '/h5/*', delayMs: 150 });
     const started = Date.now();
@@ -117,6 +144,8 @@ describe('admin: faults and request log', () => {
     [{ path: '/x', status: 500, drop: true }],
     [{ path: '/x' }],
     [{ path: '/x', status: 42 }],
+    [{ path: '/x', stallAfterBytes: -1 }],
+    [{ path: '/x', trickle: { bytes: 0, everyMs: 10 } }],
   ])('refuses the fault %j', async (body) => {
     expect((await t.request('POST', '/__admin/faults', { body: JSON.stringify(body) })).status).toBe(400);
     expect(await t.admin('GET', '/__admin/faults')).toEqual([]);

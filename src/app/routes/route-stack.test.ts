@@ -33,12 +33,15 @@ describe('RouteStack', () => {
     const second = stack.push('/scanQrCode');
     expect(locations()).toEqual(['/start', '/selectOrg', '/scanQrCode']);
     const covered = stack.pages[1].context;
+    const popped = stack.pages[2].context;
     stack.pop('https://gw/apigw/');
     await expect(second).resolves.toBe('https://gw/apigw/');
     expect(covered.mounted).toBe(true);
+    // A page's lifetime (its requests) ends when it leaves the stack, not while it is covered.
+    expect([covered.lifetime.aborted, popped.lifetime.aborted]).toEqual([false, true]);
     stack.go('/login');
     await expect(first).resolves.toBeUndefined();
-    expect(covered.mounted).toBe(false);
+    expect([covered.mounted, covered.lifetime.aborted]).toEqual([false, true]);
     expect(locations()).toEqual(['/login']);
   });
 

@@ -1,7 +1,6 @@
 // One shared HTTP client: base options (base address and headers) shared by every request it
 // sends, a chain of request interceptors, and the native transport underneath.
 import { CALL_CANCELLED } from '../../../platform/cancellable-call.ts';
-import { ChannelError } from '../../../platform/channel.ts';
 import type { DownloadProgressListener } from '../../../platform/download.ts';
 import type { HeaderLists, HttpTransportResponse, QueryParameters } from '../../../platform/http-transport.ts';
 import { platform } from '../platform-ports.ts';
@@ -64,7 +63,7 @@ function failedStatus(options: RequestOptions, status: number): HttpFailure {
 }
 
 function transportFailure(options: RequestOptions, error: unknown): HttpFailure {
-  if (error instanceof ChannelError && error.code === CALL_CANCELLED) return new HttpFailure('cancelled', `${describe(options)} was cancelled`);
+  if ((error as { code?: unknown } | undefined)?.code === CALL_CANCELLED) return new HttpFailure('cancelled', `${describe(options)} was cancelled`);
   const cause = error instanceof Error ? error.message : String(error);
   return new HttpFailure('transport', `${describe(options)} failed: ${cause}`);
 }

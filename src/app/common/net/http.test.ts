@@ -180,3 +180,73 @@ describe('HttpRequest.request', () => {
     expect(lines).not.toMatch(/S3CRET|abc123|T-1/);
   });
 });
+
+describe('requests that end', () => {
+  const never = () => new Promise<never>(() => {});
+
+  it('every request brings the time-outs of the build settings; downloads an idle one between bytes', async () => {
+    const t = await setUp();
+    t.transport.handler = (r) => fakeResponse(200, r.method === 'HEAD' ? '' : { code: 'success' });
+    await t.run('get', { url: t.ApiPaths.getRsaPublicKey });
+    await t.HttpAPI.downloadFile({ url: 'file/download', params: { id: '1' } }, '/data/f', () => {}, t.onError);
+    const api = { connectMs: 15_000, answerMs: 30_000, idleMs: 30_000 };
+    expect(t.transport.requests.map((r) => [r.method, r.timeouts])).toEqual([['GET', api], ['HEAD', api]]);
+    expect(t.download.requests[0].timeouts).toEqual({ connectMs: 15_000, answerMs: 30_000, idleMs: 30_000 });
+  });
+
+  it.each([
+    ['with its loading indicator', true],
+    ['without a loading indicator', false],
+  ])('a page that leaves %s ends its request, and no callback hears of it', async (_name, showLoading) => {
+    const t = await setUp();
+    const page = fakePageContext();
+    t.transport.handler = never;
+    const done = t.HttpAPI.get(t.BodyTypes.text, { url: t.ApiPaths.queryOrgans, showLoading, loadingText: '获取单位信息', context: page.context }, t.onSuccess, t.onError);
+    await vi.waitFor(() => expect(t.transport.requests).toHaveLength(1));
+    page.unmount();
+    await expect(done).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(t.transport.cancelled).toHaveLength(1);
+    expect(t.calls).toEqual({ success: [], error: [] });
+  });
+
+  it('an answer that comes as its page leaves changes nothing', async () => {
+    const t = await setUp();
+    const page = fakePageContext();
+    t.transport.handler = () => {
+      page.unmount();
+      return fakeResponse(200, { code: 'success' });
+    };
+    await expect(t.HttpAPI.get(t.BodyTypes.text, { url: 'x', context: page.context }, t.onSuccess, t.onError)).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(t.calls).toEqual({ success: [], error: [] });
+  });
+
+  it('the back key on the loading indicator takes the request back: it fails through onError and the page stays', async () => {
+    const t = await setUp();
+    const page = fakePageContext();
+    t.transport.handler = never;
+    const done = t.HttpAPI.post(t.BodyTypes.text, { url: t.ApiPaths.formLogin, showLoading: true, loadingText: '正在登录...', context: page.context }, t.onSuccess, t.onError);
+    const loading = page.dialogs.top!;
+    expect(loading).toMatchObject({ kind: 'loading', onDismiss: expect.any(Function) });
+    page.dialogs.close(loading.id);
+    await expect(done).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(t.transport.cancelled).toHaveLength(1);
+    expect(t.calls.error).toEqual([expect.objectContaining({ kind: 'cancelled' })]);
+    expect(page.context.mounted).toBe(true);
+  });
+
+  it('the loading indicator of a request that cannot be taken back holds the back key, and closing it leaves the request running', async () => {
+    const t = await setUp();
+    const page = fakePageContext();
+    let answer!: (response: ReturnType<typeof fakeResponse>) => void;
+    t.transport.handler = () => new Promise((resolve) => (answer = resolve));
+    const done = t.HttpAPI.post(t.BodyTypes.text, { url: t.ApiPaths.modifyPassword, showLoading: true, context: page.context, abandonable: false }, t.onSuccess, t.onError);
+    const loading = page.dialogs.top!;
+    expect(loading).toMatchObject({ kind: 'loading', holdsBack: true });
+    page.dialogs.close(loading.id);
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    answer(fakeResponse(200, { code: 'success', message: '密码修改成功' }));
+    await done;
+    expect(t.transport.cancelled).toEqual([]);
+    expect(t.calls.success).toEqual([expect.objectContaining({ message: '密码修改成功' })]);
+  });
+});
