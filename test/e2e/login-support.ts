@@ -73,13 +73,13 @@ export function launchedHosts(cleanUp?: () => Promise<unknown>): LaunchedHost[] 
   return launched;
 }
 
-/** A host whose data dir holds the entries (past the welcome slides), started on the login page. */
-export async function launchAtLogin(entries: readonly KeyValueEntry[], launched: LaunchedHost[]): Promise<LaunchedHost> {
+/** A host whose data dir holds the entries (past the welcome slides), started on the login page with `args`. */
+export async function launchAtLogin(entries: readonly KeyValueEntry[], launched: LaunchedHost[], args?: string[]): Promise<LaunchedHost> {
   const first = await launchHost();
   launched.push(first);
   await setEntries(first, [{ key: 'FirstInstall', type: 'bool', value: false }, ...entries]);
   await first.stop();
-  const host = await launchHost({ dataDir: first.dataDir });
+  const host = await launchHost({ dataDir: first.dataDir, args });
   launched.push(host);
   await onRoute(host.page, '/login');
   return host;

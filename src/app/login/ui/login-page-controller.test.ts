@@ -299,6 +299,50 @@ describe('the login request', () => {
   });
 });
 
+describe('a sign-in the server never answers', () => {
+  /** formLogin gets no answer at all; everything else is answered as usual. */
+  function stallFormLogin(s: Setup): void {
+    const answer = s.http.handler;
+    s.http.handler = (request) => (request.url.startsWith(`${GATEWAY}formLogin`) ? new Promise(() => {}) : answer(request));
+  }
+
+  it('the back key on its loading indicator ends it: "登录失败！" and the button is usable again', async () => {
+    const s = await setup(ORG);
+    stallFormLogin(s);
+    fillIn(s.controller, { account: 'zhang', pwd: 'p' });
+    s.controller.toggleAgreement();
+    const login = s.controller.login();
+    await vi.waitFor(() => expect(s.http.requests.map((r) => r.url)).toContain(`${GATEWAY}formLogin`));
+    const loading = s.page.dialogs.top!;
+    expect(loading).toMatchObject({ kind: 'loading', text: '正在登录...' });
+    expect(s.page.dialogs.close(loading.id)).toBe(true);
+    await login;
+    expect(s.http.cancelled.map((r) => r.url)).toEqual([`${GATEWAY}formLogin`]);
+    expect(toastTexts(s)).toEqual(['登录失败！']);
+    expect(s.controller.state.loggingIn).toBe(false);
+    s.gateway.formAnswers = [success()];
+    s.http.handler = s.gateway.handle;
+    await s.controller.login();
+    expect(s.page.navigator.last).toMatchObject({ op: 'push', location: '/h5url' });
+  });
+
+  it('a page that leaves while it runs ends it, and nothing of the login happens', async () => {
+    const s = await setup(ORG);
+    stallFormLogin(s);
+    fillIn(s.controller, { account: 'zhang', pwd: 'p' });
+    s.controller.toggleAgreement();
+    void s.controller.login();
+    await vi.waitFor(() => expect(s.http.requests.map((r) => r.url)).toContain(`${GATEWAY}formLogin`));
+    s.page.unmount();
+    s.controller.dispose();
+    await vi.waitFor(() => expect(s.http.cancelled).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(toastTexts(s)).toEqual([]);
+    expect(s.page.navigator.history).toEqual([]);
+    expect(AppConstants.currentUser).toBeUndefined();
+  });
+});
+
 describe('validation', () => {
   it.each([
     ['no organisation outside address mode', { orgCode: '' }, {}, ['温馨提示', '请选择登录单位']],
