@@ -64,7 +64,14 @@ describe('the mini-app resource check', () => {
   it('reads the list at the server root with a plain GET and opens the dialog for a newer set', async () => {
     await setUp(() => list({ updateTime: '2026-12-01 09:31', resources: THREE, other: 1 }), '2026-12-01 09:30');
     await checkMappVersionToExtract(page.context);
-    expect(transport.requests).toEqual([{ method: 'GET', url: 'https://gw.example:8443/updated/res.txt', responseBody: 'base64' }]);
+    expect(transport.requests).toEqual([
+      {
+        method: 'GET',
+        url: 'https://gw.example:8443/updated/res.txt',
+        responseBody: 'base64',
+        timeouts: { connectMs: 15_000, answerMs: 30_000, idleMs: 30_000 },
+      },
+    ]);
     expect(dialogResources()).toBe(3);
   });
 
