@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { launchHost, launchHostsStoppedAfterEach, type LaunchedHost } from './harness.ts';
-import { admin, field, fill, GATEWAY, onRoute, PASSWORD, requestsTo, SANDBOX, storedEntries, tapLogin, toast, topPage, webViewFrame } from './login-support.ts';
+import { acceptAddress, admin, field, fill, GATEWAY, onRoute, PASSWORD, requestsTo, SANDBOX, storedEntries, tapLogin, toast, topPage, webViewFrame } from './login-support.ts';
 import { buildSessionApp, startSessionApp } from './session-app.ts';
 
 const launch = launchHostsStoppedAfterEach();
@@ -200,11 +200,7 @@ describe('the pages the routes open', () => {
     await admin('faults', { path: '/apigw/mpp/install/queryOrgans', status: 500, times: 1 });
     await open('/loginSetting', { type: 'org' });
     await toast(page, '获取单位信息失败！');
-    const setting = topPage(page).getByTestId('login-setting-page');
-    await setting.getByTestId('setting-tab-url').click();
-    await setting.getByTestId('api-url-input').fill('https://127.0.0.2:18443');
-    await setting.getByTestId('login-setting-next').click();
-    await onRoute(page, '/login');
+    await acceptAddress(page, 'https://127.0.0.2:18443');
   });
 
   it('"/selectOrg" accepts a tapped organisation at once and stores only its gateway', async () => {

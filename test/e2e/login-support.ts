@@ -87,6 +87,15 @@ export async function launchAtLogin(entries: readonly KeyValueEntry[], launched:
 
 export const field = (page: Page, testId: string) => topPage(page).getByTestId(testId);
 
+/** On the login settings page: the service address way, with that address, to the login page. */
+export async function acceptAddress(page: Page, address: string): Promise<void> {
+  const setting = topPage(page).getByTestId('login-setting-page');
+  await setting.getByTestId('setting-tab-url').click();
+  await setting.getByTestId('api-url-input').fill(address);
+  await setting.getByTestId('login-setting-next').click();
+  await onRoute(page, '/login');
+}
+
 export async function fill(page: Page, values: Record<string, string>): Promise<void> {
   for (const [testId, value] of Object.entries(values)) await field(page, testId).fill(value);
 }

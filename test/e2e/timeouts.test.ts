@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LaunchedHost } from './harness.ts';
-import { admin, callBridge, field, fill, launchAtLogin, onRoute, PASSWORD, smsCode, tapLogin, toast, topPage, VARLA_ORG, webViewFrame } from './login-support.ts';
+import { acceptAddress, admin, callBridge, field, fill, launchAtLogin, onRoute, PASSWORD, smsCode, tapLogin, toast, VARLA_ORG, webViewFrame } from './login-support.ts';
 
 const CAP = ['--http-timeout-cap', '1500'];
 const stall = (path: string) => admin('faults', { path, stall: true });
@@ -72,11 +72,7 @@ describe('a server that never answers', () => {
     await field(page, 'login-setting').click();
     await onRoute(page, '/loginSetting');
     await toast(page, '获取单位信息失败！');
-    const setting = topPage(page).getByTestId('login-setting-page');
-    await setting.getByTestId('setting-tab-url').click();
-    await setting.getByTestId('api-url-input').fill('https://127.0.0.2:18443');
-    await setting.getByTestId('login-setting-next').click();
-    await onRoute(page, '/login');
+    await acceptAddress(page, 'https://127.0.0.2:18443');
     await clearFaults();
   });
 
