@@ -2,11 +2,11 @@
 // stall faults, sign-in, the SMS code, the organisation list and an attachment that stops midway
 // each fail within the time-out (the host caps it at 1.5 s here) with the page's own failure text,
 // and the page is usable again; the back key on a sign-in's loading indicator gives the page back
-// at once; a slow download that keeps moving completes.
+// at once, on a password change's it does not; a slow download that keeps moving completes.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LaunchedHost } from './harness.ts';
-import { acceptAddress, admin, callBridge, field, fill, launchAtLogin, onRoute, PASSWORD, smsCode, tapLogin, toast, VARLA_ORG, webViewFrame } from './login-support.ts';
+import { acceptAddress, admin, callBridge, field, fill, launchAtLogin, onRoute, PASSWORD, smsCode, tapLogin, toast, topPage, VARLA_ORG, webViewFrame } from './login-support.ts';
 
 const CAP = ['--http-timeout-cap', '1500'];
 const stall = (path: string) => admin('faults', { path, stall: true });
@@ -74,6 +74,31 @@ describe('a server that never answers', () => {
     await toast(page, '获取单位信息失败！');
     await acceptAddress(page, 'https://127.0.0.2:18443');
     await clearFaults();
+  });
+
+  it('password change: its loading indicator holds the back key (the server may act on it); the time-out ends it with "修改密码失败，请稍后重试！"', async () => {
+    await field(page, 'login-forgot').click();
+    await onRoute(page, '/resetPwdStep1');
+    await fill(page, { 'reset-phone': '13800000001' });
+    await field(page, 'reset-next').click();
+    await onRoute(page, '/resetPwdStep2');
+    await fill(page, { 'reset-code': '000000' });
+    await field(page, 'reset-submit').click();
+    await onRoute(page, '/resetPwdStep3');
+    await fill(page, { 'reset-new-password': 'Quillo2027new', 'reset-confirm-password': 'Quillo2027new' });
+    await stall('/apigw/userpwd/modifyPassword');
+    await field(page, 'reset-confirm').click();
+    await page.getByTestId('loading').waitFor();
+    await page.keyboard.press('Escape');
+    expect(await page.getByTestId('loading').count()).toBe(1);
+    expect(await topPage(page).getAttribute('data-route')).toBe('/resetPwdStep3');
+    await toast(page, '修改密码失败，请稍后重试！');
+    expect(await page.getByTestId('loading').count()).toBe(0);
+    await clearFaults();
+    for (const step of ['/resetPwdStep2', '/resetPwdStep1', '/login']) {
+      await field(page, 'reset-back').click();
+      await onRoute(page, step);
+    }
   });
 
   describe('an attachment', () => {
