@@ -6,5 +6,11 @@ export default defineConfig({
   root: 'src/app',
   base: './',
   plugins: [react()],
-  build: { outDir: '../../dist/app', emptyOutDir: true, sourcemap: true },
+  build: {
+    outDir: '../../dist/app',
+    emptyOutDir: true,
+    sourcemap: true,
+    // Font files stay files: inlined into the stylesheet, they would all load before the first paint.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
 });

@@ -12,6 +12,8 @@ import { preloadPages } from './routes/lazy-page.ts';
 import { dismissLaunchSplash, LAUNCH_SPLASH_LIMIT_MS } from './start/launch-splash.ts';
 
 export async function main(): Promise<void> {
+  // Its stylesheet comes beside the first screen, never before its paint.
+  void import('./client-font.ts');
   setPlatform(createPlatform(createBindingChannel()));
   Flavor.initConfig();
   const apigwUrl = Flavor.config.get('apigwUrl');

@@ -1,10 +1,12 @@
 // Finding, installing and launching the Chromium that plays the phone's screen. The bench launches
 // its baseline through the same function, so both start with the same flags.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { aptInstall, isExecutable, mayInstallWithApt } from './apt.ts';
+import { ensureCjkFont } from './cjk-font.ts';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser'];
 
@@ -13,15 +15,6 @@ export const INSTALL_HINT =
 
 export class ChromiumError extends Error {
   override name = 'ChromiumError';
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** The given executable, or the first Chromium on PATH; undefined when there is none. */
@@ -38,29 +31,25 @@ export function findChromium(explicit?: string, pathVar: string = process.env.PA
 
 /**
  * Finds Chromium, installing Debian's package first when it is missing and this process may do so
- * (root with apt-get). Throws a one-line ChromiumError otherwise.
+ * (root with apt-get); throws a one-line ChromiumError otherwise. Then sees to a CJK font.
  */
 export function ensureChromium(explicit?: string, log: (line: string) => void = console.log): string {
+  const executable = findOrInstallChromium(explicit, log);
+  ensureCjkFont(log);
+  return executable;
+}
+
+function findOrInstallChromium(explicit: string | undefined, log: (line: string) => void): string {
   const found = findChromium(explicit);
   if (found) return found;
   if (explicit) throw new ChromiumError(`--browser ${explicit} is not an executable file`);
-  if (process.getuid?.() !== 0 || !findOnPath('apt-get')) throw new ChromiumError(INSTALL_HINT);
+  if (!mayInstallWithApt()) throw new ChromiumError(INSTALL_HINT);
   log('Chromium is missing: installing Debian\'s "chromium" package with apt-get');
-  for (const args of [['update'], ['install', '-y', 'chromium']]) {
-    const run = spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
-    if (run.status !== 0) throw new ChromiumError(`apt-get ${args.join(' ')} failed (exit ${run.status ?? run.signal}); ${INSTALL_HINT}`);
-  }
+  const failure = aptInstall(['chromium']);
+  if (failure) throw new ChromiumError(`${failure}; ${INSTALL_HINT}`);
   const installed = findChromium();
   if (!installed) throw new ChromiumError(`apt-get installed "chromium" but no chromium is on PATH; ${INSTALL_HINT}`);
   return installed;
-}
-
-function findOnPath(name: string): string | undefined {
-  return (process.env.PATH ?? '')
-    .split(delimiter)
-    .filter(Boolean)
-    .map((dir) => join(dir, name))
-    .find(isExecutable);
 }
 
 export interface ChromiumLaunch {
