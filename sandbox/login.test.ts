@@ -209,3 +209,34 @@ describe('other login types', () => {
     expect((await t.api('GET', '/apigw/login/queryOtherLoginType', { query: { orgCode: 'NOPE' } })).code).toBe('fail');
   });
 });
+
+describe('an H5 application of its own', () => {
+  const TEAM_APP = 'http://127.0.0.1:5173/app/mindex.html#/main';
+
+  it('answers the address the admin API gave the organisation, with its bottom bar there too; reset brings the demo back', async () => {
+    expect(await t.admin('POST', '/__admin/h5app', { ocode: 'QLHZ2024', h5BaseUrl: TEAM_APP })).toEqual({ ok: true, h5Apps: { QLHZ2024: TEAM_APP } });
+    const session = sessionOf(await login('QLHZ2024:chenliu', 'Quillo@2026'));
+    expect(session.H5APP_BASE_URL).toBe(TEAM_APP);
+    for (const item of session.APP_BOTTOM_BAR) expect(item.h5url).toMatch(/^http:\/\/127\.0\.0\.1:5173\/app\/mindex\.html#\//);
+    // Other organisations keep the demo.
+    expect(sessionOf(await login('VARLA0001:zhangsan', 'Quillo@2026')).H5APP_BASE_URL).toBe(`${t.sandbox.httpsUrl}/h5/mindex.html#/main`);
+
+    await t.admin('POST', '/__admin/h5app', { ocode: 'QLHZ2024', h5BaseUrl: null });
+    expect(sessionOf(await login('QLHZ2024:chenliu', 'Quillo@2026')).H5APP_BASE_URL).toBe(`${t.sandbox.httpsUrl}/h5`);
+    await t.admin('POST', '/__admin/h5app', { ocode: 'QLHZ2024', h5BaseUrl: TEAM_APP });
+    await t.admin('POST', '/__admin/reset');
+    expect(await t.admin('GET', '/__admin/h5app')).toEqual({});
+  });
+
+  it.each([
+    [{ ocode: 'NOSUCHORG', h5BaseUrl: TEAM_APP }, /"ocode" must be one of/],
+    [{ ocode: 'QLHZ2024' }, /"h5BaseUrl" must be an http or https address/],
+    [{ ocode: 'QLHZ2024', h5BaseUrl: 'javascript:alert(1)' }, /"h5BaseUrl"/],
+    [{ ocode: 'QLHZ2024', h5BaseUrl: '/h5/mindex.html' }, /"h5BaseUrl"/],
+  ])('refuses %j and keeps the address', async (body, error) => {
+    const res = await t.request('POST', '/__admin/h5app', { body: JSON.stringify(body) });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(error);
+    expect(await t.admin('GET', '/__admin/h5app')).toEqual({});
+  });
+});

@@ -11,9 +11,12 @@ export function orgByCode(code: string): SeedOrg | undefined {
   return SEED_ORGS.find((o) => o.ocode === code);
 }
 
-/** "H5APP_BASE_URL" of an organisation: with "/mindex.html#/main" or the bare folder, by organisation. */
-export function h5BaseUrl(org: SeedOrg, origin: string): string {
-  return org.h5WithIndex ? `${origin}/h5/mindex.html#/main` : `${origin}/h5`;
+/**
+ * "H5APP_BASE_URL" of an organisation: the one the admin API gave, else the demo's, with
+ * "/mindex.html#/main" or the bare folder, by organisation.
+ */
+export function h5BaseUrl(app: SandboxApp, org: SeedOrg, origin: string): string {
+  return app.state.h5Apps.get(org.ocode) ?? (org.h5WithIndex ? `${origin}/h5/mindex.html#/main` : `${origin}/h5`);
 }
 
 function loginUserClaims(user: User, org: SeedOrg, now: number): Record<string, Json> {
@@ -73,7 +76,7 @@ export async function loginAnswer(app: SandboxApp, user: User, origin: string, m
   const token = await app.tokens.sign(loginUserClaims(user, org, now));
   const ticket = randomBytes(20).toString('hex');
   if (!doubleSms) app.state.tickets.set(ticket, user.userId);
-  const base = h5BaseUrl(org, origin);
+  const base = h5BaseUrl(app, org, origin);
   const other = SEED_ORGS.find((o) => o.ocode !== org.ocode)!;
   const session: Record<string, Json> = {
     'VRWEB-JWTSSO-TOKEN': token,

@@ -141,6 +141,8 @@ export class SandboxState {
   settings: Settings = { smsRemainder: 60, rsaKeyForm: null };
   vpn: VpnSettings = { initFailure: null, refusal: null };
   vpnLogins: VpnLogin[] = [];
+  /** "H5APP_BASE_URL" given by the admin API, by organisation code, in place of the demo's. */
+  h5Apps = new Map<string, string>();
 
   constructor() {
     this.reset();
@@ -166,6 +168,7 @@ export class SandboxState {
     this.settings = { smsRemainder: 60, rsaKeyForm: null };
     this.vpn = { initFailure: null, refusal: null };
     this.vpnLogins = [];
+    this.h5Apps.clear();
   }
 
   findUser(orgCode: string, accountOrMobile: string): User | undefined {

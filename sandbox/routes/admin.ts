@@ -50,6 +50,15 @@ function parseTrickle(value: unknown): { bytes: number; everyMs: number } | unde
   return { bytes, everyMs };
 }
 
+function isHttpAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 function parseLastModified(value: unknown): number {
   const ms = typeof value === 'number' ? value : typeof value === 'string' ? Date.parse(value) : NaN;
   if (!Number.isFinite(ms) || ms < 0) throw new BadRequest('"lastModified" must be milliseconds since the epoch or an HTTP date');
@@ -173,6 +182,18 @@ export function adminRoutes(router: Router, app: SandboxApp): void {
     state.vpn = { initFailure: message('initFailure'), refusal: message('refusal') };
     ok(ctx, { vpn: state.vpn });
   });
+  router.on('POST', '/__admin/h5app', async (ctx) => {
+    const body = await readJson(ctx);
+    const ocode = optional<string>(body, 'ocode', 'string');
+    if (!ocode || !SEED_ORGS.some((o) => o.ocode === ocode)) throw new BadRequest(`"ocode" must be one of ${SEED_ORGS.map((o) => o.ocode).join(', ')}`);
+    const baseUrl = body.h5BaseUrl;
+    if (baseUrl === null) state.h5Apps.delete(ocode);
+    else if (typeof baseUrl === 'string' && isHttpAddress(baseUrl)) state.h5Apps.set(ocode, baseUrl);
+    else throw new BadRequest('"h5BaseUrl" must be an http or https address (or null for the demo application)');
+    ok(ctx, { h5Apps: Object.fromEntries(state.h5Apps) });
+  });
+  router.on('GET', '/__admin/h5app', (ctx) => sendJson(ctx.res, 200, Object.fromEntries(state.h5Apps)));
+
   router.on('GET', '/__admin/vpn-logins', (ctx) => sendJson(ctx.res, 200, state.vpnLogins));
 
   router.on('GET', '/__admin/reports', (ctx) => sendJson(ctx.res, 200, state.reports));

@@ -7,6 +7,7 @@ import { WIRE, type WireReply } from '../platform/channel.ts';
 import { callSource, type AppPage } from './app-page.ts';
 import type { ChannelRegistry } from './channel-registry.ts';
 import { RefusalLog } from '../platform/refusal-log.ts';
+import { TRACE_FLAG, traceLine } from '../platform/call-trace.ts';
 
 /** The raw binding: (JSON of {id, request}); answers go back through WIRE.invoke's helper. */
 const RAW_BINDING = '__quilloInvokeRaw';
@@ -54,11 +55,16 @@ function channelScript(raw: string, answer: string, invoke: string): void {
   });
 }
 
+/**
+ * With `trace`, every call is also traced there, and the client's document is told to trace its
+ * bridge calls.
+ */
 export async function exposeAppChannel(
   page: AppPage,
   registry: ChannelRegistry,
   appOrigin: string,
   log: (line: string) => void,
+  trace?: (line: string) => void,
 ): Promise<void> {
   const refusals = new RefusalLog(log, (reason, count) => `refused ${count} more channel calls from ${reason}`);
   page.on('binding', (call) => {
@@ -72,6 +78,7 @@ export async function exposeAppChannel(
         return;
       }
       let reply: string;
+      const startedAt = performance.now();
       const refused = refusalReason(page, call.frameId, call.contextId, appOrigin);
       if (refused) {
         // The request itself is not logged: it may carry a password or a token.
@@ -84,6 +91,7 @@ export async function exposeAppChannel(
       } else {
         reply = await registry.dispatch(request);
       }
+      if (trace) trace(channelTraceLine(page, call.frameId, request, reply, refused !== undefined, startedAt));
       await page.cdp
         .send(
           'Runtime.evaluate',
@@ -95,10 +103,33 @@ export async function exposeAppChannel(
   });
   // Every frame gets the binding, and every frame but the client's own document is refused by it.
   await page.addBinding(RAW_BINDING);
-  const source = callSource(channelScript, RAW_BINDING, ANSWER, WIRE.invoke);
+  const source =
+    callSource(channelScript, RAW_BINDING, ANSWER, WIRE.invoke) + (trace ? `;if (location.origin === ${JSON.stringify(appOrigin)}) globalThis[${JSON.stringify(TRACE_FLAG)}] = true;` : '');
   await page.addInitScript({ content: source });
   // The document already shown (its scripts wait for the channel) gets it now.
   await page.evaluateIn(page.mainFrameId, source);
+}
+
+function channelTraceLine(page: AppPage, frameId: string | null, request: unknown, reply: string, refused: boolean, startedAt: number): string {
+  let name = '(not a call)';
+  let args: unknown;
+  try {
+    const parsed = JSON.parse(request as string) as { channel?: unknown; method?: unknown; args?: unknown };
+    name = `${String(parsed.channel)}.${String(parsed.method)}`;
+    args = parsed.args;
+  } catch {
+    // Neither name nor arguments to show.
+  }
+  const answer = JSON.parse(reply) as WireReply;
+  return traceLine({
+    kind: 'channel',
+    origin: originOf((frameId === null ? undefined : page.frame(frameId))?.url ?? ''),
+    name,
+    args,
+    outcome: refused ? 'refused' : answer.ok ? 'ok' : 'failed',
+    answerJson: answer.ok ? JSON.stringify(answer.value) : undefined,
+    ms: performance.now() - startedAt,
+  });
 }
 
 /** Sends one event into the client; failures (the page is gone or navigating) are logged. */

@@ -145,7 +145,7 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
     });
     // The system UI is drawn before the client's scripts run, as a phone's is there before the app.
     const [, systemUi] = await Promise.all([
-      exposeAppChannel(page, registry, new URL(appServer.url).origin, log),
+      exposeAppChannel(page, registry, new URL(appServer.url).origin, log, options.traceBridge ? out : undefined),
       SystemUi.install(page, options.statusBarHeight, log),
     ]);
 

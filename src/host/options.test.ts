@@ -25,11 +25,13 @@ describe('parseOptions', () => {
       cameraFile: undefined,
       refusedPermissions: [],
       httpTimeoutCapMs: undefined,
+      traceBridge: false,
     });
   });
 
   it.each([
     [['--headless'], { headless: true }],
+    [['--trace-bridge'], { traceBridge: true }],
     [['--data-dir', 'phone'], { dataDir: '/home/ana/src/phone' }],
     [['--data-dir=/abs/dir'], { dataDir: '/abs/dir' }],
     [['--browser', '/opt/chromium/chrome'], { browser: '/opt/chromium/chrome' }],

@@ -36,6 +36,8 @@ export interface HostOptions {
   readonly refusedPermissions: readonly RefusablePermission[];
   /** Caps every time-out the client's requests bring; undefined: the client's own. */
   readonly httpTimeoutCapMs?: number;
+  /** Print a line per bridge call of a web view page and per channel call of the client. */
+  readonly traceBridge: boolean;
 }
 
 export type LocationSetting = { latitude: number; longitude: number; accuracy: number } | 'off';
@@ -128,6 +130,11 @@ const OPTIONS: readonly OptionDef[] = [
     arg: 'MS',
     help: "a network that gives up sooner: caps the client's connect, answer and idle time-outs at MS milliseconds (default: the client's own)",
   },
+  {
+    name: 'trace-bridge',
+    kind: 'flag',
+    help: 'print one line per bridge call and per host channel call: origin, handler, argument sizes (never values), outcome, time',
+  },
 ];
 
 export function usage(): string {
@@ -187,6 +194,7 @@ export function parseOptions(
     cameraFile: text('camera-file') === undefined ? undefined : path('camera-file', ''),
     refusedPermissions: text('refuse-permission') === undefined ? [] : parseRefusals(text('refuse-permission')!),
     httpTimeoutCapMs: values.get('http-timeout-cap') as number | undefined,
+    traceBridge: values.has('trace-bridge'),
   };
 }
 

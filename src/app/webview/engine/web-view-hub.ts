@@ -9,6 +9,7 @@ import {
   type WebViewPort,
 } from '../../../platform/web-view.ts';
 import type { FrameWebViewController } from './frame-web-view-controller.ts';
+import { bridgeTracing, traceBridgeCall } from '../wvjsbridge/bridge-trace.ts';
 
 /** What the hub needs to tell which web view a window belongs to. */
 export interface HubFrame {
@@ -143,14 +144,17 @@ export class WebViewHub {
     bridgePort: MessagePortLike,
     message: Extract<BridgeUpMessage, { k: 'call' }>,
   ): Promise<void> {
-    let reply: BridgeDownMessage;
+    let reply: Extract<BridgeDownMessage, { k: 'answer' }>;
+    const startedAt = performance.now();
+    let args: unknown = message.args;
     try {
-      const args = JSON.parse(message.args) as unknown;
+      args = JSON.parse(message.args) as unknown;
       if (!Array.isArray(args)) throw new Error('The bridge call arguments are not a list');
       reply = { k: 'answer', id: message.id, ok: true, json: await controller.callHandler(message.name, args, origin) };
     } catch (error) {
       reply = { k: 'answer', id: message.id, ok: false, message: error instanceof Error ? error.message : String(error) };
     }
+    if (bridgeTracing()) traceBridgeCall(origin, message.name, args, reply.ok ? reply.json : undefined, startedAt);
     bridgePort.postMessage(reply);
   }
 }
