@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppConstants } from '../constants/app-constants.ts';
-import { originOf, rememberPageGivenAddress, sessionCookiesAllowedFor, h5Origins, trustedPageOrigins } from './origin-policy.ts';
+import { h5Origins, originOf, rememberPageGivenAddress, sessionCookiesAllowedFor, trustedPageOrigins } from './origin-policy.ts';
 
 beforeEach(() => {
   AppConstants.h5BaseUrl = 'https://127.0.0.2:18443/h5/';
