@@ -1,10 +1,11 @@
 // Cold start: from launching the host (as `npm start` does) to the client's start page interactive
 // (its privacy dialog's buttons painted, and answering a click), against Chromium launched the same
-// way (same flags, fresh profile) painting a blank page. Runs alternate; both figures are medians of
-// the same run. Target: host at most 1.5x the bare browser. Every time is one the page recorded
-// itself (navigation start, paint timing, element timing, resource timing), never the time the
-// bench looked: attaching Playwright takes a while and is not part of the start.
-import { spawnSync } from 'node:child_process';
+// way (same flags, fresh profile) painting a blank page plus the 200 ms the start page must wait
+// before its dialog. Runs alternate; the figures are medians of the same run. Target: at most
+// 1.25x. Every time is one the page recorded itself (navigation start, paint timing, element timing,
+// resource timing), never the time the bench looked: attaching Playwright takes a while and is not
+// part of the start.
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,7 +20,7 @@ import { REPO_ROOT } from '../src/host/options.ts';
 import { attachToClient, spawnHost } from '../test/e2e/host-process.ts';
 
 const RUNS = 7;
-const TARGET = 1.5;
+const TARGET = 1.25;
 /** The start page waits this long before its dialog (START_DELAY_MS of the start page; its module needs a bundler). */
 const START_DELAY_MS = 200;
 /** What `npm start` runs. */
@@ -123,6 +124,16 @@ async function browserRun(root: string, executable: string, url: string): Promis
   }
 }
 
+/** Node's own start on this machine: `node -e 0` from spawn to exit. */
+function nodeRun(): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', () => resolve(performance.now() - started));
+  });
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -143,28 +154,32 @@ async function main(): Promise<void> {
   try {
     const host: HostFigures[] = [];
     const bare: Array<{ navigated: number; painted: number }> = [];
-    // The first pair warms the disk cache and is not counted.
+    const node: number[] = [];
+    // The first round warms the disk cache and is not counted.
     for (let i = 0; i <= RUNS; i++) {
       const h = await hostRun(root, join(root, 'sandbox-state'));
       const b = await browserRun(root, executable, blankUrl);
+      const n = await nodeRun();
       if (i > 0) {
         host.push(h);
         bare.push(b);
+        node.push(n);
       }
     }
     const of = (values: number[]) => median(values).toFixed(0);
     const interactive = median(host.map((h) => h.interactive));
     const blankPainted = median(bare.map((b) => b.painted));
-    const ratio = interactive / blankPainted;
+    const ratio = interactive / (blankPainted + START_DELAY_MS);
     console.log(`host launch to the start page interactive (privacy dialog painted): median ${of(host.map((h) => h.interactive))} ms (${host.map((h) => h.interactive.toFixed(0)).join(', ')})`);
-    console.log(`Chromium launch to blank page painted: median ${of(bare.map((b) => b.painted))} ms (${bare.map((b) => b.painted.toFixed(0)).join(', ')})`);
+    console.log(`Chromium launch to blank page painted: median ${of(bare.map((b) => b.painted))} ms (${bare.map((b) => b.painted.toFixed(0)).join(', ')}), plus the start page's ${START_DELAY_MS} ms wait`);
     console.log(`ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x: ${ratio <= TARGET ? 'met' : 'missed'})`);
     // Where the time goes (medians, ms after launch): the two starts up to their navigation, then the host's steps.
     console.log(
-      `breakdown: navigation starts at ${of(host.map((h) => h.navigated))} (bare ${of(bare.map((b) => b.navigated))}: Node and the host before Chromium's launch),` +
-        ` document's splash painted ${of(host.map((h) => h.painted))}, client's script in ${of(host.map((h) => h.script))},` +
+      `breakdown: navigation starts at ${of(host.map((h) => h.navigated))} (bare ${of(bare.map((b) => b.navigated))};` +
+        ` the difference is Node and the host before Chromium's launch, of it Node's own start ${of(node)}: \`node -e 0\` from spawn to exit),` +
+        ` document's splash painted ${of(host.map((h) => h.painted))} (bare page ${of(bare.map((b) => b.painted))}), client's script in ${of(host.map((h) => h.script))},` +
         ` start page's splash painted ${of(host.map((h) => h.startPage))}, dialog painted ${of(host.map((h) => h.interactive))}` +
-        ` (${START_DELAY_MS} ms of it the start page's own wait; without it ${((interactive - START_DELAY_MS) / blankPainted).toFixed(2)}x)`,
+        ` (${START_DELAY_MS} ms of it the start page's own wait)`,
     );
   } finally {
     blank.close();

@@ -1,27 +1,37 @@
-// Password login: from the tap on "登录" to the load stop of the H5 home page in its web view, in
-// the real host against the HTTPS sandbox, against the same three requests (public key, formLogin,
-// home document) made by plain fetch from Node in the same run. Target: at most 1.5x.
+// Password login: from the tap on "登录" to the load event of the H5 home page in its web view, in
+// the real host against the HTTPS sandbox, against the same two sign-in requests (public key,
+// formLogin) by plain fetch from Node followed by the home page loaded in a top-level tab of a plain
+// Chromium (same flags) to its load event, in the same run. Target: at most 1.3x.
 // Each client run signs out through the bridge's "logout" and logs in again on the login page.
+// Every time of a page is one it recorded itself (the tap's event, navigation timing).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { fetch as undiciFetch } from 'undici';
 import { runInOwnNetwork } from '../scripts/own-network.ts';
 import { startSandboxWhenFree } from '../scripts/sandbox-when-free.ts';
 import { ensureAppBuild } from '../src/host/app-build.ts';
-import { sandboxCertPath } from '../src/host/sandbox-certificate.ts';
-import { createSandboxTrustDispatcher } from '../src/host/sandbox-trust.ts';
-import { RSAUtil } from '../src/app/common/util/rsa-util.ts';
 import { WIRE } from '../src/platform/channel.ts';
-import { attachToClient, spawnHost, type HostProcess } from '../test/e2e/host-process.ts';
-import { H5_HTTP, H5_HTTPS, median, waitFor } from './webview-bench-support.ts';
+import { attachToClient, spawnHost } from '../test/e2e/host-process.ts';
+import { median, waitFor } from './webview-bench-support.ts';
+import {
+  ACCOUNT,
+  armTapRecord,
+  arrivedAt,
+  figure,
+  GATEWAY,
+  loadTimes,
+  ORG_CODE,
+  PASSWORD,
+  plainSignIn,
+  sandboxDispatcher,
+  startPlainTabs,
+  steps,
+  type LoadTimes,
+} from './sign-in-bench-support.ts';
 
-const RUNS = 7;
-const GATEWAY = `${H5_HTTPS}/apigw/`;
-const PASSWORD = 'Quillo@2026';
-const LOAD_STOP_LINE = /^app: 加载页面用时：/;
-
+const RUNS = 9;
+const TARGET = 1.3;
 
 async function setEntries(page: Page, entries: { key: string; type: string; value: unknown }[]): Promise<void> {
   for (const entry of entries) {
@@ -44,67 +54,42 @@ async function launch(dataDir: string, sandboxStateDir: string) {
 }
 
 const top = (page: Page) => page.locator('[data-testid="route-page"][data-top="true"]');
-
-function loadStops(host: HostProcess): number {
-  return host.lines.filter((line) => LOAD_STOP_LINE.test(line)).length;
-}
-
-async function homeFrame(page: Page): Promise<Frame> {
-  let found: Frame | undefined;
-  await waitFor('the home frame', async () => (found = page.frames().find((f) => f !== page.mainFrame() && f.url().includes('/h5/mindex.html'))) !== undefined);
-  return found!;
-}
-
-const PHASES = ['/apigw/login/getRsaPublicKey', '/apigw/formLogin', '/h5/mindex.html'] as const;
+const homeFrames = (page: Page) => page.frames().filter((f) => f !== page.mainFrame() && f.url().includes('/h5/mindex.html'));
 
 interface ClientRun {
-  total: number;
-  /** Milliseconds from the tap until each request of PHASES reached the sandbox. */
-  arrivals: number[];
+  tap: number;
+  /** Epoch ms at which each sign-in request reached the sandbox. */
+  key: number;
+  formLogin: number;
+  document: number;
+  home: LoadTimes;
 }
 
-/** When each request of PHASES after `since` (epoch ms) reached the sandbox. */
-async function arrivals(since: number): Promise<number[]> {
-  const times: number[] = [];
-  for (const path of PHASES) {
-    const recorded = (await (await fetch(`${H5_HTTP}/__admin/requests?path=${encodeURIComponent(path)}&since=${since}`)).json()) as { time: number }[];
-    times.push(recorded.length > 0 ? recorded[0].time - since : NaN);
-  }
-  return times;
-}
-
-/** One client login: the tap, then the host's line for the home page's load stop. */
-async function clientLogin(page: Page, host: HostProcess): Promise<ClientRun> {
+/** One client login: the tap, then the newest home frame's load event. */
+async function clientLogin(page: Page): Promise<ClientRun> {
   await top(page).getByTestId('login-page').waitFor();
   const agreement = top(page).getByTestId('login-agreement-box');
   if ((await agreement.getAttribute('aria-pressed')) !== 'true') await agreement.click();
-  const before = loadStops(host);
+  const before = new Set(homeFrames(page));
   const since = Date.now();
-  const started = performance.now();
+  const tapped = await armTapRecord(page);
   await top(page).getByTestId('login-button').click();
-  await waitFor('the home page load stop', async () => loadStops(host) > before, 30_000);
-  const total = performance.now() - started;
-  return { total, arrivals: await arrivals(since) };
+  let frame: Frame | undefined;
+  await waitFor('the home frame', async () => (frame = homeFrames(page).find((f) => !before.has(f))) !== undefined);
+  const home = await loadTimes(frame!);
+  return {
+    tap: await tapped(),
+    key: await arrivedAt('/apigw/login/getRsaPublicKey', since),
+    formLogin: await arrivedAt('/apigw/formLogin', since),
+    document: await arrivedAt('/h5/mindex.html', since),
+    home,
+  };
 }
 
-/** The same three requests by plain fetch: key, formLogin, home document. */
-async function fetchLogin(dispatcher: ReturnType<typeof createSandboxTrustDispatcher>): Promise<number> {
-  const started = performance.now();
-  const keyAnswer = (await (await undiciFetch(`${GATEWAY}login/getRsaPublicKey`, { dispatcher })).json()) as { body: { rsaPublicKey: string } };
-  const key = keyAnswer.body.rsaPublicKey;
-  const query = new URLSearchParams({
-    productCode: 'vryoa',
-    username: RSAUtil.encryptRSA('VARLA0001:zhangsan', key),
-    password: RSAUtil.encryptRSA(PASSWORD, key),
-    kaptcha: '',
-    encrypt: 'true',
-    enjwt: 'false',
-  });
-  const answer = (await (await undiciFetch(`${GATEWAY}formLogin?${query}`, { method: 'POST', dispatcher })).json()) as Record<string, unknown>;
-  const session = (answer['VRWEB-JWTSSO-TOKEN'] ? answer : answer.body) as Record<string, string>;
-  const cookie = `VRWEB-JWTSSO-TOKEN-18443=${session['VRWEB-JWTSSO-TOKEN']};vrweb-ticket-quillo=${session['vrweb-ticket']}`;
-  await (await undiciFetch(session.H5APP_BASE_URL, { headers: { cookie }, dispatcher })).text();
-  return performance.now() - started;
+async function logout(page: Page): Promise<void> {
+  await homeFrames(page)
+    .at(-1)!
+    .evaluate(() => (window as unknown as { quilloBridge: { callHandler(n: string): Promise<unknown> } }).quilloBridge.callHandler('logout'));
 }
 
 await runInOwnNetwork();
@@ -114,48 +99,71 @@ const sandboxStateDir = join(root, 'sandbox-state');
 const sandbox = await startSandboxWhenFree(sandboxStateDir);
 const dataDir = join(root, 'data');
 let client: Awaited<ReturnType<typeof launch>> | undefined;
+const tabs = await startPlainTabs(root, sandboxStateDir);
+const dispatcher = sandboxDispatcher(sandboxStateDir);
 try {
   const first = await launch(dataDir, sandboxStateDir);
   await setEntries(first.page, [
     { key: 'FirstInstall', type: 'bool', value: false },
-    { key: 'LastLoginOrgCode', type: 'string', value: 'VARLA0001' },
+    { key: 'LastLoginOrgCode', type: 'string', value: ORG_CODE },
     { key: 'LastLoginPlatformId', type: 'string', value: 'plat-varla' },
-    { key: 'SelectOrgPlatformApiUrl_VARLA0001', type: 'string', value: GATEWAY },
-    { key: 'LastLoginUser', type: 'string', value: 'zhangsan' },
+    { key: `SelectOrgPlatformApiUrl_${ORG_CODE}`, type: 'string', value: GATEWAY },
+    { key: 'LastLoginUser', type: 'string', value: ACCOUNT },
   ]);
   await first.stop();
   client = await launch(dataDir, sandboxStateDir);
-  const { page, host } = client;
+  const { page } = client;
   await top(page).getByTestId('login-password').fill(PASSWORD);
   await top(page).getByTestId('login-remember').click();
 
-  const dispatcher = createSandboxTrustDispatcher({ certPath: sandboxCertPath(sandboxStateDir), origin: H5_HTTPS });
-  const clientRuns: ClientRun[] = [];
-  const fetchTimes: number[] = [];
+  const baseline = async () => {
+    const signIn = await plainSignIn(dispatcher, { kaptcha: true });
+    const home = await tabs.load(signIn.homeUrl, signIn.cookies);
+    return { key: signIn.key, formLogin: signIn.formLogin, home, total: signIn.key + signIn.formLogin + (home.load - home.navigated) };
+  };
   // One warm-up of each, then alternating runs.
-  await fetchLogin(dispatcher);
-  await clientLogin(page, host);
-  await (await homeFrame(page)).evaluate(() => (window as unknown as { quilloBridge: { callHandler(n: string): Promise<unknown> } }).quilloBridge.callHandler('logout'));
+  await baseline();
+  await clientLogin(page);
+  await logout(page);
+  const clientRuns: ClientRun[] = [];
+  const baselineRuns: Awaited<ReturnType<typeof baseline>>[] = [];
   for (let run = 0; run < RUNS; run++) {
-    fetchTimes.push(await fetchLogin(dispatcher));
-    clientRuns.push(await clientLogin(page, host));
-    const frames = page.frames().filter((f) => f !== page.mainFrame() && f.url().includes('/h5/mindex.html'));
-    await frames[frames.length - 1].evaluate(() =>
-      (window as unknown as { quilloBridge: { callHandler(n: string): Promise<unknown> } }).quilloBridge.callHandler('logout'),
-    );
+    baselineRuns.push(await baseline());
+    clientRuns.push(await clientLogin(page));
+    await logout(page);
   }
-  await dispatcher.close();
-  const clientTimes = clientRuns.map((run) => run.total);
-  const clientMs = median(clientTimes);
-  const fetchMs = median(fetchTimes);
-  console.log(`password login, tap to H5 home load stop: median ${clientMs.toFixed(1)} ms over ${RUNS} runs (${clientTimes.map((t) => t.toFixed(0)).join(', ')})`);
-  console.log(`plain fetch of key, formLogin and home document: median ${fetchMs.toFixed(1)} ms (${fetchTimes.map((t) => t.toFixed(0)).join(', ')})`);
-  const [keyAt, formAt, homeAt] = PHASES.map((_path, i) => median(clientRuns.map((run) => run.arrivals[i])));
+  const clientTimes = clientRuns.map((run) => run.home.load - run.tap);
+  const baselineTimes = baselineRuns.map((run) => run.total);
+  const ratio = median(clientTimes) / median(baselineTimes);
+  console.log(`password login, tap to the H5 home page's load event in its web view: ${figure(clientTimes)} over ${RUNS} runs`);
+  console.log(`plain fetch of the key and formLogin, then the home page in a top-level tab to its load event: ${figure(baselineTimes)}`);
+  console.log(`ratio ${ratio.toFixed(2)}x (target at most ${TARGET}x: ${ratio <= TARGET ? 'met' : 'missed'})`);
+  // Where the time goes: medians in ms, the client's after the tap, the baseline's step by step.
+  const after = (pick: (run: ClientRun) => number) => clientRuns.map((run) => pick(run) - run.tap);
   console.log(
-    `client, median arrival after the tap: key request ${keyAt.toFixed(0)} ms, formLogin ${formAt.toFixed(0)} ms, home document ${homeAt.toFixed(0)} ms; load stop ${clientMs.toFixed(0)} ms`,
+    `breakdown, client after the tap: ${steps({
+      'key request at the sandbox': after((r) => r.key),
+      formLogin: after((r) => r.formLogin),
+      'home document requested': after((r) => r.document),
+      'web view navigation start': after((r) => r.home.navigated),
+      'document received': after((r) => r.home.responseEnd),
+      DOMContentLoaded: after((r) => r.home.domContentLoaded),
+      load: after((r) => r.home.load),
+    })}`,
   );
-  console.log(`ratio ${(clientMs / fetchMs).toFixed(2)}x (target at most 1.5x)`);
+  const tab = (pick: (home: LoadTimes) => number) => baselineRuns.map((run) => pick(run.home) - run.home.navigated);
+  console.log(
+    `breakdown, baseline: ${steps({
+      'key request': baselineRuns.map((r) => r.key),
+      formLogin: baselineRuns.map((r) => r.formLogin),
+      'tab: document received': tab((h) => h.responseEnd),
+      DOMContentLoaded: tab((h) => h.domContentLoaded),
+      load: tab((h) => h.load),
+    })}`,
+  );
 } finally {
+  await dispatcher.close();
+  await tabs.close();
   await client?.stop();
   await sandbox.stop();
   rmSync(root, { recursive: true, force: true });
