@@ -102,12 +102,12 @@ export async function exposeAppChannel(
     })();
   });
   // Every frame gets the binding, and every frame but the client's own document is refused by it.
-  await page.addBinding(RAW_BINDING);
+  // The document already shown (its scripts wait for the channel) gets the script now, every later
+  // one before its own scripts. Sent together: a session runs its commands in order, so the binding
+  // is there before either script.
   const source =
     callSource(channelScript, RAW_BINDING, ANSWER, WIRE.invoke) + (trace ? `;if (location.origin === ${JSON.stringify(appOrigin)}) globalThis[${JSON.stringify(TRACE_FLAG)}] = true;` : '');
-  await page.addInitScript({ content: source });
-  // The document already shown (its scripts wait for the channel) gets it now.
-  await page.evaluateIn(page.mainFrameId, source);
+  await Promise.all([page.addBinding(RAW_BINDING), page.addInitScript({ content: source }), page.evaluateIn(page.mainFrameId, source)]);
 }
 
 function channelTraceLine(page: AppPage, frameId: string | null, request: unknown, reply: string, refused: boolean, startedAt: number): string {

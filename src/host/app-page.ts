@@ -89,21 +89,33 @@ export class AppPage {
     cdp.on((method, params, sessionId) => this.onEvent(method, params, sessionId));
   }
 
-  /** Attaches to the page that shows `appUrl` (Chromium may still be on its first blank document). */
+  /**
+   * Attaches to the page that shows `appUrl` as soon as Chromium reports it (a page target's address
+   * is its pending navigation's, so this may precede the document; Chromium may still be on its first
+   * blank document).
+   */
   static async attach(cdp: CdpConnection, appUrl: string, timeoutMs = 30_000): Promise<AppPage> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; type: string; url: string }> };
-      const target = targetInfos.find((info) => info.type === 'page' && info.url.startsWith(appUrl));
-      if (target) {
-        const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: target.targetId, flatten: true })) as { sessionId: string };
-        const page = new AppPage(cdp, sessionId, target.targetId);
-        await page.prepare(sessionId, 'page', target.url);
-        return page;
-      }
-      if (Date.now() > deadline) throw new Error(`Chromium shows no page of ${appUrl} within ${timeoutMs} ms`);
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    const targetId = await new Promise<string>((resolve, reject) => {
+      const finish = (error: Error | undefined, id?: string) => {
+        clearTimeout(timer);
+        off();
+        void cdp.send('Target.setDiscoverTargets', { discover: false }).catch(() => undefined);
+        if (error) reject(error);
+        else resolve(id!);
+      };
+      const timer = setTimeout(() => finish(new Error(`Chromium shows no page of ${appUrl} within ${timeoutMs} ms`)), timeoutMs);
+      // Discovery reports the targets there are, then each new one and each change of address.
+      const off = cdp.on((method, params, sessionId) => {
+        if (sessionId !== undefined || (method !== 'Target.targetCreated' && method !== 'Target.targetInfoChanged')) return;
+        const info = params.targetInfo as { targetId: string; type: string; url: string };
+        if (info.type === 'page' && info.url.startsWith(appUrl)) finish(undefined, info.targetId);
+      });
+      cdp.send('Target.setDiscoverTargets', { discover: true }).catch((error: Error) => finish(error));
+    });
+    const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId, flatten: true })) as { sessionId: string };
+    const page = new AppPage(cdp, sessionId, targetId);
+    await page.prepare(sessionId, 'page', appUrl);
+    return page;
   }
 
   on<K extends keyof PageEvents>(event: K, listener: (event: PageEvents[K]) => void): () => void {

@@ -1,5 +1,5 @@
 // The start page: the splash, then (on a first install, once prepared) the welcome slides.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePageContext } from '../common/page-context.ts';
 import { usePageController } from '../common/use-page-controller.ts';
 import { Flavor } from '../flavors.ts';
@@ -83,7 +83,8 @@ export function StartPage() {
   const context = usePageContext();
   const [controller] = usePageController(() => new StartPageController(context));
 
-  useEffect(() => {
+  // The page starts as it is committed, not a frame later once it painted: its 200 ms wait runs from there.
+  useLayoutEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);

@@ -58,10 +58,9 @@ export class SystemUi {
       if (call.name !== SYSTEM_UI_ACTION || call.frameId !== page.mainFrameId || page.frame(call.frameId)?.contextId !== call.contextId) return;
       ui.onAction(call.payload);
     });
-    await page.addBinding(SYSTEM_UI_ACTION);
     const script = overlayScriptSource();
-    await page.addInitScript({ content: script });
-    await page.evaluateIn(page.mainFrameId, script);
+    // Sent together: a session runs its commands in order, so the binding is there before either script.
+    await Promise.all([page.addBinding(SYSTEM_UI_ACTION), page.addInitScript({ content: script }), page.evaluateIn(page.mainFrameId, script)]);
     page.on('lifecycle', (event) => {
       if (event.frameId === page.mainFrameId && event.name === 'DOMContentLoaded') void ui.draw();
     });

@@ -17,7 +17,10 @@ function fakeBrowser(trees: Record<string, CdpParams>) {
     },
     async send(method: string, params: CdpParams = {}, sessionId?: string): Promise<CdpParams> {
       sent.push({ method, params, sessionId });
-      if (method === 'Target.getTargets') return { targetInfos: [{ targetId: PAGE, type: 'page', url: 'http://127.0.0.1:4000/' }] };
+      if (method === 'Target.setDiscoverTargets' && params.discover) {
+        const info = { targetId: PAGE, type: 'page', url: 'http://127.0.0.1:4000/' };
+        queueMicrotask(() => listeners.forEach((listener) => listener('Target.targetCreated', { targetInfo: info }, undefined)));
+      }
       if (method === 'Target.attachToTarget') return { sessionId: 'page-session' };
       if (method === 'Page.getFrameTree') return { frameTree: trees[sessionId ?? ''] };
       return {};
