@@ -1,16 +1,16 @@
 // The QR code scanner on Chromium's fake camera (a video made from a generated code) and on gallery
-// pictures: addresses, GBK and UTF-8 Chinese codes, back, undecodable codes and pictures, and a
-// camera file that is no video.
+// pictures: addresses, GBK and UTF-8 Chinese codes, the 1-D and 2-D barcode formats, back,
+// undecodable codes and pictures, and a camera file that is no video.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { freshDataDir, launchHost, type LaunchedHost } from './harness.ts';
 import { spawnHost } from './host-process.ts';
 import { onRoute, topPage } from './login-support.ts';
 import { openPlayground, runBridge, sessionFor } from './playground.ts';
-import { gbkBytes, qrPng, writeQrVideo } from './qr-code.ts';
+import { codePng, gbkBytes, qrCode, writeCodeVideo, type Code } from '../support/code-pictures.ts';
 import { buildSessionApp, startSessionApp, type SessionBundle } from './session-app.ts';
 
 const SCAN_FAILED = '未读取到二维码内容或者二维码格式无法解析，请重试';
@@ -31,14 +31,14 @@ describe('the QR code scanner', () => {
     bundle = await buildSessionApp();
   });
 
-  afterAll(async () => {
-    for (const host of hosts) await host.stop();
+  afterEach(async () => {
+    for (const host of hosts.splice(0)) await host.stop();
   });
 
-  /** A host whose camera shows the code of these bytes, with the camera permission granted. */
-  async function cameraShowing(bytes: Uint8Array): Promise<LaunchedHost> {
+  /** A host whose camera shows the code, with the camera permission granted. */
+  async function cameraShowing(code: Code): Promise<LaunchedHost> {
     const dataDir = freshDataDir();
-    const video = writeQrVideo(join(dataDir, 'camera.y4m'), bytes);
+    const video = writeCodeVideo(join(dataDir, 'camera.y4m'), code);
     const host = await launchHost({ dataDir, args: ['--camera-file', video] });
     hosts.push(host);
     await startSessionApp(host.page, host.appUrl, bundle, { values: {} });
@@ -53,7 +53,7 @@ describe('the QR code scanner', () => {
     ['GBK Chinese', gbkBytes('中文测试：服务地址'), '中文测试：服务地址'],
     ['UTF-8 Chinese', utf8('中文测试：服务地址'), '中文测试：服务地址'],
   ])('reads %s from the camera and closes with its text', async (_case, bytes, text) => {
-    const { page } = await cameraShowing(bytes);
+    const { page } = await cameraShowing(qrCode(bytes));
     const result = scan(page);
     const scanner = page.getByTestId('qr-scanner');
     await scanner.waitFor();
@@ -62,8 +62,23 @@ describe('the QR code scanner', () => {
     await scanner.waitFor({ state: 'detached' });
   });
 
+  it.each<[string, Code, string]>([
+    ['EAN-13', { symbology: 'ean13', content: utf8('6901234567892') }, '6901234567892'],
+    ['EAN-8', { symbology: 'ean8', content: utf8('96385074') }, '96385074'],
+    ['UPC-A', { symbology: 'upca', content: utf8('036000291452') }, '036000291452'],
+    ['Code 128', { symbology: 'code128', content: utf8('Q-128') }, 'Q-128'],
+    ['Code 39', { symbology: 'code39', content: utf8('Q39') }, 'Q39'],
+    ['ITF', { symbology: 'interleaved2of5', content: utf8('12345670') }, '12345670'],
+    ['Data Matrix', { symbology: 'datamatrix', content: gbkBytes('会议签到') }, '会议签到'],
+    ['PDF417', { symbology: 'pdf417', content: utf8('服务地址') }, '服务地址'],
+    ['Aztec', { symbology: 'azteccode', content: utf8('10.0.0.5:8080/apigw/') }, '10.0.0.5:8080/apigw/'],
+  ])('reads a code of the %s format from the camera', async (_case, code, text) => {
+    const { page } = await cameraShowing(code);
+    await expect(scan(page)).resolves.toBe(text);
+  });
+
   it('closes with nothing on back, shows the failure toast for gallery pictures it cannot read, and reads one it can', async () => {
-    const host = await cameraShowing(utf8('x'));
+    const host = await cameraShowing(qrCode(utf8('x')));
     const { page } = host;
     // The camera's code is read in an instant: this scanner gets a camera without a picture.
     await page.evaluate(() => {
@@ -82,7 +97,7 @@ describe('the QR code scanner', () => {
       await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
     };
     for (const [name, buffer] of [
-      ['junk.png', qrPng(new Uint8Array([0xff, 0x00, 0x80, 0xfe, 0xff, 0x81]))],
+      ['junk.png', codePng(qrCode(new Uint8Array([0xff, 0x00, 0x80, 0xfe, 0xff, 0x81])))],
       ['text.png', Buffer.from('no picture')],
       ['blank.png', PNG.sync.write(new PNG({ width: 64, height: 64, fill: true }))],
     ] as const) {
@@ -91,13 +106,13 @@ describe('the QR code scanner', () => {
       await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 5_000 });
     }
     await host.waitForLine(/scan failed: The code's content is neither UTF-8 nor GBK text/);
-    await pick('gbk.png', qrPng(gbkBytes('扫码登录')));
+    await pick('gbk.png', codePng(qrCode(gbkBytes('扫码登录'))));
     await expect(result).resolves.toBe('扫码登录');
   });
 
   it('fills the service address from the QR button: permission, scanner, "http://" before the address', async () => {
     const dataDir = freshDataDir();
-    const video = writeQrVideo(join(dataDir, 'camera.y4m'), utf8('10.0.0.5:8080'));
+    const video = writeCodeVideo(join(dataDir, 'camera.y4m'), qrCode(utf8('10.0.0.5:8080')));
     const host = await launchHost({ dataDir, args: ['--camera-file', video] });
     hosts.push(host);
     const { page } = host;
@@ -116,7 +131,7 @@ describe('the QR code scanner', () => {
   });
 
   it('answers "getScanInfo" of an H5 page with the scanned text', async () => {
-    const host = await cameraShowing(utf8('会议签到：A-17'));
+    const host = await cameraShowing(qrCode(utf8('会议签到：A-17')));
     const { page } = host;
     await host.invoke('quillo/key_value', 'set', { key: 'FirstInstall', type: 'bool', value: false });
     await startSessionApp(page, host.appUrl, bundle, sessionFor('u-scan'));

@@ -1,44 +1,29 @@
 // The camera barcode reader in the page: the browser's camera (getUserMedia) in a video element,
-// decoded by jsQR (QR codes, the formats that library reads) inside the scan window.
-import jsQR, { type QRCode } from 'jsqr';
+// read by ZXing (zxing-decoder.ts) inside the scan window.
 import { base64ToBytes } from '../../../platform/channel.ts';
 import type { CodeReader, CodeReaderSettings } from './code-reader.ts';
-import type { ScanReport, ScannedCode } from './scan-result.ts';
-
-/** ECI assignment numbers of the character sets a code may declare, as TextDecoder labels. */
-const ECI_CHARSETS: Record<number, string> = {
-  1: 'iso-8859-1',
-  3: 'iso-8859-1',
-  20: 'shift_jis',
-  26: 'utf-8',
-  29: 'gb18030',
-};
+import type { ScanReport } from './scan-result.ts';
+import { decodeLuminance } from './zxing-decoder.ts';
 
 /** Largest side of the picture handed to the decoder: bigger costs time and reads no better. */
 const MAX_DECODE_SIDE = 1024;
 
 const NO_CODE: ScanReport = { codes: [], error: null };
 
-function scannedCode(code: QRCode): ScannedCode {
-  const eci = code.chunks.find((chunk) => chunk.type === 'eci') as { assignmentNumber: number } | undefined;
-  return {
-    text: code.data,
-    rawBytes: Uint8Array.from(code.binaryData),
-    declaredCharset: eci ? (ECI_CHARSETS[eci.assignmentNumber] ?? null) : null,
-  };
-}
-
-/** Decodes the area (sx, sy, sw, sh) of the source. */
-function decodeArea(source: CanvasImageSource, sx: number, sy: number, sw: number, sh: number): ScanReport {
+/** Decodes the area (sx, sy, sw, sh) of the source; `thorough` for a single picture. */
+function decodeArea(source: CanvasImageSource, sx: number, sy: number, sw: number, sh: number, thorough: boolean): ScanReport {
   const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(sw, sh));
   const width = Math.max(1, Math.round(sw * scale));
   const height = Math.max(1, Math.round(sh * scale));
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true })!;
   context.drawImage(source, sx, sy, sw, sh, 0, 0, width, height);
-  const pixels = context.getImageData(0, 0, width, height);
-  const code = jsQR(pixels.data, width, height, { inversionAttempts: 'attemptBoth' });
-  return code ? { codes: [scannedCode(code)], error: null } : NO_CODE;
+  const rgba = context.getImageData(0, 0, width, height).data;
+  const luminance = new Uint8ClampedArray(width * height);
+  for (let i = 0; i < luminance.length; i++) {
+    luminance[i] = (rgba[i * 4]! * 77 + rgba[i * 4 + 1]! * 150 + rgba[i * 4 + 2]! * 29) >> 8;
+  }
+  return decodeLuminance(luminance, width, height, thorough);
 }
 
 export class CameraCodeReader implements CodeReader {
@@ -94,7 +79,7 @@ export class CameraCodeReader implements CodeReader {
       return { codes: [], error: 'The picked file is not an image' };
     }
     try {
-      const report = decodeArea(bitmap, 0, 0, bitmap.width, bitmap.height);
+      const report = decodeArea(bitmap, 0, 0, bitmap.width, bitmap.height, true);
       return report.codes.length > 0 ? report : { codes: [], error: 'No code in the picked image' };
     } finally {
       bitmap.close();
@@ -113,6 +98,6 @@ export class CameraCodeReader implements CodeReader {
     const windowTop = (window.innerHeight - side) / 2 - box.top;
     const offsetX = (box.width - videoWidth * scale) / 2;
     const offsetY = (box.height - videoHeight * scale) / 2;
-    return decodeArea(this.video, (windowLeft - offsetX) / scale, (windowTop - offsetY) / scale, side / scale, side / scale);
+    return decodeArea(this.video, (windowLeft - offsetX) / scale, (windowTop - offsetY) / scale, side / scale, side / scale, false);
   }
 }
