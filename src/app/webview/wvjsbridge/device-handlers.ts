@@ -29,7 +29,8 @@ function textAt(handler: string, args: readonly unknown[], index: number): strin
 export function integerText(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined;
   if (typeof value !== 'string' || !/^[+-]?\d+$/.test(value.trim())) return undefined;
-  return Number(value.trim());
+  const integer = Number(value.trim());
+  return Number.isSafeInteger(integer) ? integer : undefined;
 }
 
 export function deviceHandlers({ page, controller }: HandlerContext): Record<string, BridgeHandler> {

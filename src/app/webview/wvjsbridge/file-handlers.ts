@@ -91,7 +91,9 @@ export function fileHandlers({ page, texts }: HandlerContext): Record<string, Br
       } catch (error) {
         console.log(`camera permission status unavailable: ${error instanceof Error ? error.message : String(error)}`);
       }
-      if (granted && page.mounted) {
+      if (granted) {
+        // A page that is gone opens nothing.
+        if (!page.mounted) return undefined;
         const scanned = await openScanner();
         return typeof scanned === 'string' ? { result: scanned } : { result: false };
       }

@@ -82,13 +82,13 @@ describe('filePicker', () => {
     expect(logs).toEqual(['用户取消或选择文件失败']);
   });
 
-  it.each([[[null]], [[5, 'pdf']], [[{}]]])('answers "Illegal Key!" for %j', async (args) => {
+  it.each([[[null]], [[5, 'pdf']], [[{}]], [['any', null]]])('answers "Illegal Key!" for %j', async (args) => {
     const { call, fakes } = setup();
     await expect(call('filePicker', ...args)).resolves.toEqual({ result: false, message: 'Illegal Key!' });
     expect(fakes.pickers.fileRequests).toEqual([]);
   });
 
-  it.each([[[]], [['any']], [['any', null]]])('fails the call for %j', async (args) => {
+  it.each([[[]], [['any']], [['any', 5]]])('fails the call for %j', async (args) => {
     const { call } = setup();
     await expect(call('filePicker', ...args)).rejects.toThrow(/argument/);
   });
@@ -192,5 +192,36 @@ describe('rings', () => {
     fakes.audio.finish();
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(fakes.audio.played).toEqual(['rings/ding.wav', 'rings/beep.wav']);
+  });
+});
+
+describe('getScanInfo', () => {
+  it('opens the scanner when the camera is granted and answers its text, or false when it closes without one', async () => {
+    const { call, fakes, page } = setup();
+    fakes.permissions.statuses.camera = 'granted';
+    for (const [scanned, answer] of [['会议签到：A-17', { result: '会议签到：A-17' }], [null, { result: false }]] as const) {
+      const answered = call('getScanInfo');
+      await vi.waitFor(() => expect(page.navigator.top?.location).toBe('/scanQrCode'));
+      page.navigator.pop(scanned);
+      await expect(answered).resolves.toEqual(answer);
+    }
+    expect(page.dialogs.top).toBeUndefined();
+  });
+
+  it('asks for the camera when it is not granted, and opens the scanner once it is', async () => {
+    const { call, fakes, page } = setup();
+    await expect(call('getScanInfo')).resolves.toBeNull();
+    const dialog = page.dialogs.top as MessageDialog;
+    expect([dialog.title, dialog.message]).toEqual(['权限提醒', '需要您同意访问相机，才可以使用扫一扫功能。']);
+    dialog.buttons[1].action!();
+    await vi.waitFor(() => expect(page.navigator.top?.location).toBe('/scanQrCode'));
+  });
+
+  it('does nothing for a page that is gone, although the camera is granted', async () => {
+    const { call, fakes, page } = setup();
+    fakes.permissions.statuses.camera = 'granted';
+    page.unmount();
+    await expect(call('getScanInfo')).resolves.toBeNull();
+    expect([page.dialogs.top, page.navigator.history]).toEqual([undefined, []]);
   });
 });

@@ -52,8 +52,8 @@ export function mediaHandlers({ page }: HandlerContext): Record<string, BridgeHa
     },
     filePicker: async (args) => {
       const key = argAt('filePicker', args, 0);
-      if (typeof key !== 'string') return { result: false, message: 'Illegal Key!' };
-      const list = argAt('filePicker', args, 1);
+      const list = typeof key === 'string' ? argAt('filePicker', args, 1) : null;
+      if (list === null) return { result: false, message: 'Illegal Key!' };
       if (typeof list !== 'string') {
         throw new Error(`Bridge handler "filePicker" needs argument 1 to be a text of extensions such as "pdf,docx", got ${JSON.stringify(list)}`);
       }

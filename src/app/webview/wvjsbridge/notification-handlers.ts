@@ -2,6 +2,7 @@
 import { BadgeUtil } from '../../common/util/badge-util.ts';
 import { LocalNotificationHelper } from '../../localnotification/local-notification-helper.ts';
 import { argAt, type BridgeHandler } from './bridge-frame.ts';
+import { integerText } from './device-handlers.ts';
 import { jsonObjectText } from './json-args.ts';
 
 export const DEFAULT_NOTIFICATION_TITLE = '收到新消息';
@@ -34,10 +35,11 @@ export function notificationHandlers(now: () => Date = () => new Date()): Record
     },
     updateBadgeNumber: (args) => {
       const text = argAt('updateBadgeNumber', args, 0);
-      if (typeof text !== 'string' || !/^\s*\+?\d+\s*$/.test(text) || !Number.isSafeInteger(Number(text))) {
-        throw new Error(`Bridge handler "updateBadgeNumber" needs argument 0 as a text holding a whole number of 0 or more, got ${JSON.stringify(text)}`);
+      const count = typeof text === 'string' ? integerText(text) : undefined;
+      if (count === undefined) {
+        throw new Error(`Bridge handler "updateBadgeNumber" needs argument 0 as a text holding a whole number, got ${JSON.stringify(text)}`);
       }
-      BadgeUtil.setBadge(Number(text));
+      BadgeUtil.setBadge(count);
       console.log('updateBadgeNumber');
       return { result: true };
     },

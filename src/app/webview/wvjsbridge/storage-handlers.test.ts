@@ -129,11 +129,11 @@ describe('notification and badge handlers', () => {
   it('sets the badge from an integer text and fails on anything else', async () => {
     const setBadge = vi.spyOn(BadgeUtil, 'setBadge').mockImplementation(() => undefined);
     const handlers = notificationHandlers();
-    await expect(run(handlers, 'updateBadgeNumber', ['12'])).resolves.toEqual({ result: true });
-    for (const bad of ['1.5', 'x', '', 3, null, '-1']) {
+    for (const good of ['12', '-1', ' 0 ', '+7']) await expect(run(handlers, 'updateBadgeNumber', [good])).resolves.toEqual({ result: true });
+    for (const bad of ['1.5', 'x', '', 3, null, '99999999999999999999']) {
       await expect(Promise.resolve().then(() => run(handlers, 'updateBadgeNumber', [bad]))).rejects.toThrow(/updateBadgeNumber/);
     }
-    expect(setBadge.mock.calls).toEqual([[12]]);
+    expect(setBadge.mock.calls).toEqual([[12], [-1], [0], [7]]);
   });
 });
 
