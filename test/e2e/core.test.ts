@@ -43,3 +43,21 @@ describe('the root application', () => {
     await french.waitForLine(/no texts for locale "fr_FR", showing the Chinese texts/);
   });
 });
+
+describe('dialogs', () => {
+  it('draw their texts in scaled points like the rest of the screen: title 16, body and buttons 14', async () => {
+    const { page } = await launch();
+    await page.getByTestId('dialog').waitFor();
+    const drawn = await page.evaluate(() => {
+      const px = (testId: string) => parseFloat(getComputedStyle(document.querySelector(`[data-testid="${testId}"]`)!).fontSize);
+      return {
+        // The screen-size adapter's point: the screen against a 360 x 690 design.
+        point: Math.min(innerWidth / 360, innerHeight / 690),
+        sizes: [px('dialog-title'), px('dialog-body'), px('dialog-cancel'), px('dialog-confirm')],
+      };
+    });
+    // A screen of another width than the design's, so that points and pixels differ.
+    expect(Math.abs(drawn.point - 1)).toBeGreaterThan(0.05);
+    [16, 14, 14, 14].forEach((points, i) => expect(drawn.sizes[i]).toBeCloseTo(points * drawn.point, 1));
+  });
+});
