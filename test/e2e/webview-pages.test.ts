@@ -2,10 +2,11 @@
 // "/noAuth/h5url", framing, the playground's bridge and its origin check, links for the launcher,
 // the back key. With a session set up by the test: session cookies, the local copy, the framework
 // report, web messages, the home and call pages, the network error dialog and the quit question.
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 import { launchHost, type LaunchedHost } from './harness.ts';
 import { buildSessionApp, startSessionApp, type SessionBundle } from './session-app.ts';
 
@@ -13,6 +14,7 @@ const SANDBOX = 'https://127.0.0.2:18443';
 const PLAYGROUND = `${SANDBOX}/h5/playground.html`;
 const OTHER_ORIGIN_PLAYGROUND = 'http://127.0.0.2:18080/h5/playground.html';
 
+const require = createRequire(import.meta.url);
 const topPage = (page: Page) => page.locator('[data-testid="route-page"][data-top="true"]');
 
 /** The web view's document frame once it shows `address` (a whole address, or a part of one). */
@@ -356,7 +358,12 @@ describe('web view pages of a signed-in session', () => {
   it('shows the tabbed home page built from the bottom bar configuration', async () => {
     await openPage('/main', {});
     const bar = topPage(page).getByTestId('home-bar');
-    expect(await bar.getByRole('tab').allTextContents()).toEqual(['💼工作', '💬消息', '📇通讯录', '👤我的']);
+    expect(await bar.getByRole('tab').allTextContents()).toEqual(['工作', '消息', '通讯录', '我的']);
+    // The standard material icons of those names, drawn from the icon package's own pictures.
+    const drawn = (icons: Locator) => icons.evaluateAll((all) => all.map((icon) => [(icon as HTMLElement).dataset.icon, icon.querySelector('path')?.getAttribute('d')]));
+    const materialIcon = (name: string) => [name, /<path d="([^"]+)"/.exec(readFileSync(require.resolve(`@material-design-icons/svg/filled/${name}.svg`), 'utf8'))![1]];
+    expect(await drawn(bar.locator('.material-icon'))).toEqual(['work', 'message', 'contact_phone', 'person'].map(materialIcon));
+    expect(await drawn(topPage(page).getByTestId('home-fab').locator('.material-icon'))).toEqual([materialIcon('add')]);
     expect(await topPage(page).getByTestId('home-body').textContent()).toBe('Home Page');
     await bar.getByRole('tab', { name: /通讯录/ }).click();
     const contacts = await webViewFrame(page, `${H5}mindex.html#/contacts`);

@@ -3,19 +3,9 @@ import type { PageContext } from '../common/page-context.ts';
 import { usePageController } from '../common/use-page-controller.ts';
 import { WebViewPage } from '../webview/webview/web-view-page.tsx';
 import { HomePageController } from './home-page-controller.ts';
-import type { NavIcon, TabPage } from './main-navigation-helper.ts';
+import type { TabPage } from './main-navigation-helper.ts';
+import { MaterialIcon } from './material-icon.tsx';
 import './home-page.css';
-
-const ICON_GLYPHS: Record<NavIcon, string> = {
-  work: '💼',
-  apps: '▦',
-  message: '💬',
-  add_alert: '🔔',
-  calendar_month: '📅',
-  home: '⌂',
-  contact_phone: '📇',
-  person: '👤',
-};
 
 function Placeholder({ text }: { text: string }) {
   return <div className="home-placeholder">{text}</div>;
@@ -52,16 +42,14 @@ export function HomePage({ context }: { context: PageContext }) {
         <nav className="home-bar" data-testid="home-bar" role="tablist">
           {controller.barEntries.map((entry, i) => (
             <button type="button" role="tab" key={i} aria-selected={i === index} onClick={() => controller.onTap(i)}>
-              <span className="home-bar-icon" aria-hidden>
-                {ICON_GLYPHS[i === index ? entry.activeIcon : entry.icon]}
-              </span>
+              <MaterialIcon name={i === index ? entry.activeIcon : entry.icon} />
               <span>{entry.label}</span>
             </button>
           ))}
         </nav>
       )}
       <button type="button" className="home-fab" title="打开网页" aria-label="打开网页" data-testid="home-fab" onClick={() => controller.openWebViewUrl()}>
-        +
+        <MaterialIcon name="add" />
       </button>
     </div>
   );
