@@ -33,6 +33,8 @@ export class SmsCodeCountdown {
   #seconds = DEFAULT_SMS_REMAINDER;
   #label: string;
   #timer: ReturnType<typeof setInterval> | undefined;
+  /** A send was started and has not been answered yet. */
+  #sending = false;
 
   constructor(
     private readonly texts: SmsCountdownTexts,
@@ -45,9 +47,19 @@ export class SmsCodeCountdown {
     return { state: this.#state, seconds: this.#seconds, label: this.#label };
   }
 
-  /** The button acts only while idle. */
+  /** The button acts only while idle and no send of its own is still waiting for its answer. */
   get canSend(): boolean {
-    return this.#state === SMS_COUNTDOWN_IDLE;
+    return this.#state === SMS_COUNTDOWN_IDLE && !this.#sending;
+  }
+
+  /**
+   * A press of the button starts a send; false when it may not act now. Until `sent` or `failed`
+   * the button does not act again, so a second tap before the answer asks for no second code.
+   */
+  beginSend(): boolean {
+    if (!this.canSend) return false;
+    this.#sending = true;
+    return true;
   }
 
   /** A send is in flight (the pages that show it). */
@@ -59,6 +71,7 @@ export class SmsCodeCountdown {
   /** A code was sent: count down from the answer's "remainder" (60 when absent). The label keeps
    * its text until the first tick. */
   sent(remainder?: number): void {
+    this.#sending = false;
     this.#stopTimer();
     this.#state = SMS_COUNTDOWN_COUNTING;
     this.#seconds = remainder !== undefined ? Math.max(0, remainder) : DEFAULT_SMS_REMAINDER;
@@ -67,6 +80,7 @@ export class SmsCodeCountdown {
   }
 
   failed(): void {
+    this.#sending = false;
     this.#stopTimer();
     this.#state = SMS_COUNTDOWN_IDLE;
     this.#recompute();

@@ -330,6 +330,7 @@ export class LoginPageController extends PageController<LoginPageState> {
       CommonDialog.showAlertDialog(this.context, texts.tips, texts.inputCorrectMobile);
       return;
     }
+    this.countdown.beginSend();
     const outcome = await sendSmsDynamicPassword(mobile, { context: this.context, text: texts.requestingData });
     if (this.disposed) return;
     if (!outcome.ok) {

@@ -55,7 +55,7 @@ export class SecondLoginSmsVerifyPageController extends PageController<SecondLog
   }
 
   async resend(): Promise<void> {
-    if (!this.countdown.canSend) return;
+    if (!this.countdown.beginSend()) return;
     const outcome = await sendSecondFactorCode(this.context);
     if (this.disposed) return;
     if (outcome.sent) this.countdown.sent(outcome.remainder);

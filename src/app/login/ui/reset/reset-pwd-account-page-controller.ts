@@ -40,7 +40,7 @@ export class ResetPwdAccountPageController extends PageController<ResetPwdAccoun
       CommonDialog.showAlertDialog(this.context, texts.tips, texts.inputPhoneNumber);
       return;
     }
-    const outcome = await sendResetVerifyCode(phone, this.context);
+    const outcome = await sendResetVerifyCode(phone, this.context, true);
     if (this.disposed) return;
     if (!outcome.ok) {
       ToastUtil.showMessage(texts.sendSmsCodeFailed);

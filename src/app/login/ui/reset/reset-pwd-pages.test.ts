@@ -113,6 +113,39 @@ describe('step 2', () => {
     expect(alerts()).toEqual(['请输入短信验证码']);
   });
 
+  // The resend has no loading indicator over the page: a second tap reaches the label while the first waits.
+  it.each([
+    ['answered', { code: 'success', body: { remainder: 30 } }],
+    ['refused', { code: 'fail', message: '发送太频繁' }],
+  ])('a second tap of the label at any moment of a send that gets %s asks for no second code', async (_, answer) => {
+    vi.useFakeTimers();
+    for (const answerAfter of [0, 5, 300]) {
+      for (const secondTapAfter of [0, 1, 4, 299, 301]) {
+        setUp(() => new Promise((resolve) => setTimeout(() => resolve(fakeResponse(200, answer)), answerAfter)));
+        const controller = new ResetPwdVerifyCodePageController(page.context, args);
+        const first = controller.resend();
+        await vi.advanceTimersByTimeAsync(secondTapAfter);
+        const second = controller.resend();
+        await vi.advanceTimersByTimeAsync(answerAfter);
+        await Promise.all([first, second]);
+        const expected = answer.code === 'fail' && secondTapAfter >= answerAfter ? 2 : 1;
+        expect([answerAfter, secondTapAfter, http.requests.length]).toEqual([answerAfter, secondTapAfter, expected]);
+        controller.dispose();
+      }
+    }
+    vi.useRealTimers();
+  });
+
+  it('a resend still waiting when the page is left ends with it', async () => {
+    setUp(() => new Promise(() => {}));
+    const controller = new ResetPwdVerifyCodePageController(page.context, args);
+    void controller.resend();
+    page.unmount();
+    controller.dispose();
+    await vi.waitFor(() => expect(http.cancelled).toHaveLength(1));
+    expect(toasts()).toEqual([]);
+  });
+
   it('makes the label available again after a failed resend', async () => {
     setUp(() => fakeResponse(200, { code: 'fail', message: '发送太频繁' }));
     const controller = new ResetPwdVerifyCodePageController(page.context, args);

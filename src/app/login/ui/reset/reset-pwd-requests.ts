@@ -5,10 +5,10 @@ import { VerifyCodeInfo } from '../../../common/net/resp/verify-code-info.ts';
 import type { PageContext } from '../../../common/page-context.ts';
 import { send, type Outcome } from '../../login-requests.ts';
 
-/** Asks for a reset code for the mobile number; step 1 shows the loading indicator, step 2 not. */
-export function sendResetVerifyCode(uid: string, loadingOn?: PageContext): Promise<Outcome<VerifyCodeInfo>> {
-  const loading = loadingOn ? { showLoading: true, loadingText: loadingOn.texts.requesting, context: loadingOn } : {};
-  return send('post', VerifyCodeInfo, { url: ApiPaths.sendVerifyCode, params: { uid, receiveType: 'sms' }, ...loading });
+/** Asks for a reset code for the mobile number; step 1 shows the loading indicator, step 2 not. It ends with its page. */
+export function sendResetVerifyCode(uid: string, context: PageContext, withLoading: boolean): Promise<Outcome<VerifyCodeInfo>> {
+  const loading = withLoading ? { showLoading: true, loadingText: context.texts.requesting } : {};
+  return send('post', VerifyCodeInfo, { url: ApiPaths.sendVerifyCode, params: { uid, receiveType: 'sms' }, context, ...loading });
 }
 
 export function modifyPassword(context: PageContext, uid: string, newPw: string, verifyCode: string): Promise<Outcome<string>> {

@@ -65,9 +65,9 @@ export class ResetPwdVerifyCodePageController extends PageController<ResetPwdVer
   }
 
   async resend(): Promise<void> {
-    if (!this.countdown.canSend) return;
+    if (!this.countdown.beginSend()) return;
     const { texts } = this.context;
-    const outcome = await sendResetVerifyCode(this.args.phone);
+    const outcome = await sendResetVerifyCode(this.args.phone, this.context, false);
     if (this.disposed) return;
     if (outcome.ok && outcome.result.code === SUCCESS) {
       this.countdown.sent(outcome.result.data?.remainder);
