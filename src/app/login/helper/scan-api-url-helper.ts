@@ -7,6 +7,20 @@ import { ApiUrlHelper } from './api-url-helper.ts';
 
 export const SCAN_QR_CODE_ROUTE = '/scanQrCode';
 
+/** Pages whose scan is under way (the permission being read or asked for, the scanner open). */
+const scanning = new WeakSet<PageContext>();
+
+/** Runs the page's scan unless one is already under way: a second tap of the QR icon starts none. */
+async function once(context: PageContext, scan: () => Promise<void>): Promise<void> {
+  if (scanning.has(context)) return;
+  scanning.add(context);
+  try {
+    await scan();
+  } finally {
+    scanning.delete(context);
+  }
+}
+
 async function openScanner(context: PageContext): Promise<string | undefined> {
   if (!context.mounted) return undefined;
   const result = await context.router.push<unknown>(SCAN_QR_CODE_ROUTE);
@@ -19,7 +33,11 @@ export class ScanApiUrlHelper {
    * scanner without a code changes nothing, except right after the permission was granted, when
    * it is told as an invalid address.
    */
-  static async scan(context: PageContext, onScanned: (address: string) => void): Promise<void> {
+  static scan(context: PageContext, onScanned: (address: string) => void): Promise<void> {
+    return once(context, () => ScanApiUrlHelper.scanOnce(context, onScanned));
+  }
+
+  private static async scanOnce(context: PageContext, onScanned: (address: string) => void): Promise<void> {
     const { platform, texts } = context;
     const granted = await platform.permissions.status('camera').then(
       (status) => status === 'granted',
@@ -37,7 +55,7 @@ export class ScanApiUrlHelper {
       context,
       texts.permissionTitle,
       texts.cameraPermissionForScan,
-      () => void ScanApiUrlHelper.afterPermissionRequest(context, onScanned),
+      () => void once(context, () => ScanApiUrlHelper.afterPermissionRequest(context, onScanned)),
       undefined,
       texts.authorize,
     );

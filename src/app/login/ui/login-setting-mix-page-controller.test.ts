@@ -327,6 +327,34 @@ describe('scanning an address', () => {
     expect(t.toasts()).toEqual(toasts);
   });
 
+  // The permission is read before the scanner opens: a second tap of the QR icon can come in that gap.
+  it.each([
+    ['granted', 'scanner'],
+    ['denied', 'permission dialog'],
+  ])('with the camera %s, a second tap of the QR icon while the first is under way opens one %s', async (status, _opened) => {
+    for (const statusAfter of [0, 2, 10]) {
+      for (const secondTapAfter of status === 'granted' ? [0, 1, 5, 15] : [0, 1].filter((ms) => ms < statusAfter)) {
+        const t = await setUp({ extra: { type: 'url' } });
+        const permissions = t.fakes.permissions;
+        vi.spyOn(permissions, 'status').mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(status as 'granted' | 'denied'), statusAfter)));
+        const first = t.controller.scanApiUrl();
+        await new Promise((resolve) => setTimeout(resolve, secondTapAfter));
+        const second = t.controller.scanApiUrl();
+        await new Promise((resolve) => setTimeout(resolve, statusAfter + 5));
+        const opened = [t.page.navigator.pages.length, t.page.dialogs.dialogs.length];
+        expect([statusAfter, secondTapAfter, opened]).toEqual([statusAfter, secondTapAfter, status === 'granted' ? [1, 0] : [0, 1]]);
+        if (status === 'granted') {
+          t.page.navigator.top!.complete('10.0.0.5');
+          await Promise.all([first, second]);
+          // Once the scanner is closed the icon works again.
+          void t.controller.scanApiUrl();
+          await new Promise((resolve) => setTimeout(resolve, statusAfter + 5));
+          expect(t.page.navigator.top?.location).toBe('/scanQrCode');
+        }
+      }
+    }
+  });
+
   it('opens no scanner once the page has left the stack', async () => {
     const t = await setUp({ extra: { type: 'url' } });
     t.fakes.permissions.statuses.camera = 'granted';
