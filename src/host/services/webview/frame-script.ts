@@ -5,9 +5,11 @@
 // cross-site to the client), the page's beforeunload question for the host, and the notice to the
 // host before the document navigates.
 //
-// What must reach the host synchronously goes through the frame's own channel: a native prompt
-// whose message starts with the host's secret prefix, which the host answers at once (a dialog
-// Chromium holds for longer would hold the client's input too).
+// What must reach the host synchronously goes through the frame's channel: a synchronous request
+// to the host's loopback address (see FrameChannel), which no other DevTools client attached to
+// the browser can answer. A page whose Content-Security-Policy forbids that address uses a native
+// prompt whose message starts with the host's secret prefix instead, which the host answers at
+// once (a dialog Chromium holds for longer would hold the client's input too).
 import { BRIDGE_HELLO, WEB_VIEW_BLANK_DOCUMENT } from '../../../platform/web-view.ts';
 
 /** Called by the host (in the page) after the jar changed, so the next read fetches again. */
@@ -16,6 +18,8 @@ export const COOKIE_CHANGED = '__quilloCookieChanged';
 export const HISTORY_BINDING = '__quilloHistory';
 /** Called by the host (in the page) about the page's beforeunload question (see `leaveQuestions`). */
 export const LEAVE_HOOK = '__quilloLeave';
+/** The host's binding through which a document introduces itself to the frame channel with its token. */
+export const CHANNEL_BINDING = '__quilloChannel';
 /** The host's binding through which a document asks whether the cookies of the responses it got are in place. */
 export const COOKIE_SYNC_BINDING = '__quilloCookieSync';
 /** Called by the host (in the document) with the number of the last question above it answered. */
@@ -63,6 +67,9 @@ interface FrameScriptConfig {
   historyBinding: string;
   cookieSyncBinding: string;
   cookiesSynced: string;
+  channelBinding: string;
+  /** The frame channel's address (see FrameChannel). */
+  channelUrl: string;
   blankDocument: string;
   /** Start of every message of the frame's channel; secret to the host and the frame scripts. */
   signalPrefix: string;
@@ -77,6 +84,8 @@ function frameScript(config: FrameScriptConfig): void {
   delete globals[config.historyBinding];
   const askCookieSync = globals[config.cookieSyncBinding] as ((payload: string) => void) | undefined;
   delete globals[config.cookieSyncBinding];
+  const introduce = globals[config.channelBinding] as ((payload: string) => void) | undefined;
+  delete globals[config.channelBinding];
   // The client's own document is the top window; everything below it is (inside) a web view.
   if (window.top === window || !window.top) return;
   // The empty document a web view starts with (and shows after a failed load) is no page.
@@ -88,11 +97,23 @@ function frameScript(config: FrameScriptConfig): void {
   const nativeOpen = XMLHttpRequest.prototype.open;
   const nativeSend = XMLHttpRequest.prototype.send;
 
-  // The frame's channel to the host; the page never gets the native prompt or the prefix.
+  // The frame's channel to the host; the page never gets the token, the native prompt or the prefix.
   const nativePrompt = window.prompt.bind(window);
+  const token = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  introduce?.(token);
   const signal = (message: { kind: string; [key: string]: unknown }): string | null => {
+    const text = JSON.stringify(message);
+    const request = new XMLHttpRequest();
     try {
-      return nativePrompt(config.signalPrefix + JSON.stringify(message));
+      nativeOpen.call(request, 'POST', config.channelUrl, false);
+      nativeSend.call(request, `${token}\n${text}`);
+      if (request.status === 200) return request.responseText;
+      if (request.status === 204) return null;
+    } catch {
+      // The page's Content-Security-Policy forbids the address: the prompt below.
+    }
+    try {
+      return nativePrompt(config.signalPrefix + text);
     } catch {
       return null;
     }
@@ -522,14 +543,15 @@ function leaveQuestions(config: { leaveHook: string }): void {
   });
 }
 
-/** The script's source, ready for `addInitScript`, with the host's channel prefix and dialog address. */
-export function frameScriptSource(channel: { signalPrefix: string; dialogUrl: string }): string {
+/** The script's source, ready for `addInitScript`, with the host's channel address and prefix and the dialog address. */
+export function frameScriptSource(channel: { signalPrefix: string; dialogUrl: string; channelUrl: string }): string {
   const config: FrameScriptConfig = {
     hello: BRIDGE_HELLO,
     cookieChanged: COOKIE_CHANGED,
     historyBinding: HISTORY_BINDING,
     cookieSyncBinding: COOKIE_SYNC_BINDING,
     cookiesSynced: COOKIES_SYNCED,
+    channelBinding: CHANNEL_BINDING,
     blankDocument: WEB_VIEW_BLANK_DOCUMENT,
     ...channel,
   };

@@ -29,7 +29,9 @@ import { isFirstParty, navigationContext, potentiallyTrustworthy, siteOf, type S
 import { LeaveQuestions } from './before-unload.ts';
 import { WebViewCookieJar } from './cookie-jar.ts';
 import { CookieMirror } from './cookie-mirror.ts';
+import { FrameChannel, type FrameDocument } from './frame-channel.ts';
 import {
+  CHANNEL_BINDING,
   COOKIE_CHANGED,
   COOKIE_SYNC_BINDING,
   COOKIES_SYNCED,
@@ -232,6 +234,7 @@ class WebViewService {
   /** Start of the frame scripts' channel messages (see frame-script.ts); never shown to pages. */
   private readonly signalPrefix = `\u0000quillo:${randomBytes(16).toString('hex')}:`;
   private dialogWaits!: DialogWaits<AskedDialog>;
+  private channel!: FrameChannel;
   private readonly pendingCookieHeaders = new PendingCookieHeaders();
   /** Frames inside web view pages that Chromium refused to show once, loaded again through the host. */
   private readonly reframed = new Set<string>();
@@ -250,7 +253,12 @@ class WebViewService {
     const { page } = host;
     this.dialogWaits = await DialogWaits.start((dialog, respond) => this.dialogWaiting(dialog, respond));
     host.onShutdown(() => this.dialogWaits.close());
-    await page.addInitScript({ content: frameScriptSource({ signalPrefix: this.signalPrefix, dialogUrl: this.dialogWaits.url }) });
+    this.channel = await FrameChannel.start((document, message) => this.onChannel(document, message));
+    host.onShutdown(() => this.channel.close());
+    await page.addInitScript({
+      content: frameScriptSource({ signalPrefix: this.signalPrefix, dialogUrl: this.dialogWaits.url, channelUrl: this.channel.url }),
+    });
+    await page.addBinding(CHANNEL_BINDING);
     await page.addBinding(HISTORY_BINDING);
     await page.addBinding(COOKIE_SYNC_BINDING);
     await phoneEnvironment(host);
@@ -273,6 +281,9 @@ class WebViewService {
     page.on('lifecycle', (event) => this.onLifecycle(event));
     page.on('binding', (event) => this.onHistoryReport(event));
     page.on('binding', (event) => this.onCookieSync(event));
+    page.on('binding', ({ name, payload, frameId, sessionId, contextId }) => {
+      if (name === CHANNEL_BINDING && frameId !== null) this.channel.introduced(payload, { frameId, sessionId, contextId });
+    });
     page.on('dialog', (event) => this.onDialog(event));
     page.on('console', (event) => this.onConsole(event));
     this.registerMethods();
@@ -1102,6 +1113,13 @@ class WebViewService {
     void answer(accept);
   }
 
+  /** A message of a document's frame channel, answered while the frame still shows that document. */
+  private onChannel({ frameId, sessionId, contextId }: FrameDocument, message: string): Promise<string | null> {
+    const frame = this.host.page.frame(frameId);
+    if (frame?.sessionId !== sessionId || frame.contextId !== contextId) return Promise.resolve(null);
+    return this.onSignal(this.viewOf(frameId), frameId, message);
+  }
+
   /** What a frame script asks through its channel; null refuses. */
   private async onSignal(state: WebViewState | undefined, frameId: string, text: string): Promise<string | null> {
     if (!state) return null;
@@ -1115,9 +1133,13 @@ class WebViewService {
       case 'navigate':
         await this.requests.arm(frameId);
         return '';
-      case 'cookie':
+      case 'cookie': {
         if (asked.set !== undefined && typeof asked.set !== 'string') return null;
-        return JSON.stringify(this.documentCookie(frameId, asked.set));
+        const answer = this.documentCookie(frameId, asked.set);
+        // A write is in Chromium's copies before the page goes on to its next request.
+        if (asked.set !== undefined) await this.mirror.settled();
+        return JSON.stringify(answer);
+      }
       case 'dialog': {
         const kinds: JsDialogKind[] = ['alert', 'confirm', 'prompt'];
         if (!kinds.includes(asked.dialog as JsDialogKind) || typeof asked.message !== 'string' || typeof asked.defaultText !== 'string') return null;

@@ -1,0 +1,169 @@
+// Writes through document.cookie against a top-level tab, back to back with the page's next
+// requests: each write (set, overwrite, delete, an expiry in the past) is in effect for the very
+// next request, by fetch, synchronous XHR and image, round after round. Then the same with a
+// second automation client attached to the host's browser that dismisses every dialog, as the
+// test tools of H5 teams do: nothing changes for the page, and its own alert, confirm and prompt
+// still reach the client.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { startProbeServers, type ProbeServers } from './probe-server.ts';
+import { startSides, type Sides } from './webview-differential.ts';
+
+const ROUNDS = 40;
+
+let probes: ProbeServers;
+let sides: Sides;
+
+beforeAll(async () => {
+  probes = await startProbeServers();
+  sides = await startSides(`${probes.a}/page.html`);
+});
+
+afterAll(async () => {
+  await sides?.stop();
+  await probes?.stop();
+});
+
+/** The page writes and requests at once, round after round; what each next request carried of `x`. */
+function writeLoop(target: Frame | Page, side: string) {
+  return target.evaluate(
+    async ([rounds, key]) => {
+      const sentX = (cookie: string) => cookie.split('; ').find((pair) => pair.startsWith('x=')) ?? 'none';
+      const byFetch = async (k: string) => sentX((await (await fetch(`/echo?k=${k}`)).json()).cookie);
+      const byXhr = (k: string) => {
+        const request = new XMLHttpRequest();
+        request.open('GET', `/echo?k=${k}`, false);
+        request.send();
+        return sentX(JSON.parse(request.responseText).cookie);
+      };
+      const byImage = (k: string) =>
+        new Promise<void>((resolve) => {
+          const image = new Image();
+          image.onload = image.onerror = () => resolve();
+          image.src = `/pixel.gif?k=${k}`;
+        });
+      const writes = (i: number) => [
+        [`x=${i}; path=/`, `x=${i}`],
+        [`x=${i}b; path=/`, `x=${i}b`],
+        ['x=; path=/; max-age=0', 'none'],
+        [`x=${i}c; path=/`, `x=${i}c`],
+        ['x=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT', 'none'],
+      ];
+      const wrong: string[] = [];
+      const images: Array<[string, string]> = [];
+      for (let i = 0; i < rounds; i++) {
+        for (const [n, [write, expected]] of writes(i).entries()) {
+          const k = `${key}-${i}-${n}`;
+          // Each write comes right after another one, as sign-out code writes one cookie after another.
+          const write2 = () => {
+            document.cookie = `x=before${i}; path=/`;
+            document.cookie = write;
+          };
+          write2();
+          const seen = { fetch: await byFetch(`${k}-f`) };
+          write2();
+          const xhr = byXhr(`${k}-x`);
+          write2();
+          await byImage(`${k}-i`);
+          images.push([`${k}-i`, expected]);
+          const visible = sentX(document.cookie);
+          for (const [how, value] of Object.entries({ ...seen, xhr, visible })) if (value !== expected) wrong.push(`${k} ${how}: ${value}, not ${expected}`);
+        }
+      }
+      return { wrong, images };
+    },
+    [ROUNDS, side] as const,
+  );
+}
+
+async function wrongWrites(target: Frame | Page, side: string): Promise<string[]> {
+  const { wrong, images } = await writeLoop(target, side);
+  const sentX = (cookie: string | undefined) => (cookie ?? '').split('; ').find((pair) => pair.startsWith('x=')) ?? 'none';
+  for (const [k, expected] of images) {
+    const value = sentX(probes.lastCookie('/pixel.gif', k));
+    if (value !== expected) wrong.push(`${k} image: ${value}, not ${expected}`);
+  }
+  return wrong;
+}
+
+describe('document.cookie writes, back to back with requests', () => {
+  it('are in effect for the very next request in a web view as in a tab', async () => {
+    expect(await wrongWrites(sides.target('tab'), 'tab')).toEqual([]);
+    expect(await wrongWrites(sides.target('webview'), 'webview')).toEqual([]);
+  });
+});
+
+/** Responses set `y`, and the page reads it at once: document.cookie, then an image. */
+async function wrongReads(target: Frame | Page, side: string): Promise<string[]> {
+  const { wrong, images } = await target.evaluate(
+    async ([rounds, key]) => {
+      const out: string[] = [];
+      const shown: Array<[string, string]> = [];
+      for (let i = 0; i < rounds; i++) {
+        const value = i % 3 === 2 ? 'y=; Path=/; Max-Age=0' : `y=${i}; Path=/`;
+        const expected = i % 3 === 2 ? 'none' : `y=${i}`;
+        await fetch(`/set?c=${encodeURIComponent(value)}`);
+        const visible = document.cookie.split('; ').find((pair) => pair.startsWith('y=')) ?? 'none';
+        if (visible !== expected) out.push(`${key}-${i} visible: ${visible}, not ${expected}`);
+        const k = `${key}-read-${i}`;
+        await new Promise<void>((resolve) => {
+          const image = new Image();
+          image.onload = image.onerror = () => resolve();
+          image.src = `/pixel.gif?k=${k}`;
+        });
+        shown.push([k, expected]);
+      }
+      return { wrong: out, images: shown };
+    },
+    [ROUNDS * 3, side] as const,
+  );
+  for (const [k, expected] of images) {
+    const value = (probes.lastCookie('/pixel.gif', k) ?? '').split('; ').find((pair) => pair.startsWith('y=')) ?? 'none';
+    if (value !== expected) wrong.push(`${k} image: ${value}, not ${expected}`);
+  }
+  return wrong;
+}
+
+describe('cookies a response set, read right after it', () => {
+  it('are in document.cookie and the next request at once in a web view as in a tab', async () => {
+    expect(await wrongReads(sides.target('tab'), 'tab')).toEqual([]);
+    expect(await wrongReads(sides.target('webview'), 'webview')).toEqual([]);
+  });
+});
+
+describe('with a second automation client attached that dismisses every dialog', () => {
+  let other: Browser;
+  const dismissed: string[] = [];
+
+  beforeAll(async () => {
+    other = await chromium.connectOverCDP(sides.host.wsEndpoint);
+    const watch = (page: Page) =>
+      page.on('dialog', (dialog) => {
+        dismissed.push(dialog.message());
+        void dialog.dismiss().catch(() => undefined);
+      });
+    for (const context of other.contexts()) {
+      context.pages().forEach(watch);
+      context.on('page', watch);
+    }
+  });
+
+  afterAll(async () => {
+    await other?.close();
+  });
+
+  it('document.cookie and the requests after its writes are as without it', async () => {
+    expect(await wrongWrites(sides.target('webview'), 'attached')).toEqual([]);
+    // The frame script's channel to the host is no dialog that client sees.
+    expect(dismissed).toEqual([]);
+  });
+
+  it('the page\'s alert, confirm and prompt still wait for the client\'s own dialog and get its answer', async () => {
+    await sides.host.page.evaluate(() => (window as unknown as { wvDriver: any }).wvDriver.answerDialogs('differential', { accept: true, text: 'typed' }));
+    const answers = await sides.target('webview').evaluate(() => [window.alert('a'), window.confirm('c'), window.prompt('p', 'd')]);
+    expect(answers).toEqual([undefined, true, 'typed']);
+    const shown = (await sides.wv.events('differential')).filter((e) => e.type === 'jsDialog').map((e) => `${e.kind} ${e.message}`);
+    expect(shown.slice(-3)).toEqual(['alert a', 'confirm c', 'prompt p']);
+    expect(dismissed).toEqual([]);
+  });
+});
