@@ -29,8 +29,8 @@ export const COOKIES_SYNCED = '__quilloCookiesSynced';
 export type FrameSignal =
   /** A navigation of this frame is about to start. */
   | { kind: 'navigate' }
-  /** `document.cookie` read (no `set`) or written; answered with {cookies, expires}. */
-  | { kind: 'cookie'; set?: string }
+  /** `document.cookie` read (no `set`; `settle`: once the cookies of the responses of that cookie-sync question are in) or written; answered with {cookies, expires}. */
+  | { kind: 'cookie'; set?: string; settle?: number }
   /** alert, confirm or prompt; answered with a ticket for the wait at the dialog address. */
   | { kind: 'dialog'; dialog: string; message: string; defaultText: string };
 
@@ -292,12 +292,16 @@ function frameScript(config: FrameScriptConfig): void {
     for (const [name, fn] of Object.entries(dialogs)) Object.defineProperty(window, name, { value: fn, writable: true, configurable: true });
   }
 
+  // The last question about the cookies of the page's responses that the host has not answered yet; 0: none.
+  let unsettledQuestion = () => 0;
+
   // A cookie a response sets reaches Chromium's store through the host, a little after the page
   // has the response; the page's next fetch or XHR waits until the host says it is there (at
   // most a short while), so it carries the cookie as in a browser.
   if ((location.protocol === 'http:' || location.protocol === 'https:') && typeof askCookieSync === 'function') {
     let asked = 0;
     let synced: Promise<void> | null = null;
+    unsettledQuestion = () => (synced === null ? 0 : asked);
     let release: (() => void) | null = null;
     let fallback: ReturnType<typeof setTimeout> | undefined;
     const done = () => {
@@ -380,8 +384,9 @@ function frameScript(config: FrameScriptConfig): void {
     let snapshot: string | null = null;
     // The snapshot is good until the jar changes or one of its cookies expires.
     let snapshotExpires = Infinity;
-    const exchange = (set?: string): string => {
-      const answer = signal(set === undefined ? { kind: 'cookie' } : { kind: 'cookie', set });
+    // `settle`: the host answers once it has the cookies of every response of that question.
+    const exchange = (set?: string, settle = 0): string => {
+      const answer = signal(set === undefined ? { kind: 'cookie', settle } : { kind: 'cookie', set });
       let parsed: { cookies?: unknown; expires?: unknown };
       try {
         parsed = JSON.parse(answer ?? '') as typeof parsed;
@@ -396,7 +401,8 @@ function frameScript(config: FrameScriptConfig): void {
       enumerable: true,
       get(this: Document) {
         if (this !== document) return '';
-        if (snapshot === null || Date.now() >= snapshotExpires) snapshot = exchange();
+        const settle = unsettledQuestion();
+        if (snapshot === null || settle > 0 || Date.now() >= snapshotExpires) snapshot = exchange(undefined, settle);
         return snapshot;
       },
       set(this: Document, value: unknown) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PendingCookieHeaders } from './pending-cookie-headers.ts';
+import { CookieQuestions, PendingCookieHeaders } from './pending-cookie-headers.ts';
 
 const settledWithin = async (promise: Promise<void>, ms: number) =>
   Promise.race([promise.then(() => true), new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
@@ -27,5 +27,21 @@ describe('PendingCookieHeaders', () => {
     pending.responseReceived('lost', 'F', true);
     expect(await settledWithin(pending.heardAll('F', 20), 200)).toBe(true);
     expect(await settledWithin(pending.heardAll('F', 5_000), 30)).toBe(true);
+  });
+});
+
+describe('CookieQuestions', () => {
+  it('lets a read wait for the question it names, of its own document, and no longer than told', async () => {
+    const questions = new CookieQuestions();
+    questions.heardQuestion('S 1', 2);
+    expect(await settledWithin(questions.whenHeard('S 1', 2, 1_000), 20)).toBe(true);
+    const third = questions.whenHeard('S 1', 3, 1_000);
+    const otherDocument = questions.whenHeard('S 2', 1, 1_000);
+    questions.heardQuestion('S 2', 5);
+    expect(await settledWithin(otherDocument, 20)).toBe(true);
+    expect(await settledWithin(third, 20)).toBe(false);
+    questions.heardQuestion('S 1', 4);
+    expect(await settledWithin(third, 20)).toBe(true);
+    expect(await settledWithin(questions.whenHeard('S 3', 1, 30), 100)).toBe(true);
   });
 });

@@ -65,3 +65,43 @@ export class PendingCookieHeaders {
     for (const waiter of [...this.waiters]) if (!this.awaits(waiter.frameId)) waiter.resolve();
   }
 }
+
+/**
+ * The numbered questions of each document (named by its target and script context) whether the
+ * cookies of the responses it got are in place. A document that reads its cookies right after a
+ * response names its last question: that question comes through the DevTools connection after
+ * the response's own report, while the read takes another way and may be first.
+ */
+export class CookieQuestions {
+  private readonly heard = new Map<string, { last: number; waiters: Array<{ question: number; wake: () => void }> }>();
+
+  heardQuestion(document: string, question: number): void {
+    const known = this.heard.get(document) ?? { last: 0, waiters: [] };
+    this.heard.delete(document);
+    this.heard.set(document, known);
+    if (this.heard.size > LIMIT) this.heard.delete(this.heard.keys().next().value!);
+    known.last = Math.max(known.last, question);
+    const woken = known.waiters.filter((waiter) => waiter.question <= known.last);
+    known.waiters = known.waiters.filter((waiter) => waiter.question > known.last);
+    for (const waiter of woken) waiter.wake();
+  }
+
+  /** Resolves once the document's question `question` was heard, or after `timeoutMs`. */
+  whenHeard(document: string, question: number, timeoutMs: number): Promise<void> {
+    const known = this.heard.get(document);
+    if ((known?.last ?? 0) >= question) return Promise.resolve();
+    return new Promise((resolve) => {
+      const entry = known ?? { last: 0, waiters: [] };
+      if (!known) this.heard.set(document, entry);
+      const timer = setTimeout(() => {
+        entry.waiters = entry.waiters.filter((waiter) => waiter.wake !== wake);
+        resolve();
+      }, timeoutMs);
+      const wake = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      entry.waiters.push({ question, wake });
+    });
+  }
+}

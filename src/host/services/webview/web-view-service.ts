@@ -42,7 +42,7 @@ import {
   type FrameSignal,
 } from './frame-script.ts';
 import { DialogWaits, type DialogAnswer } from './dialog-waits.ts';
-import { PendingCookieHeaders } from './pending-cookie-headers.ts';
+import { CookieQuestions, PendingCookieHeaders } from './pending-cookie-headers.ts';
 import { forbidsAllFraming, forbidsFraming, showableHeaders } from './framing-headers.ts';
 import { frameScreenshot } from './frame-screenshot.ts';
 import { WebViewHistory, withoutFragment, type NavigationKind } from './history.ts';
@@ -236,6 +236,7 @@ class WebViewService {
   private dialogWaits!: DialogWaits<AskedDialog>;
   private channel!: FrameChannel;
   private readonly pendingCookieHeaders = new PendingCookieHeaders();
+  private readonly cookieQuestions = new CookieQuestions();
   /** Frames inside web view pages that Chromium refused to show once, loaded again through the host. */
   private readonly reframed = new Set<string>();
   /** Raw response headers reported before their request (they come from another process than the request's report). */
@@ -971,6 +972,7 @@ class WebViewService {
     const question = Number(event.payload);
     if (!Number.isSafeInteger(question)) return;
     const frameId = event.frameId;
+    this.cookieQuestions.heardQuestion(`${event.sessionId} ${event.contextId}`, question);
     void this.pendingCookieHeaders
       .heardAll(frameId, COOKIE_HEADERS_WAIT_MS)
       .then(() => this.mirror.settled())
@@ -1117,13 +1119,13 @@ class WebViewService {
   private onChannel({ frameId, sessionId, contextId }: FrameDocument, message: string): Promise<string | null> {
     const frame = this.host.page.frame(frameId);
     if (frame?.sessionId !== sessionId || frame.contextId !== contextId) return Promise.resolve(null);
-    return this.onSignal(this.viewOf(frameId), frameId, message);
+    return this.onSignal(this.viewOf(frameId), frameId, message, `${sessionId} ${contextId}`);
   }
 
   /** What a frame script asks through its channel; null refuses. */
-  private async onSignal(state: WebViewState | undefined, frameId: string, text: string): Promise<string | null> {
+  private async onSignal(state: WebViewState | undefined, frameId: string, text: string, document: string | null = null): Promise<string | null> {
     if (!state) return null;
-    let asked: Partial<FrameSignal> & { set?: unknown; dialog?: unknown; message?: unknown; defaultText?: unknown };
+    let asked: Partial<FrameSignal> & { set?: unknown; settle?: unknown; dialog?: unknown; message?: unknown; defaultText?: unknown };
     try {
       asked = JSON.parse(text) as typeof asked;
     } catch {
@@ -1135,6 +1137,12 @@ class WebViewService {
         return '';
       case 'cookie': {
         if (asked.set !== undefined && typeof asked.set !== 'string') return null;
+        // A read right after responses: their cookies are in the jar first.
+        if (typeof asked.settle === 'number' && asked.settle > 0) {
+          if (document !== null) await this.cookieQuestions.whenHeard(document, asked.settle, COOKIE_HEADERS_WAIT_MS);
+          await this.pendingCookieHeaders.heardAll(frameId, COOKIE_HEADERS_WAIT_MS);
+          await this.mirror.settled();
+        }
         const answer = this.documentCookie(frameId, asked.set);
         // A write is in Chromium's copies before the page goes on to its next request.
         if (asked.set !== undefined) await this.mirror.settled();
