@@ -1,6 +1,7 @@
 // Entry point: prepares the process in order, then shows the root page.
 import { createRoot } from 'react-dom/client';
 import { createBindingChannel } from '../platform/channel.ts';
+import { describeError } from '../platform/error-text.ts';
 import { createPlatform } from '../platform/index.ts';
 import { Global } from './common/global/global.ts';
 import { KVPersDataUtil } from './common/kvpers/kv-pers-data-util.ts';
@@ -30,7 +31,7 @@ export async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = describeError(error);
   console.log(`Quillo could not start: ${message}`);
   dismissLaunchSplash();
   const root = document.getElementById('root');

@@ -1,6 +1,7 @@
 // The root page: installs the observable models, the theme, the texts of the profile's locale and
 // the router. The locale never follows the browser; it always comes from the profile.
 import { useEffect, useLayoutEffect, useReducer, useState, type CSSProperties } from 'react';
+import { describeError } from '../platform/error-text.ts';
 import { DBUtil } from './common/db/dbutil.ts';
 import { LocaleModel } from './common/profile/locale-model.ts';
 import { ProfileModelsContext, type ProfileModels } from './common/profile/profile-models.tsx';
@@ -18,7 +19,7 @@ async function readStatusBarHeight(): Promise<void> {
   try {
     AppConstants.statusBarHeight = Math.ceil(await platform().screen.getStatusBarHeight());
   } catch (error) {
-    console.log(`status bar height unavailable: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`status bar height unavailable: ${describeError(error)}`);
   }
 }
 
@@ -47,7 +48,7 @@ export function QuilloApp() {
     let unsubscribe: (() => void) | undefined;
     initDeepLinks().then(
       (off) => (cancelled ? off() : (unsubscribe = off)),
-      (error) => console.log(`app links unavailable: ${error instanceof Error ? error.message : String(error)}`),
+      (error) => console.log(`app links unavailable: ${describeError(error)}`),
     );
     return () => {
       cancelled = true;

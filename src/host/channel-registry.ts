@@ -1,6 +1,7 @@
 // Host side of the method channel: services register their methods here; the app's calls are
 // dispatched by channel and method name.
 import type { WireReply } from '../platform/channel.ts';
+import { describeError } from '../platform/error-text.ts';
 
 export type MethodHandler = (args: any) => unknown | Promise<unknown>;
 
@@ -68,7 +69,7 @@ export class ChannelRegistry {
       reply =
         error instanceof HostMethodError
           ? { ok: false, code: error.code, message: error.message, details: error.details }
-          : { ok: false, code: 'error', message: error instanceof Error ? error.message : String(error) };
+          : { ok: false, code: 'error', message: describeError(error) };
     }
     return JSON.stringify(reply);
   }

@@ -7,9 +7,9 @@ import { ToastService } from '../../src/app/common/toast/toast-service.ts';
 import { ToastUtil } from '../../src/app/common/toast/toast-util.ts';
 import { DialogService } from '../../src/app/common/ui/dialog/dialog-service.ts';
 import type { AppLocalizations } from '../../src/app/l10n/app-localizations.ts';
-import { AppLocalizationsEn } from '../../src/app/l10n/app-localizations-en.ts';
-import { AppLocalizationsZh } from '../../src/app/l10n/app-localizations-zh.ts';
-import { resolveLocation, type Navigator, type Resolution } from '../../src/app/routes/route-stack.ts';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../src/app/l10n/app-localizations-delegate.ts';
+import type { Navigator } from '../../src/app/routes/navigator.ts';
+import { resolveLocation, type Resolution } from '../../src/app/routes/route-stack.ts';
 import type { Platform } from '../../src/platform/index.ts';
 import { fakePlatform, type Fakes } from './platform.ts';
 

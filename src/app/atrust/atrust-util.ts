@@ -1,4 +1,5 @@
 // The aTrust VPN client SDK behind the maker's native channel "atrust_native".
+import { describeError } from '../../platform/error-text.ts';
 import { platform } from '../common/platform-ports.ts';
 
 export interface AtrustResult {
@@ -10,10 +11,6 @@ export interface AtrustResult {
 /** "initSDK" has succeeded once in this process. */
 let sdkInitialised = false;
 
-function platformMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class AtrustUtil {
   static get sdkInitialised(): boolean {
     return sdkInitialised;
@@ -24,7 +21,7 @@ export class AtrustUtil {
     try {
       await platform().atrustNative.initSDK();
     } catch (error) {
-      throw new Error(`初始化失败: ${platformMessage(error)}`);
+      throw new Error(`初始化失败: ${describeError(error)}`);
     }
     sdkInitialised = true;
     return true;
@@ -37,11 +34,11 @@ export class AtrustUtil {
       try {
         await platform().atrustNative.authenticate({ url, username: account, password });
       } catch (error) {
-        throw new Error(`认证失败: ${platformMessage(error)}`);
+        throw new Error(`认证失败: ${describeError(error)}`);
       }
       return { success: true, message: '' };
     } catch (error) {
-      const failure = `Exception: ${platformMessage(error)}`;
+      const failure = `Exception: ${describeError(error)}`;
       console.log(`认证失败: ${failure}`);
       return { success: false, message: failure };
     }

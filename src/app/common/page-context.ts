@@ -4,7 +4,7 @@
 import { createContext, useContext } from 'react';
 import type { Platform } from '../../platform/index.ts';
 import type { AppLocalizations } from '../l10n/app-localizations.ts';
-import type { Navigator } from '../routes/route-stack.ts';
+import type { Navigator } from '../routes/navigator.ts';
 import type { ToastService } from './toast/toast-service.ts';
 import type { DialogService } from './ui/dialog/dialog-service.ts';
 

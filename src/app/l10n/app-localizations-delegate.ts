@@ -1,8 +1,20 @@
-// The source of the text catalogues: which languages exist and which catalogue a locale gets.
+// The text catalogues: which languages exist, their catalogues, and which catalogue a locale gets.
 import type { AppLocale } from '../common/profile/locale-model.ts';
-import type { AppLocalizations } from './app-localizations.ts';
-import { AppLocalizationsEn } from './app-localizations-en.ts';
-import { AppLocalizationsZh } from './app-localizations-zh.ts';
+import { AppLocalizations } from './app-localizations.ts';
+import { enTexts } from './app-localizations-en.ts';
+import { zhTexts } from './app-localizations-zh.ts';
+
+export class AppLocalizationsZh extends AppLocalizations {
+  constructor() {
+    super('zh', zhTexts);
+  }
+}
+
+export class AppLocalizationsEn extends AppLocalizations {
+  constructor() {
+    super('en', enTexts);
+  }
+}
 
 /** Language codes that were renamed, mapped to their current form. */
 const DEPRECATED_LANGUAGE_CODES: Readonly<Record<string, string>> = {

@@ -1,5 +1,5 @@
 // English texts: one entry for every key of app-localizations-zh.ts, in the same order.
-import { AppLocalizations, type AppTexts } from './app-localizations.ts';
+import type { AppTexts } from './app-localizations.ts';
 
 export const enTexts: AppTexts = {
   // Shared by several screens.
@@ -186,9 +186,3 @@ export const enTexts: AppTexts = {
   leavePageMessage: 'Changes you made may not be saved.',
   leavePage: 'Leave',
 };
-
-export class AppLocalizationsEn extends AppLocalizations {
-  constructor() {
-    super('en', enTexts);
-  }
-}

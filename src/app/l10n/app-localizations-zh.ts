@@ -1,6 +1,4 @@
 // Chinese texts. Append new entries at the end, and the same key to app-localizations-en.ts.
-import { AppLocalizations } from './app-localizations.ts';
-
 export const zhTexts = {
   // Shared by several screens.
   tips: '提示',
@@ -186,9 +184,3 @@ export const zhTexts = {
   leavePageMessage: '系统可能不会保存您所做的更改。',
   leavePage: '离开',
 };
-
-export class AppLocalizationsZh extends AppLocalizations {
-  constructor() {
-    super('zh', zhTexts);
-  }
-}

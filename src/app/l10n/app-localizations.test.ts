@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppLocale } from '../common/profile/locale-model.ts';
 import { AppLocalizations } from './app-localizations.ts';
-import { AppLocalizationsDelegate, resolveAppLocalizations } from './app-localizations-delegate.ts';
-import { AppLocalizationsEn, enTexts } from './app-localizations-en.ts';
-import { AppLocalizationsZh, zhTexts } from './app-localizations-zh.ts';
+import { AppLocalizationsDelegate, AppLocalizationsEn, AppLocalizationsZh, resolveAppLocalizations } from './app-localizations-delegate.ts';
+import { enTexts } from './app-localizations-en.ts';
+import { zhTexts } from './app-localizations-zh.ts';
 
 describe('the catalogue source', () => {
   it.each([

@@ -1,5 +1,6 @@
 // The silent login H5 pages ask for through the bridge: the remembered account of a user who
 // allowed it, at most once per process. Every outcome is an answer, never a thrown error.
+import { describeError } from '../../platform/error-text.ts';
 import { autoLoginKey, KVKeys } from '../common/kvpers/kv-keys.ts';
 import { KVPersDataUtil } from '../common/kvpers/kv-pers-data-util.ts';
 import type { PageContext } from '../common/page-context.ts';
@@ -14,17 +15,13 @@ export interface AutoLoginAnswer {
 
 let autoLoginUsed = false;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function storedPassword(): string {
   const stored = KVPersDataUtil.getStringValue(KVKeys.lastLoginUserPwd);
   if (!stored) return '';
   try {
     return EncryptUtil.decryptAES(stored);
   } catch (error) {
-    console.log(`auto login: the remembered password cannot be read: ${describe(error)}`);
+    console.log(`auto login: the remembered password cannot be read: ${describeError(error)}`);
     return '';
   }
 }
@@ -48,7 +45,7 @@ export class LoginService {
     try {
       form = loginForm(key, { userName: loginUserName(orgCode, account), secret: password, kaptcha: '' });
     } catch (error) {
-      console.log(`auto login form not sent: ${describe(error)}`);
+      console.log(`auto login form not sent: ${describeError(error)}`);
       return { result: false, message: texts.loginFailed };
     }
     const outcome = await postFormLogin(form, undefined);
@@ -58,7 +55,7 @@ export class LoginService {
     try {
       LoginHelper.completeSilentLogin(result);
     } catch (error) {
-      console.log(`auto login answer not usable: ${describe(error)}`);
+      console.log(`auto login answer not usable: ${describeError(error)}`);
       return { result: false, message: texts.loginFailed };
     }
     return { result: true, message: texts.loginSucceed };

@@ -1,5 +1,6 @@
 // The signed-in user from the JWT SSO token of a login answer: the claims of its payload (the
 // middle, base64url-encoded JSON part). The signature is the server's business, not checked here.
+import { describeError } from '../../platform/error-text.ts';
 import { LoginUser } from '../common/net/resp/login-user.ts';
 import { base64ToBytes } from '../../platform/channel.ts';
 
@@ -37,7 +38,7 @@ export function loginUserFromToken(token: string): LoginUser {
   try {
     user = LoginUser.fromJson(claims);
   } catch (error) {
-    throw new LoginTokenError(`The token payload is not a user: ${error instanceof Error ? error.message : String(error)}`);
+    throw new LoginTokenError(`The token payload is not a user: ${describeError(error)}`);
   }
   // The user id keys the stored login and the per-user settings; without it nobody is signed in.
   if (!user.userId) throw new LoginTokenError('The token payload has no "userId"');

@@ -1,6 +1,7 @@
 // The page a tapped push message opens: finds the H5 page the message points to, signs in with the
 // remembered account when nobody is signed in, then replaces itself with that page. Without a
 // possible sign-in the target waits under "NotificationToShow" for the next login.
+import { describeError } from '../../platform/error-text.ts';
 import { HttpConfig } from '../common/net/config.ts';
 import { KVKeys } from '../common/kvpers/kv-keys.ts';
 import { KVPersDataUtil } from '../common/kvpers/kv-pers-data-util.ts';
@@ -21,10 +22,6 @@ export interface NotificationPageState {
 }
 
 type Target = Record<string, unknown>;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -150,7 +147,7 @@ export class NotificationPageController extends PageController<NotificationPageS
     try {
       form = loginForm(key, { userName: `${orgCode}:${account}`, secret: password });
     } catch (error) {
-      console.log(`notification sign-in not sent: ${describe(error)}`);
+      console.log(`notification sign-in not sent: ${describeError(error)}`);
       return false;
     }
     const outcome = await postFormLogin(form, loading);
@@ -158,7 +155,7 @@ export class NotificationPageController extends PageController<NotificationPageS
     try {
       LoginHelper.completeSilentLogin(outcome.result);
     } catch (error) {
-      console.log(`notification sign-in answer not usable: ${describe(error)}`);
+      console.log(`notification sign-in answer not usable: ${describeError(error)}`);
       return false;
     }
     this.target.extra = { fromLogin: true };

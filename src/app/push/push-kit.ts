@@ -1,5 +1,6 @@
 // Huawei Push Kit on Huawei phones: token into the push id, tapped notifications into the pending
 // message (or, for an instant message, into the open H5 page), incoming calls to the call page.
+import { describeError } from '../../platform/error-text.ts';
 import type { HuaweiPushPort } from '../../platform/huawei-push.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { platform } from '../common/platform-ports.ts';
@@ -74,7 +75,7 @@ export class PushKit {
     if (Object.hasOwn(call, 'incoming') && typeof call.type === 'string' && CALL_TYPES.has(call.type)) {
       // Before the login page has shown there is no stack to put the call on; a call does not wait.
       AppRouter.pushWithRootContext('/recCall', parsed).catch((error: unknown) => {
-        console.log(`Huawei call message not shown: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`Huawei call message not shown: ${describeError(error)}`);
       });
     }
   }

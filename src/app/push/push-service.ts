@@ -1,4 +1,5 @@
 // The start page's push step: exactly one push service, chosen by the phone's maker.
+import { describeError } from '../../platform/error-text.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { Flavor } from '../flavors.ts';
 import { platform } from '../common/platform-ports.ts';
@@ -8,10 +9,6 @@ import { HonorPushKit } from './honor-push-kit.ts';
 import { PushChannelUtil } from './push-channel-util.ts';
 import { PushKit } from './push-kit.ts';
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export async function initPushService(): Promise<void> {
   try {
     if (SystemUtil.isHuawei()) {
@@ -19,7 +16,7 @@ export async function initPushService(): Promise<void> {
     } else if (SystemUtil.isHonor()) {
       await HonorPushKit.init();
     } else if (SystemUtil.isOppo() || SystemUtil.isVivo() || SystemUtil.isXiaomi() || SystemUtil.isMeiZu()) {
-      void PushChannelUtil.initPushChannel().catch((error) => console.log(`push sdk init error, ${describe(error)}`));
+      void PushChannelUtil.initPushChannel().catch((error) => console.log(`push sdk init error, ${describeError(error)}`));
     } else if (Flavor.config.getString('jpushAppKey') !== '') {
       const jpush = platform().jpush;
       await JPushUtil.initJPushParam(jpush);
@@ -33,6 +30,6 @@ export async function initPushService(): Promise<void> {
       }
     }
   } catch (error) {
-    console.log(`push sdk init error, ${describe(error)}`);
+    console.log(`push sdk init error, ${describeError(error)}`);
   }
 }

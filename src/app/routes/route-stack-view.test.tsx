@@ -4,7 +4,7 @@ import { fakePlatform } from '../../../test/fakes/platform.ts';
 import { ToastService } from '../common/toast/toast-service.ts';
 import { CommonDialog } from '../common/ui/dialog/common-dialog.ts';
 import { DialogService } from '../common/ui/dialog/dialog-service.ts';
-import { AppLocalizationsEn } from '../l10n/app-localizations-en.ts';
+import { AppLocalizationsEn } from '../l10n/app-localizations-delegate.ts';
 import type { PageTable } from './page-table.tsx';
 import { RouteStack } from './route-stack.ts';
 import { RouteStackView } from './route-stack-view.tsx';

@@ -3,7 +3,7 @@ import { fakePlatform } from '../../../test/fakes/platform.ts';
 import { ToastService } from '../common/toast/toast-service.ts';
 import { CommonDialog } from '../common/ui/dialog/common-dialog.ts';
 import { DialogService } from '../common/ui/dialog/dialog-service.ts';
-import { AppLocalizationsZh } from '../l10n/app-localizations-zh.ts';
+import { AppLocalizationsZh } from '../l10n/app-localizations-delegate.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { AppRouter } from './app-router.ts';
 import { RouteStack } from './route-stack.ts';

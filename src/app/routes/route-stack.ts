@@ -1,22 +1,11 @@
 // The page stack of the app: every page stays on the stack (and mounted) while covered. Pure
 // state with listeners; the stack view renders it. Locations resolve through the route table,
 // the redirect rule and the page table; anything that fails resolves to the error page.
+import { describeError } from '../../platform/error-text.ts';
 import type { DialogService } from '../common/ui/dialog/dialog-service.ts';
 import type { PageContext, PageServices } from '../common/page-context.ts';
+import type { Navigator } from './navigator.ts';
 import { matchRoute, redirect, type RouteDef, type RouteName } from './route-table.ts';
-
-/** The navigation operations a page reaches through its context. */
-export interface Navigator {
-  /** Replaces the whole stack by the location. */
-  go(location: string, extra?: unknown): void;
-  /** Pushes the location; completes with the result the page is popped with. */
-  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
-  /** Puts the location in place of the top page; completes with the result the new page is popped with. */
-  replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
-  /** Closes the topmost dialog when it is above the top page, else pops the top page with the result. */
-  pop(result?: unknown): void;
-  canPop(): boolean;
-}
 
 export type Resolution =
   | { kind: 'page'; location: string; route: RouteDef; args: unknown }
@@ -49,7 +38,7 @@ export function resolveLocation(location: string, extra: unknown, options: Resol
   try {
     return { kind: 'page', location: target, route: matched, args: matched.args(extra) };
   } catch (error) {
-    return { kind: 'error', location: target, route: matched, message: error instanceof Error ? error.message : String(error) };
+    return { kind: 'error', location: target, route: matched, message: describeError(error) };
   }
 }
 

@@ -1,6 +1,7 @@
 // The start page's behaviour: the agreement dialog on a first install, the one-time preparation,
 // the welcome slides and the hand-over to the next page.
 import { createElement } from 'react';
+import { describeError } from '../../platform/error-text.ts';
 import { KVKeys, selectOrgPlatformApiUrlKey } from '../common/kvpers/kv-keys.ts';
 import { DBUtil } from '../common/db/dbutil.ts';
 import { KVPersDataUtil } from '../common/kvpers/kv-pers-data-util.ts';
@@ -37,10 +38,6 @@ export interface StartPageState {
 function useGateway(address: string): void {
   AppConstants.currentApiGwUrl = address;
   HttpConfig.baseURL = address;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class StartPageController extends PageController<StartPageState> {
@@ -96,14 +93,14 @@ export class StartPageController extends PageController<StartPageState> {
     try {
       await SystemUtil.initDeviceInfo();
       await AppUtil.initAppPackageInfo();
-      DBUtil.initDB().catch((error: unknown) => console.log(`the local file database cannot be opened: ${describe(error)}`));
+      DBUtil.initDB().catch((error: unknown) => console.log(`the local file database cannot be opened: ${describeError(error)}`));
       await this.restoreServiceAddress();
       if (!KVPersDataUtil.containsKey(KVKeys.mappLocalFileInitialized)) void AppUtil.clearCacheFiles();
     } catch (error) {
-      console.log(`start preparation failed, continuing: ${describe(error)}`);
+      console.log(`start preparation failed, continuing: ${describeError(error)}`);
     }
     await initPushService();
-    LocalNotificationHelper.initialize().catch((error: unknown) => console.log(`local notifications unavailable: ${describe(error)}`));
+    LocalNotificationHelper.initialize().catch((error: unknown) => console.log(`local notifications unavailable: ${describeError(error)}`));
     if (this.disposed) return;
     this.update({ initialised: true });
     if (!this.state.firstInstall && this.context.mounted) {

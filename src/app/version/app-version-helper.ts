@@ -1,6 +1,7 @@
 // The update check: asks the platform for the newest published version of this package and, when
 // it is newer than the installed one, shows the update dialog.
 import { createElement } from 'react';
+import { describeError } from '../../platform/error-text.ts';
 import { ApiPaths, HttpAPI } from '../common/net/api.ts';
 import { AppVersionInfo } from '../common/net/resp/app-version-info.ts';
 import type { HttpResult } from '../common/net/resp/http-result.ts';
@@ -14,10 +15,6 @@ import type { SemVer } from 'semver';
 
 /** clientType of this client in the platform's version list. */
 const CLIENT_TYPE = 4;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** On the given page while it is on the stack, else on the login page that replaced it. */
 function showUpdateDialog(context: PageContext, info: AppVersionInfo): void {
@@ -38,7 +35,7 @@ function outcome(context: PageContext, installed: SemVer, result: HttpResult<App
   try {
     published = parseVersionText(info.vo.version);
   } catch (error) {
-    console.log(`version check ended: ${describe(error)}`);
+    console.log(`version check ended: ${describeError(error)}`);
     return '';
   }
   if (compareVersions(published, installed) <= 0) return latest;
@@ -52,7 +49,7 @@ async function check(context: PageContext, silent: boolean): Promise<void> {
   try {
     installed = parseVersionText(AppUtil.getVersion());
   } catch (error) {
-    console.log(`version check ended: the installed version cannot be read: ${describe(error)}`);
+    console.log(`version check ended: the installed version cannot be read: ${describeError(error)}`);
     return;
   }
   void HttpAPI.get(

@@ -1,5 +1,6 @@
 // The update dialog: its buttons, the package download with progress and the hand-over to the
 // installer. The same controller serves the dialog and the "/updateVersion" page.
+import { describeError } from '../../platform/error-text.ts';
 import { DOWNLOAD_EMPTY, DOWNLOAD_NOT_MODIFIED } from '../common/net/http.ts';
 import { HttpAPI } from '../common/net/api.ts';
 import { HttpMethod } from '../common/net/req/api-request.ts';
@@ -23,10 +24,6 @@ export interface DownloadInstallAppState {
 export interface DialogPresence {
   close(): void;
   isOpen(): boolean;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A package name that stays inside the package folder. */
@@ -85,7 +82,7 @@ export class DownloadInstallAppController extends PageController<DownloadInstall
       this.packageDir ??= `${(await this.context.platform.directories.getDirectories()).support}/app/`;
       target = this.packageDir + fileName;
     } catch (error) {
-      console.log(`update download not started: ${describe(error)}`);
+      console.log(`update download not started: ${describeError(error)}`);
       if (current()) this.giveUp(texts.downloadAppFailed);
       return;
     }
@@ -140,7 +137,7 @@ export class DownloadInstallAppController extends PageController<DownloadInstall
       if (!granted) return;
       await installer.install(path, this.appVersionInfo.vo.packageName || AppUtil.getPackageName());
     } catch (error) {
-      console.log(`install apk ${path} fail: ${describe(error)}`);
+      console.log(`install apk ${path} fail: ${describeError(error)}`);
       ToastUtil.showError(this.context.texts.installAppFailed);
       return;
     }

@@ -1,4 +1,5 @@
 // Reports an H5 page that failed (no framework, network failure) to the central platform.
+import { describeError } from '../../platform/error-text.ts';
 import { HttpAPI } from '../common/net/api.ts';
 import { BodyTypes } from '../common/net/resp/body-type.ts';
 import { AppConstants } from '../constants/app-constants.ts';
@@ -33,6 +34,6 @@ export function submitExceptionLog(pageUrl: string, html: string, cookieValues: 
       showLoading: false,
     },
     () => {},
-    (error) => console.log(`the exception report failed: ${error instanceof Error ? error.message : String(error)}`),
+    (error) => console.log(`the exception report failed: ${describeError(error)}`),
   );
 }

@@ -1,5 +1,6 @@
 // Main-frame navigations to schemes a web view does not show ("tel:", "sms:", a map app's) go to
 // the system, which opens the application that handles them.
+import { describeError } from '../../platform/error-text.ts';
 import type { LauncherPort } from '../../platform/launcher.ts';
 import type { NavigationPolicy } from './engine/web-view-controller.ts';
 
@@ -34,7 +35,7 @@ export async function decideNavigation(url: string, launcher: LauncherPort): Pro
     await launcher.launch(url);
     return 'cancel';
   } catch (error) {
-    console.log(`handing ${schemeOf(url)}: to the system failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`handing ${schemeOf(url)}: to the system failed: ${describeError(error)}`);
     return 'allow';
   }
 }

@@ -1,5 +1,6 @@
 // The global profile, read once from the key-value store at start. It is never written back: the
 // only changes at run time are in memory.
+import { describeError } from '../../../platform/error-text.ts';
 import { CacheConfig } from '../../models/cache-config.ts';
 import { Profile } from '../../models/profile.ts';
 import { KVKeys } from '../kvpers/kv-keys.ts';
@@ -12,7 +13,7 @@ function readStoredProfile(text: string | undefined): Profile {
   try {
     return Profile.fromJson(JSON.parse(text));
   } catch (error) {
-    console.log(`stored profile is unreadable, starting with a fresh one: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`stored profile is unreadable, starting with a fresh one: ${describeError(error)}`);
     return new Profile();
   }
 }

@@ -2,6 +2,7 @@
 // synchronous and answer from memory; each write updates memory and is sent to the host at once,
 // in call order. A value the host would refuse is refused here (false, memory unchanged); a write
 // the host fails is logged by its key and taken back out of memory.
+import { describeError } from '../../../platform/error-text.ts';
 import type { KeyValueEntry, KeyValueStore } from '../../../platform/key-value-store.ts';
 import { platform } from '../platform-ports.ts';
 
@@ -30,7 +31,7 @@ function send(key: string, after: KeyValueEntry | undefined, write: (target: Key
       return true;
     },
     (error: unknown) => {
-      console.log(`key-value store write of "${key}" failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`key-value store write of "${key}" failed: ${describeError(error)}`);
       if (inFlight.get(key) === outcome) {
         const held = confirmed.get(key);
         if (held) memory().set(key, held);

@@ -2,6 +2,7 @@
 // sends, a chain of request interceptors, and the native transport underneath.
 import { CALL_CANCELLED } from '../../../platform/cancellable-call.ts';
 import type { DownloadProgressListener } from '../../../platform/download.ts';
+import { describeError } from '../../../platform/error-text.ts';
 import type { HeaderLists, HttpTransportResponse, QueryParameters } from '../../../platform/http-transport.ts';
 import { platform } from '../platform-ports.ts';
 import { HttpFailure } from './http-failure.ts';
@@ -64,7 +65,7 @@ function failedStatus(options: RequestOptions, status: number): HttpFailure {
 
 function transportFailure(options: RequestOptions, error: unknown): HttpFailure {
   if ((error as { code?: unknown } | undefined)?.code === CALL_CANCELLED) return new HttpFailure('cancelled', `${describe(options)} was cancelled`);
-  const cause = error instanceof Error ? error.message : String(error);
+  const cause = describeError(error);
   return new HttpFailure('transport', `${describe(options)} failed: ${cause}`);
 }
 

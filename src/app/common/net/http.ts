@@ -2,6 +2,7 @@
 // and the operations on them. Each operation reports through onSuccess/onError and also completes
 // its own promise with the failure, for the few callers that wait for it.
 import type { DownloadProgressListener } from '../../../platform/download.ts';
+import { describeError } from '../../../platform/error-text.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { CommonDialog } from '../ui/dialog/common-dialog.ts';
 import { SystemUtil } from '../util/system-util.ts';
@@ -60,7 +61,7 @@ function chooseBaseAddress(options: BaseOptions, useDefaultGateway: boolean | un
 
 function asFailure(error: unknown, what: string): HttpFailure {
   if (error instanceof HttpFailure) return error;
-  return new HttpFailure('unreadable', `${what}: ${error instanceof Error ? error.message : String(error)}`);
+  return new HttpFailure('unreadable', `${what}: ${describeError(error)}`);
 }
 
 /** Reports a failure the one way every operation does: log line, onError once, rejected result. */
@@ -152,7 +153,7 @@ export class HttpRequest {
       onSuccess(result);
     } catch (error) {
       // Not a failure of the request: it ends this operation only.
-      console.log(`Handling the answer of ${describe(prepared)} failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Handling the answer of ${describe(prepared)} failed: ${describeError(error)}`);
       throw error;
     }
   }

@@ -1,4 +1,5 @@
 // Facts about the installed package (read once and cached) and two housekeeping operations.
+import { describeError } from '../../../platform/error-text.ts';
 import type { PackageInfo } from '../../../platform/package-info.ts';
 import { platform } from '../platform-ports.ts';
 
@@ -9,7 +10,7 @@ async function readPackageInfo(): Promise<void> {
   try {
     cached = await platform().packageInfo.getPackageInfo();
   } catch (error) {
-    console.log(`package information unavailable: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`package information unavailable: ${describeError(error)}`);
   } finally {
     reading = undefined;
   }
@@ -47,7 +48,7 @@ export class AppUtil {
       await platform().directories.deleteCache();
       return true;
     } catch (error) {
-      console.log(`clearing the cache failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`clearing the cache failed: ${describeError(error)}`);
       return false;
     }
   }

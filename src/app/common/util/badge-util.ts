@@ -1,4 +1,5 @@
 // The number on the application icon, set through the push service that is active on the phone.
+import { describeError } from '../../../platform/error-text.ts';
 import { JPushUtil } from '../../jpush/jpush-util.ts';
 import { PushChannelUtil } from '../../push/push-channel-util.ts';
 import { SystemUtil } from './system-util.ts';
@@ -8,7 +9,7 @@ export class BadgeUtil {
   static setBadge(count: number): void {
     const jpush = JPushUtil.jpush;
     if (jpush) {
-      jpush.setBadge(count).catch((error: unknown) => console.log(`JPush setBadge failed: ${error instanceof Error ? error.message : String(error)}`));
+      jpush.setBadge(count).catch((error: unknown) => console.log(`JPush setBadge failed: ${describeError(error)}`));
       return;
     }
     // The vendor channel only sends when it was started; on Huawei phones it never is.

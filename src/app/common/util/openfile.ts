@@ -1,4 +1,5 @@
 // Opens a stored file with another application and tells the user when that is not possible.
+import { describeError } from '../../../platform/error-text.ts';
 import type { PageContext } from '../page-context.ts';
 import { ToastUtil } from '../toast/toast-util.ts';
 
@@ -24,7 +25,7 @@ export class OpenLocalFileUtil {
           message = result.message;
       }
     } catch (error) {
-      message = error instanceof Error ? error.message : String(error);
+      message = describeError(error);
     }
     ToastUtil.showMessage(message);
   }

@@ -2,6 +2,7 @@
 // PKCS #1 v1.5 block (random non-zero padding), standard Base64. Key parsing and padding are
 // node-forge's.
 import forge from 'node-forge';
+import { describeError } from '../../../platform/error-text.ts';
 import { decodeBase64, encodeBase64 } from './encrypt-base64.ts';
 
 const BEGIN = '-----BEGIN RSA PUBLIC KEY-----';
@@ -47,7 +48,7 @@ export class RSAUtil {
       if (!key.n || !key.e) throw new Error('it is not an RSA key');
       return key;
     } catch (error) {
-      throw new Error(`The RSA public key cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`The RSA public key cannot be read: ${describeError(error)}`);
     }
   }
 }

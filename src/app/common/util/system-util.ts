@@ -1,5 +1,6 @@
 // Facts about the phone, read once through the maker's device information channel and cached for
 // the life of the process. The getters answer from the cache as it is and start the read if needed.
+import { describeError } from '../../../platform/error-text.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { platform } from '../platform-ports.ts';
 import { AppUtil } from './app-util.ts';
@@ -32,7 +33,7 @@ async function readDeviceInfo(): Promise<void> {
       cached = DeviceInfo.fromChannel(answer);
     }
   } catch (error) {
-    console.log(`device information unavailable: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`device information unavailable: ${describeError(error)}`);
   } finally {
     reading = undefined;
   }

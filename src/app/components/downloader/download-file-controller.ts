@@ -1,6 +1,7 @@
 // The attachment download dialog's behaviour: asks the gateway whether the copy on the device is
 // still current (HEAD), downloads it into the user's folder with progress, records it in
 // "local_file" and lets the user open it.
+import { describeError } from '../../../platform/error-text.ts';
 import { DOWNLOAD_EMPTY, DOWNLOAD_NOT_MODIFIED } from '../../common/net/http.ts';
 import { HttpAPI } from '../../common/net/api.ts';
 import { HttpMethod } from '../../common/net/req/api-request.ts';
@@ -77,7 +78,7 @@ export class DownloadFileController extends PageController<DownloadFileState> {
     try {
       await this.run();
     } catch (error) {
-      console.log(`the attachment download failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`the attachment download failed: ${describeError(error)}`);
       this.set({ phase: 2, result: 2 }, true);
     }
   }
@@ -185,7 +186,7 @@ export class DownloadFileController extends PageController<DownloadFileState> {
       else if (!(await LocalFileAccess.updateLocalFile(record))) throw new Error(`the record ${record.id} is gone`);
     } catch (error) {
       failed = true;
-      console.log(`保存已下载文件到数据库失败:${error instanceof Error ? error.message : String(error)}`);
+      console.log(`保存已下载文件到数据库失败:${describeError(error)}`);
     }
     this.settleTimer = setTimeout(() => this.set({ phase: 3, result: failed ? 2 : 1 }, false), SETTLE_DELAY_MS);
   }

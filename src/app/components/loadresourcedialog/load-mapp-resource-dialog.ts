@@ -3,6 +3,7 @@
 // served folder (one step; the web view never serves a mix of two sets). The update time is stored
 // only after that step succeeded. A tap outside the dialog stops the downloads after the file in
 // flight: nothing is put in place or stored, and the next check offers the set again.
+import { describeError } from '../../../platform/error-text.ts';
 import { folderNameProblem, resourceEntryProblem, type ResourceSetFile } from '../../../platform/resource-set.ts';
 import { KVKeys } from '../../common/kvpers/kv-keys.ts';
 import { KVPersDataUtil } from '../../common/kvpers/kv-pers-data-util.ts';
@@ -34,10 +35,6 @@ export interface LoadMappResourceState {
 const PROGRESS_DURATION_MS = 5000;
 const CLOSE_DELAY_MS = 1000;
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class LoadMappResourceDialog extends PageController<LoadMappResourceState> {
   readonly #animation = new ProgressAnimation(PROGRESS_DURATION_MS, () => this.update({ progress: this.#animation.value }));
   #closeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -67,7 +64,7 @@ export class LoadMappResourceDialog extends PageController<LoadMappResourceState
     try {
       dirs = await this.context.platform.directories.getDirectories();
     } catch (error) {
-      this.fail(`the application's directories are unknown: ${message(error)}`);
+      this.fail(`the application's directories are unknown: ${describeError(error)}`);
       return;
     }
     this.update({ localResourceRoot: localResourceRoot(dirs.documents) });
@@ -135,7 +132,7 @@ export class LoadMappResourceDialog extends PageController<LoadMappResourceState
     try {
       await this.context.platform.resourceSet.install({ stagingDir, servedDir: this.state.localResourceRoot, files });
     } catch (error) {
-      this.fail(`the resource set of ${this.version.updateTime} could not be put in place: ${message(error)}`);
+      this.fail(`the resource set of ${this.version.updateTime} could not be put in place: ${describeError(error)}`);
       return;
     }
     KVPersDataUtil.putStringValue(KVKeys.mappResourceLastUpdateTime, this.version.updateTime);

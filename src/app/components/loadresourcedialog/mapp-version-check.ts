@@ -2,6 +2,7 @@
 // plain request and opens the download dialog when the set is newer than the one last stored.
 // Every failure ends the check silently with a log line; nothing is stored.
 import { base64ToBytes } from '../../../platform/channel.ts';
+import { describeError } from '../../../platform/error-text.ts';
 import { resourceEntryProblem } from '../../../platform/resource-set.ts';
 import { DateTimeUtil } from '../../common/datetime/date-time-util.ts';
 import { KVKeys } from '../../common/kvpers/kv-keys.ts';
@@ -62,6 +63,6 @@ export async function checkMappVersionToExtract(context: PageContext): Promise<v
     const version = newerResourceSet(text, KVPersDataUtil.getStringValue(KVKeys.mappResourceLastUpdateTime));
     if (version && context.mounted) showLoadMappResourceDialog(context, version);
   } catch (error) {
-    console.log(`Mini-app resource check ended: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`Mini-app resource check ended: ${describeError(error)}`);
   }
 }

@@ -1,5 +1,6 @@
 // The QR icon of an address field: checks the camera permission (asking for it through the
 // permission dialog), opens the scanner and answers the scanned address for the field.
+import { describeError } from '../../../platform/error-text.ts';
 import type { PageContext } from '../../common/page-context.ts';
 import { ToastUtil } from '../../common/toast/toast-util.ts';
 import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
@@ -42,7 +43,7 @@ export class ScanApiUrlHelper {
     const granted = await platform.permissions.status('camera').then(
       (status) => status === 'granted',
       (error: unknown) => {
-        console.log(`camera permission status unavailable: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`camera permission status unavailable: ${describeError(error)}`);
         return false;
       },
     );
@@ -66,7 +67,7 @@ export class ScanApiUrlHelper {
     try {
       status = await context.platform.permissions.request('camera');
     } catch (error) {
-      console.log(`camera permission request failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`camera permission request failed: ${describeError(error)}`);
       return;
     }
     if (status !== 'granted' || !context.mounted) return;

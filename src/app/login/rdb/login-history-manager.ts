@@ -1,5 +1,6 @@
 // The last platform and login of the earlier client, read once from its two SQLite databases.
 // Every failure (no file, not a database, no table, a value of the wrong type) answers none.
+import { describeError } from '../../../platform/error-text.ts';
 import type { SqlRow } from '../../../platform/sql-database.ts';
 import { platform } from '../../common/platform-ports.ts';
 
@@ -29,17 +30,13 @@ function textColumn(row: SqlRow, column: string): string {
   return value;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 async function firstRow(what: string, read: () => Promise<SqlRow[]>): Promise<SqlRow | undefined> {
   try {
     const rows = await read();
     if (rows.length === 0) console.log(`legacy ${what}: no row, nothing to import`);
     return rows[0];
   } catch (error) {
-    console.log(`legacy ${what} skipped: ${describe(error)}`);
+    console.log(`legacy ${what} skipped: ${describeError(error)}`);
     return undefined;
   }
 }
@@ -49,7 +46,7 @@ function readRecord<T>(what: string, row: SqlRow | undefined, make: (row: SqlRow
   try {
     return make(row);
   } catch (error) {
-    console.log(`legacy ${what} skipped: ${describe(error)}`);
+    console.log(`legacy ${what} skipped: ${describeError(error)}`);
     return undefined;
   }
 }

@@ -1,5 +1,6 @@
 // The VPN settings page: address, account and password, stored only once the VPN SDK has
 // authenticated them; the password is kept AES-encrypted.
+import { describeError } from '../../../platform/error-text.ts';
 import { AtrustUtil } from '../../atrust/atrust-util.ts';
 import { KVKeys } from '../../common/kvpers/kv-keys.ts';
 import { KVPersDataUtil } from '../../common/kvpers/kv-pers-data-util.ts';
@@ -20,10 +21,6 @@ export interface AtrustAccountSettingState {
   readonly authenticating: boolean;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The stored password in clear text; an unreadable one is logged and left out. */
 function storedPassword(): string {
   const stored = KVPersDataUtil.getStringValue(KVKeys.vpnPassword) ?? '';
@@ -31,7 +28,7 @@ function storedPassword(): string {
   try {
     return EncryptUtil.decryptAES(stored);
   } catch (error) {
-    console.log(`stored VPN password unreadable: ${describe(error)}`);
+    console.log(`stored VPN password unreadable: ${describeError(error)}`);
     return '';
   }
 }

@@ -1,6 +1,7 @@
 // The login page's behaviour: what it restores at start, the two login modes, the image captcha,
 // the other login type, the SMS code send with its countdown, and the login request itself.
 import { createElement } from 'react';
+import { describeError } from '../../../platform/error-text.ts';
 import { autoLoginKey, KVKeys, loginTypeKey } from '../../common/kvpers/kv-keys.ts';
 import { KVPersDataUtil } from '../../common/kvpers/kv-pers-data-util.ts';
 import { ApiPaths, HttpAPI } from '../../common/net/api.ts';
@@ -81,10 +82,6 @@ export function isMobileNumber(text: string): boolean {
 /** Phones whose maker's push channel (not JPush) delivers the messages. */
 function usesVendorChannel(): boolean {
   return SystemUtil.isOppo() || SystemUtil.isVivo() || SystemUtil.isXiaomi() || SystemUtil.isMeiZu();
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function dataUrl(contentType: string | undefined, base64: string): string {
@@ -168,7 +165,7 @@ export class LoginPageController extends PageController<LoginPageState> {
       try {
         fields.pwd = EncryptUtil.decryptAES(storedPwd);
       } catch (error) {
-        console.log(`the remembered password cannot be read, the field stays empty: ${describe(error)}`);
+        console.log(`the remembered password cannot be read, the field stays empty: ${describeError(error)}`);
       }
     } else {
       fields.pwd = '';
@@ -187,7 +184,7 @@ export class LoginPageController extends PageController<LoginPageState> {
     }
     AppConstants.rootContext = this.context;
     void this.context.platform.screenshotBlocker.setBlocked(true).catch((error: unknown) => {
-      console.log(`screen capture could not be blocked: ${describe(error)}`);
+      console.log(`screen capture could not be blocked: ${describeError(error)}`);
     });
     void this.loadLogo();
   }
@@ -277,7 +274,7 @@ export class LoginPageController extends PageController<LoginPageState> {
       this.update({ captchaImage: dataUrl(response.headers['content-type']?.[0], response.body) });
     } catch (error) {
       // A missing picture is refreshed by a tap on it.
-      console.log(`captcha picture not loaded: ${describe(error)}`);
+      console.log(`captcha picture not loaded: ${describeError(error)}`);
     }
   }
 
@@ -292,7 +289,7 @@ export class LoginPageController extends PageController<LoginPageState> {
         this.update({ logo: dataUrl(response.headers['content-type']?.[0], response.body) });
       }
     } catch (error) {
-      console.log(`organisation logo not loaded: ${describe(error)}`);
+      console.log(`organisation logo not loaded: ${describeError(error)}`);
     }
   }
 
@@ -376,7 +373,7 @@ export class LoginPageController extends PageController<LoginPageState> {
     }
     this.update({ activeField: '', loggingIn: true });
     if (!SystemUtil.isHuawei() && usesVendorChannel() && AppConstants.pushRegId === '') {
-      void PushChannelUtil.updatePushRegId().catch((error: unknown) => console.log(`push registration id not refreshed: ${describe(error)}`));
+      void PushChannelUtil.updatePushRegId().catch((error: unknown) => console.log(`push registration id not refreshed: ${describeError(error)}`));
     }
     const smsMode = this.state.loginMode === LOGIN_MODE_SMS;
     const loading = { context: this.context, text: texts.loggingIn };
@@ -400,7 +397,7 @@ export class LoginPageController extends PageController<LoginPageState> {
         kaptcha: this.state.captchaRequired && !smsMode ? verifyCode : '',
       });
     } catch (error) {
-      console.log(`login form not sent: ${describe(error)}`);
+      console.log(`login form not sent: ${describeError(error)}`);
       this.update({ loggingIn: false });
       ToastUtil.showMessage(texts.loginFailed);
       return;
@@ -430,7 +427,7 @@ export class LoginPageController extends PageController<LoginPageState> {
       user = loginUserFromToken(result.jwtSsoToken);
       if (!result.doubleSmsPasswordLogin) LoginHelper.h5Addresses(result.h5BaseUrl);
     } catch (error) {
-      console.log(`login answer not usable: ${describe(error)}`);
+      console.log(`login answer not usable: ${describeError(error)}`);
       ToastUtil.showMessage(texts.loginFailed);
       return;
     }
@@ -445,7 +442,7 @@ export class LoginPageController extends PageController<LoginPageState> {
       void this.context.platform.screenshotBlocker.setBlocked(false).catch(() => undefined);
     }
     if (!SystemUtil.isHuawei() && !usesVendorChannel()) {
-      void JPushUtil.initLoginUserAlias(user).catch((error: unknown) => console.log(`JPush alias not set: ${describe(error)}`));
+      void JPushUtil.initLoginUserAlias(user).catch((error: unknown) => console.log(`JPush alias not set: ${describeError(error)}`));
     }
     this.update({ addressMode: false, captchaRequired: false });
     ToastUtil.showMessage(texts.loginSucceed);

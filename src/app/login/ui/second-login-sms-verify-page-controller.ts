@@ -1,5 +1,6 @@
 // The second second-factor page: takes the SMS code, resends it after the countdown, and repeats
 // the login with the code and the SMS session key.
+import { describeError } from '../../../platform/error-text.ts';
 import { KVKeys } from '../../common/kvpers/kv-keys.ts';
 import { KVPersDataUtil } from '../../common/kvpers/kv-pers-data-util.ts';
 import type { LoginUser } from '../../common/net/resp/login-user.ts';
@@ -23,10 +24,6 @@ export interface SecondLoginSmsVerifyState {
   readonly code: string;
   readonly codeReady: boolean;
   readonly countdown: SmsCountdownState;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class SecondLoginSmsVerifyPageController extends PageController<SecondLoginSmsVerifyState> {
@@ -84,7 +81,7 @@ export class SecondLoginSmsVerifyPageController extends PageController<SecondLog
     try {
       form = loginForm(key, { userName: loginUserName(user?.orgCode, secondFactorMobile()), secret: code, smsSessionKey: sessionKey });
     } catch (error) {
-      console.log(`second-factor form not sent: ${describe(error)}`);
+      console.log(`second-factor form not sent: ${describeError(error)}`);
       ToastUtil.showMessage(texts.loginFailed);
       return;
     }
@@ -107,14 +104,14 @@ export class SecondLoginSmsVerifyPageController extends PageController<SecondLog
       if (!result.jwtSsoToken) throw new Error('the answer has no token');
       signedIn = loginUserFromToken(result.jwtSsoToken);
     } catch (error) {
-      console.log(`second-factor answer not usable: ${describe(error)}`);
+      console.log(`second-factor answer not usable: ${describeError(error)}`);
       ToastUtil.showMessage(texts.readUserInfoError);
       return;
     }
     try {
       LoginHelper.h5Addresses(result.h5BaseUrl);
     } catch (error) {
-      console.log(`second-factor answer not usable: ${describe(error)}`);
+      console.log(`second-factor answer not usable: ${describeError(error)}`);
       ToastUtil.showMessage(texts.loginFailed);
       return;
     }
@@ -122,7 +119,7 @@ export class SecondLoginSmsVerifyPageController extends PageController<SecondLog
     if (signedIn.orgCode) KVPersDataUtil.putStringValue(KVKeys.lastLoginOrgCode, signedIn.orgCode);
     KVPersDataUtil.putStringValue(KVKeys.lastLoginUserId, signedIn.userId ?? '');
     LoginHelper.loginSuccess(result, signedIn);
-    void JPushUtil.initLoginUserAlias(signedIn).catch((error: unknown) => console.log(`JPush alias not set: ${describe(error)}`));
+    void JPushUtil.initLoginUserAlias(signedIn).catch((error: unknown) => console.log(`JPush alias not set: ${describeError(error)}`));
     ToastUtil.showMessage(texts.loginSucceed);
     void LoginHelper.openHomePage(this.context);
   }

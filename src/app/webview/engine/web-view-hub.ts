@@ -8,6 +8,7 @@ import {
   type WebViewEvent,
   type WebViewPort,
 } from '../../../platform/web-view.ts';
+import { describeError } from '../../../platform/error-text.ts';
 import type { FrameWebViewController } from './frame-web-view-controller.ts';
 import { bridgeTracing, traceBridgeCall } from '../wvjsbridge/bridge-trace.ts';
 
@@ -152,7 +153,7 @@ export class WebViewHub {
       if (!Array.isArray(args)) throw new Error('The bridge call arguments are not a list');
       reply = { k: 'answer', id: message.id, ok: true, json: await controller.callHandler(message.name, args, origin) };
     } catch (error) {
-      reply = { k: 'answer', id: message.id, ok: false, message: error instanceof Error ? error.message : String(error) };
+      reply = { k: 'answer', id: message.id, ok: false, message: describeError(error) };
     }
     if (bridgeTracing()) traceBridgeCall(origin, message.name, args, reply.ok ? reply.json : undefined, startedAt);
     bridgePort.postMessage(reply);

@@ -1,6 +1,7 @@
 // Bridge handlers for code scanning, downloads of files and attachments, and the user's downloaded
 // files: list, open, rename and delete. A record is the signed-in user's only: another user's id
 // reads as no record.
+import { describeError } from '../../../platform/error-text.ts';
 import { HttpMethod } from '../../common/net/req/api-request.ts';
 import { ToastUtil } from '../../common/toast/toast-util.ts';
 import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
@@ -89,7 +90,7 @@ export function fileHandlers({ page, texts }: HandlerContext): Record<string, Br
       try {
         granted = (await page.platform.permissions.status('camera')) === 'granted';
       } catch (error) {
-        console.log(`camera permission status unavailable: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`camera permission status unavailable: ${describeError(error)}`);
       }
       if (granted) {
         // A page that is gone opens nothing.

@@ -1,4 +1,5 @@
 // Bridge handlers of the IM database: raw SQL and parameter lists from H5 pages.
+import { describeError } from '../../../platform/error-text.ts';
 import type { SqlParam } from '../../../platform/sql-database.ts';
 import { IMDBUtil } from '../../vrim/imdb-util.ts';
 import { argAt, type BridgeHandler } from './bridge-frame.ts';
@@ -10,10 +11,6 @@ function statementArgs(handler: string, args: readonly unknown[]): [string, SqlP
   const params = argAt(handler, args, 1);
   if (typeof sql !== 'string') throw new Error(`Bridge handler "${handler}" needs argument 0 as an SQL text`);
   return [sql, jsonListText(handler, 1, params) as SqlParam[] | undefined];
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function imdbHandlers(): Record<string, BridgeHandler> {
@@ -32,7 +29,7 @@ export function imdbHandlers(): Record<string, BridgeHandler> {
       console.log('vrim execute sql');
       const [sql, params] = statementArgs('execute', args);
       // Not waited for: a failure leaves no trace for the page.
-      IMDBUtil.execute(sql, params).catch((error: unknown) => console.log(`vrim execute failed: ${describe(error)}`));
+      IMDBUtil.execute(sql, params).catch((error: unknown) => console.log(`vrim execute failed: ${describeError(error)}`));
       return { result: true };
     },
     rawQuery: async (args) => {
@@ -41,7 +38,7 @@ export function imdbHandlers(): Record<string, BridgeHandler> {
       try {
         await IMDBUtil.openDB();
       } catch (error) {
-        console.log(`vrim database unavailable: ${describe(error)}`);
+        console.log(`vrim database unavailable: ${describeError(error)}`);
         return { result: true, data: '[]' };
       }
       return { result: true, data: JSON.stringify(await IMDBUtil.rawQuery(sql, params)) };

@@ -1,5 +1,6 @@
 // The trial application: the mobile number checked and sent a code, the form, and on success the
 // new user signed in and the H5 home page opened.
+import { describeError } from '../../../../platform/error-text.ts';
 import { KVKeys } from '../../../common/kvpers/kv-keys.ts';
 import { KVPersDataUtil } from '../../../common/kvpers/kv-pers-data-util.ts';
 import { ApiPaths } from '../../../common/net/api.ts';
@@ -34,10 +35,6 @@ export interface FreeApplyExperienceState {
   readonly agreed: boolean;
   readonly focusedField: TrialField | '';
   readonly countdown: SmsCountdownState;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class FreeApplyExperienceController extends PageController<FreeApplyExperienceState> {
@@ -161,14 +158,14 @@ export class FreeApplyExperienceController extends PageController<FreeApplyExper
       if (!result.jwtSsoToken) throw new Error('the answer has no token');
       user = loginUserFromToken(result.jwtSsoToken);
     } catch (error) {
-      console.log(`trial answer has no user: ${describe(error)}`);
+      console.log(`trial answer has no user: ${describeError(error)}`);
       ToastUtil.showMessage(texts.readUserInfoError);
       return;
     }
     try {
       LoginHelper.h5Addresses(result.h5BaseUrl);
     } catch (error) {
-      console.log(`trial answer not usable: ${describe(error)}`);
+      console.log(`trial answer not usable: ${describeError(error)}`);
       ToastUtil.showMessage(texts.loginFailed);
       return;
     }
