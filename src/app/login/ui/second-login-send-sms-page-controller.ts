@@ -1,10 +1,10 @@
 // The first second-factor page: explains the unknown-device check, shows the masked mobile number
 // of the half-signed-in user and sends the first SMS code.
 import type { PageContext } from '../../common/page-context.ts';
-import { PageController } from '../../common/page-controller.ts';
 import { ToastUtil } from '../../common/toast/toast-util.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { refusalMessage, sendSmsDynamicPassword, SUCCESS } from '../login-requests.ts';
+import { FormPageController } from './form-page-controller.ts';
 
 /** First 3 characters, "******", last 2 characters. */
 export function maskMobile(mobile: string): string {
@@ -39,11 +39,9 @@ export interface SecondLoginSendSmsState {
   readonly maskedMobile: string;
 }
 
-export class SecondLoginSendSmsPageController extends PageController<SecondLoginSendSmsState> {
-  private disposed = false;
-
-  constructor(private readonly context: PageContext) {
-    super({ maskedMobile: maskMobile(secondFactorMobile()) });
+export class SecondLoginSendSmsPageController extends FormPageController<SecondLoginSendSmsState> {
+  constructor(context: PageContext) {
+    super(context, { maskedMobile: maskMobile(secondFactorMobile()) });
   }
 
   /** "发送验证码": no countdown here, it may be pressed again. */
@@ -53,13 +51,8 @@ export class SecondLoginSendSmsPageController extends PageController<SecondLogin
   }
 
   /** The back arrow leaves the half-finished login: nobody stays signed in. */
-  back(): void {
+  override back(): void {
     AppConstants.clearUserInfo();
-    this.context.router.pop();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
+    super.back();
   }
 }

@@ -5,16 +5,15 @@ import { KVKeys } from '../../common/kvpers/kv-keys.ts';
 import { KVPersDataUtil } from '../../common/kvpers/kv-pers-data-util.ts';
 import type { LoginUser } from '../../common/net/resp/login-user.ts';
 import type { PageContext } from '../../common/page-context.ts';
-import { PageController } from '../../common/page-controller.ts';
 import { ToastUtil } from '../../common/toast/toast-util.ts';
-import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { JPushUtil } from '../../jpush/jpush-util.ts';
 import { LoginHelper } from '../login-helper.ts';
 import { fetchRsaPublicKey, loginForm, loginUserName, postFormLogin, refusalMessage, rsaKeyOf, SUCCESS } from '../login-requests.ts';
 import { loginUserFromToken } from '../login-token.ts';
-import { DEFAULT_SMS_REMAINDER, SmsCodeCountdown, type SmsCountdownState, verifyCodeCountdownTexts } from '../sms-code-countdown.ts';
+import type { SmsCountdownState } from '../sms-code-countdown.ts';
 import { maskMobile, secondFactorMobile, sendSecondFactorCode } from './second-login-send-sms-page-controller.ts';
+import { SmsCountdownPageController } from './sms-countdown-page-controller.ts';
 
 /** From this many characters on the login button is drawn in full blue. */
 export const CODE_READY_LENGTH = 4;
@@ -26,25 +25,14 @@ export interface SecondLoginSmsVerifyState {
   readonly countdown: SmsCountdownState;
 }
 
-export class SecondLoginSmsVerifyPageController extends PageController<SecondLoginSmsVerifyState> {
-  private readonly countdown: SmsCodeCountdown;
-  private disposed = false;
-  private started = false;
-
-  constructor(private readonly context: PageContext) {
-    const { texts } = context;
-    const countdown = new SmsCodeCountdown(verifyCodeCountdownTexts(texts), (state) => {
-      if (!this.disposed) this.update({ countdown: state });
-    });
-    super({ maskedMobile: maskMobile(secondFactorMobile()), code: '', codeReady: false, countdown: countdown.current });
-    this.countdown = countdown;
+export class SecondLoginSmsVerifyPageController extends SmsCountdownPageController<SecondLoginSmsVerifyState> {
+  constructor(context: PageContext) {
+    super(context, { maskedMobile: maskMobile(secondFactorMobile()), code: '', codeReady: false });
   }
 
-  /** The code was just sent by the previous page: the countdown runs from the start. */
+  /** The code was just sent by the previous page. */
   start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
-    this.countdown.sent(DEFAULT_SMS_REMAINDER);
+    this.countFromPreviousSend();
   }
 
   setCode(code: string): void {
@@ -63,10 +51,7 @@ export class SecondLoginSmsVerifyPageController extends PageController<SecondLog
   async login(): Promise<void> {
     const { texts } = this.context;
     const code = this.state.code;
-    if (code === '') {
-      CommonDialog.showAlertDialog(this.context, texts.tips, texts.captchaHint);
-      return;
-    }
+    if (this.alertProblem(code === '' ? texts.captchaHint : undefined)) return;
     const loading = { context: this.context, text: texts.loggingIn };
     const keyOutcome = await fetchRsaPublicKey(loading);
     if (this.disposed) return;
@@ -124,14 +109,4 @@ export class SecondLoginSmsVerifyPageController extends PageController<SecondLog
     void LoginHelper.openHomePage(this.context);
   }
 
-  /** The back arrow returns to the send page only. */
-  back(): void {
-    this.context.router.pop();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    this.countdown.dispose();
-    super.dispose();
-  }
 }

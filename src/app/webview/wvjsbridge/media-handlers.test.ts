@@ -209,7 +209,7 @@ describe('getScanInfo', () => {
   });
 
   it('asks for the camera when it is not granted, and opens the scanner once it is', async () => {
-    const { call, fakes, page } = setup();
+    const { call, page } = setup();
     await expect(call('getScanInfo')).resolves.toBeNull();
     const dialog = page.dialogs.top as MessageDialog;
     expect([dialog.title, dialog.message]).toEqual(['权限提醒', '需要您同意访问相机，才可以使用扫一扫功能。']);

@@ -1,10 +1,9 @@
 // Password reset, step 1: the mobile number, and a reset code sent to it.
 import { VerifyCodeInfo } from '../../../common/net/resp/verify-code-info.ts';
 import type { PageContext } from '../../../common/page-context.ts';
-import { PageController } from '../../../common/page-controller.ts';
 import { ToastUtil } from '../../../common/toast/toast-util.ts';
-import { CommonDialog } from '../../../common/ui/dialog/common-dialog.ts';
 import { refusalMessage, SUCCESS } from '../../login-requests.ts';
+import { FormPageController } from '../form-page-controller.ts';
 import { sendResetVerifyCode } from './reset-pwd-requests.ts';
 
 /** Ends in "1" and ten more digits; not anchored at the start. */
@@ -15,11 +14,9 @@ export interface ResetPwdAccountState {
   readonly enabled: boolean;
 }
 
-export class ResetPwdAccountPageController extends PageController<ResetPwdAccountState> {
-  private disposed = false;
-
-  constructor(private readonly context: PageContext) {
-    super({ phone: '', enabled: false });
+export class ResetPwdAccountPageController extends FormPageController<ResetPwdAccountState> {
+  constructor(context: PageContext) {
+    super(context, { phone: '', enabled: false });
   }
 
   setPhone(phone: string): void {
@@ -36,10 +33,7 @@ export class ResetPwdAccountPageController extends PageController<ResetPwdAccoun
     if (!this.state.enabled) return;
     const { texts } = this.context;
     const phone = this.state.phone;
-    if (phone === '') {
-      CommonDialog.showAlertDialog(this.context, texts.tips, texts.inputPhoneNumber);
-      return;
-    }
+    if (this.alertProblem(phone === '' ? texts.inputPhoneNumber : undefined)) return;
     const outcome = await sendResetVerifyCode(phone, this.context, true);
     if (this.disposed) return;
     if (!outcome.ok) {
@@ -53,14 +47,5 @@ export class ResetPwdAccountPageController extends PageController<ResetPwdAccoun
     }
     const verifyCodeJson = JSON.stringify(result.data ? VerifyCodeInfo.toJson(result.data) : {});
     void this.context.router.push('/resetPwdStep2', { phone, verifyCodeJson });
-  }
-
-  back(): void {
-    this.context.router.pop();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
   }
 }

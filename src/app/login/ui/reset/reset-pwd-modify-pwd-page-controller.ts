@@ -1,10 +1,9 @@
 // Password reset, step 3: the new password twice; the server checks it with the code.
 import type { PageContext } from '../../../common/page-context.ts';
-import { PageController } from '../../../common/page-controller.ts';
 import { ToastUtil } from '../../../common/toast/toast-util.ts';
-import { CommonDialog } from '../../../common/ui/dialog/common-dialog.ts';
 import type { ResetPwdModifyPwdArgs } from '../../../routes/route-table.ts';
 import { SUCCESS } from '../../login-requests.ts';
+import { FormPageController } from '../form-page-controller.ts';
 import { modifyPassword } from './reset-pwd-requests.ts';
 
 export interface ResetPwdModifyPwdState {
@@ -12,14 +11,12 @@ export interface ResetPwdModifyPwdState {
   readonly confirmation: string;
 }
 
-export class ResetPwdModifyPwdPageController extends PageController<ResetPwdModifyPwdState> {
-  private disposed = false;
-
+export class ResetPwdModifyPwdPageController extends FormPageController<ResetPwdModifyPwdState> {
   constructor(
-    private readonly context: PageContext,
+    context: PageContext,
     private readonly args: ResetPwdModifyPwdArgs,
   ) {
-    super({ password: '', confirmation: '' });
+    super(context, { password: '', confirmation: '' });
   }
 
   /** The hint's lines ("<br>" and "<br/>" break them). */
@@ -49,11 +46,7 @@ export class ResetPwdModifyPwdPageController extends PageController<ResetPwdModi
   /** "确定" / "Submit". */
   async submit(): Promise<void> {
     const { texts } = this.context;
-    const problem = this.problem();
-    if (problem !== undefined) {
-      CommonDialog.showAlertDialog(this.context, texts.tips, problem);
-      return;
-    }
+    if (this.alertProblem(this.problem())) return;
     const outcome = await modifyPassword(this.context, this.args.phone, this.state.password, this.args.verifyCode);
     if (this.disposed) return;
     if (!outcome.ok) {
@@ -64,14 +57,5 @@ export class ResetPwdModifyPwdPageController extends PageController<ResetPwdModi
     if (result.message) ToastUtil.showMessage(result.message);
     // The reset pages leave the stack.
     if (result.code === SUCCESS) this.context.router.go('/login');
-  }
-
-  back(): void {
-    this.context.router.pop();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    super.dispose();
   }
 }

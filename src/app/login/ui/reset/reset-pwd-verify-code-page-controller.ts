@@ -2,12 +2,11 @@
 // only together with the new password, in step 3.
 import { VerifyCodeInfo } from '../../../common/net/resp/verify-code-info.ts';
 import type { PageContext } from '../../../common/page-context.ts';
-import { PageController } from '../../../common/page-controller.ts';
 import { ToastUtil } from '../../../common/toast/toast-util.ts';
-import { CommonDialog } from '../../../common/ui/dialog/common-dialog.ts';
 import type { ResetPwdVerifyCodeArgs } from '../../../routes/route-table.ts';
 import { refusalMessage, SUCCESS } from '../../login-requests.ts';
-import { DEFAULT_SMS_REMAINDER, SmsCodeCountdown, type SmsCountdownState, verifyCodeCountdownTexts } from '../../sms-code-countdown.ts';
+import type { SmsCountdownState } from '../../sms-code-countdown.ts';
+import { SmsCountdownPageController } from '../sms-countdown-page-controller.ts';
 import { sendResetVerifyCode } from './reset-pwd-requests.ts';
 
 /** From this many characters on "提交" acts. */
@@ -26,34 +25,24 @@ export function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }
 
-export class ResetPwdVerifyCodePageController extends PageController<ResetPwdVerifyCodeState> {
+export class ResetPwdVerifyCodePageController extends SmsCountdownPageController<ResetPwdVerifyCodeState> {
   readonly maskedPhone: string;
   readonly timeLength: string;
   private readonly info: VerifyCodeInfo;
-  private readonly countdown: SmsCodeCountdown;
-  private started = false;
-  private disposed = false;
 
   constructor(
-    private readonly context: PageContext,
+    context: PageContext,
     private readonly args: ResetPwdVerifyCodeArgs,
   ) {
-    const { texts } = context;
-    const countdown = new SmsCodeCountdown(verifyCodeCountdownTexts(texts), (state) => {
-      if (!this.disposed) this.update({ countdown: state });
-    });
-    super({ code: '', enabled: false, countdown: countdown.current });
-    this.countdown = countdown;
+    super(context, { code: '', enabled: false });
     this.info = VerifyCodeInfo.fromJson(JSON.parse(args.verifyCodeJson));
     this.maskedPhone = maskPhone(args.phone);
     this.timeLength = this.info.timeLength ?? DEFAULT_TIME_LENGTH;
   }
 
-  /** The code was just sent by step 1: a full minute before another may be asked for. */
+  /** The code was just sent by step 1. */
   start(): void {
-    if (this.started || this.disposed) return;
-    this.started = true;
-    this.countdown.sent(DEFAULT_SMS_REMAINDER);
+    this.countFromPreviousSend();
   }
 
   setCode(code: string): void {
@@ -81,25 +70,12 @@ export class ResetPwdVerifyCodePageController extends PageController<ResetPwdVer
   submit(): void {
     if (!this.state.enabled) return;
     const { texts } = this.context;
-    if (this.state.code === '') {
-      CommonDialog.showAlertDialog(this.context, texts.tips, texts.inputSmsCode);
-      return;
-    }
+    if (this.alertProblem(this.state.code === '' ? texts.inputSmsCode : undefined)) return;
     void this.context.router.push('/resetPwdStep3', {
       phone: this.args.phone,
       verifyCode: this.state.code,
       pwdHint: this.info.pwdHint ?? '',
       pwdLength: String(this.info.pwdLength ?? 0),
     });
-  }
-
-  back(): void {
-    this.context.router.pop();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    this.countdown.dispose();
-    super.dispose();
   }
 }

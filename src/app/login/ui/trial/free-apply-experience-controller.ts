@@ -11,14 +11,13 @@ import type { HttpResult } from '../../../common/net/resp/http-result.ts';
 import type { LoginUser } from '../../../common/net/resp/login-user.ts';
 import { VerifyCodeInfo } from '../../../common/net/resp/verify-code-info.ts';
 import type { PageContext } from '../../../common/page-context.ts';
-import { PageController } from '../../../common/page-controller.ts';
 import { ToastUtil } from '../../../common/toast/toast-util.ts';
-import { CommonDialog } from '../../../common/ui/dialog/common-dialog.ts';
 import { AppConstants } from '../../../constants/app-constants.ts';
 import { LoginHelper } from '../../login-helper.ts';
 import { send, SUCCESS } from '../../login-requests.ts';
 import { loginUserFromToken } from '../../login-token.ts';
-import { SmsCodeCountdown, type SmsCountdownState, verifyCodeCountdownTexts } from '../../sms-code-countdown.ts';
+import type { SmsCountdownState } from '../../sms-code-countdown.ts';
+import { SmsCountdownPageController } from '../sms-countdown-page-controller.ts';
 
 /** "status" of a number that already has an account, and of one that may not apply. */
 const STATUS_REGISTERED = 2;
@@ -37,17 +36,9 @@ export interface FreeApplyExperienceState {
   readonly countdown: SmsCountdownState;
 }
 
-export class FreeApplyExperienceController extends PageController<FreeApplyExperienceState> {
-  private readonly countdown: SmsCodeCountdown;
-  private disposed = false;
-
-  constructor(private readonly context: PageContext) {
-    const { texts } = context;
-    const countdown = new SmsCodeCountdown(verifyCodeCountdownTexts(texts), (state) => {
-      if (!this.disposed) this.update({ countdown: state });
-    });
-    super({ phone: '', verifyCode: '', name: '', orgName: '', email: '', agreed: false, focusedField: '', countdown: countdown.current });
-    this.countdown = countdown;
+export class FreeApplyExperienceController extends SmsCountdownPageController<FreeApplyExperienceState> {
+  constructor(context: PageContext) {
+    super(context, { phone: '', verifyCode: '', name: '', orgName: '', email: '', agreed: false, focusedField: '' });
   }
 
   setField(field: TrialField, text: string): void {
@@ -73,10 +64,7 @@ export class FreeApplyExperienceController extends PageController<FreeApplyExper
     if (!this.countdown.canSend) return;
     const { texts } = this.context;
     const mobile = this.state.phone;
-    if (mobile === '') {
-      CommonDialog.showAlertDialog(this.context, texts.tips, texts.inputPhoneNumber);
-      return;
-    }
+    if (this.alertProblem(mobile === '' ? texts.inputPhoneNumber : undefined)) return;
     const check = await send('post', ExpCheckPhone, { url: ApiPaths.checkExperienceMobile, params: { mobile }, ...this.loading() });
     if (this.disposed) return;
     this.countdown.busy();
@@ -124,11 +112,7 @@ export class FreeApplyExperienceController extends PageController<FreeApplyExper
   /** "立即体验" / "Experience Now" (`_onSubmitData`); the view dismisses the keyboard first. */
   async submit(): Promise<void> {
     const { texts } = this.context;
-    const problem = this.problem();
-    if (problem !== undefined) {
-      CommonDialog.showAlertDialog(this.context, texts.tips, problem);
-      return;
-    }
+    if (this.alertProblem(this.problem())) return;
     const { orgName, name, phone, email, verifyCode } = this.state;
     const apply = FreeExpApply.toJson({ orgName, userName: name, userMobile: phone, userEmail: email });
     const outcome = await send('post', BodyTypes.text, {
@@ -176,15 +160,5 @@ export class FreeApplyExperienceController extends PageController<FreeApplyExper
     LoginHelper.loginSuccess(result, user);
     ToastUtil.showMessage(texts.loginSucceed);
     this.context.router.go('/h5url', { url: AppConstants.h5HomeUrl ?? '', title: texts.appTitle, showTopBar: false });
-  }
-
-  back(): void {
-    this.context.router.pop();
-  }
-
-  override dispose(): void {
-    this.disposed = true;
-    this.countdown.dispose();
-    super.dispose();
   }
 }
