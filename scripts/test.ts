@@ -1,11 +1,13 @@
 // `npm test`: type check, unit tests, client build, end-to-end tests. Every step runs (the e2e
 // tests only when the build worked); the last line totals both test runs as "N passed, N failed".
 // Chromium is installed first (that may need the network); the rest runs in a network namespace of
-// its own, so that two runs on one machine do not share the sandbox's ports.
+// its own, so that two runs on one machine do not share the sandbox's ports. The client is built
+// when dist/app is older than its sources, and swapped in whole: runs in one checkout share it.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureAppBuild } from '../src/host/app-build.ts';
 import { ChromiumError, ensureChromium } from '../src/host/chromium.ts';
 import { REPO_ROOT } from '../src/host/options.ts';
 import { reexecInOwnNetwork } from './own-network.ts';
@@ -49,12 +51,23 @@ function prepare(): boolean {
   }
 }
 
-function main(): number {
+async function buildClient(): Promise<boolean> {
+  console.log('\n== client build');
+  try {
+    if (!(await ensureAppBuild(console.log))) console.log('dist/app is up to date with its sources');
+    return true;
+  } catch (error) {
+    console.log(`the client did not build: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+}
+
+async function main(): Promise<number> {
   const reportDir = mkdtempSync(join(tmpdir(), 'quillo-test-'));
   try {
     const typed = run('type check', bin('typescript/bin/tsc'), ['--noEmit', '-p', REPO_ROOT]);
     const unit = vitest('unit', reportDir);
-    const built = run('client build', bin('vite/bin/vite.js'), ['build']);
+    const built = await buildClient();
     let e2e: VitestCounts & { ok: boolean } = { passed: 0, failed: 0, ok: false };
     if (built) e2e = vitest('e2e', reportDir);
     else console.log('end-to-end tests skipped: the client did not build');
@@ -68,4 +81,4 @@ function main(): number {
 }
 
 if (!prepare()) process.exitCode = 1;
-else process.exitCode = (await reexecInOwnNetwork()) ?? main();
+else process.exitCode = (await reexecInOwnNetwork()) ?? (await main());

@@ -1,7 +1,9 @@
-// The client bundle in dist/app: rebuilt with Vite when it is missing or older than its sources.
+// The client bundle in dist/app: rebuilt with Vite when it is missing or older than its sources, and
+// swapped in whole (runs in one checkout share it).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { isBuildStale } from './build-freshness.js';
+import { buildAndSwapIn } from './build-swap.js';
 import { REPO_ROOT } from './options.ts';
 
 export const APP_SOURCE_DIR = join(REPO_ROOT, 'src', 'app');
@@ -22,6 +24,9 @@ export async function ensureAppBuild(log: (line: string) => void): Promise<boole
   }
   log('building the client with Vite (dist/app is missing or older than src/app)');
   const { build } = await import('vite');
-  await build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: APP_SOURCE_DIR, logLevel: 'warn' });
+  await buildAndSwapIn(APP_BUILD_DIR, (outDir) =>
+    build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: APP_SOURCE_DIR, logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
+    () => isAppBuildStale(),
+  );
   return true;
 }
