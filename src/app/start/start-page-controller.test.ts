@@ -189,11 +189,12 @@ describe('StartPage on a later start', () => {
     expect(page.navigator.last?.location).toBe('/login');
   });
 
-  it('opens the notification page for a pending push message', async () => {
+  it('opens the notification page with a pending push message, which it takes', async () => {
     AppConstants.tmpOpenPushMessage = { title: 'hello', url: 'https://h5/x' };
     await startWith([notFirstInstall, mappInitialised]);
     await afterStartDelay();
     expect(page.navigator.last).toMatchObject({ op: 'go', location: '/showPushNotify', extra: { title: 'hello', url: 'https://h5/x' } });
+    expect(AppConstants.tmpOpenPushMessage).toEqual({});
   });
 
   it('takes an instant message out of the pending message and signs in as usual', async () => {

@@ -149,6 +149,8 @@ export class StartPageController extends PageController<StartPageState> {
         return;
       }
       console.log(`start go showPushNotify: ${JSON.stringify(message)}`);
+      // The notification page has it now: left pending, the first H5 page would get it once more.
+      AppConstants.tmpOpenPushMessage = {};
       this.context.router.go('/showPushNotify', message);
       return;
     }
