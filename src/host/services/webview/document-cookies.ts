@@ -1,0 +1,83 @@
+// document.cookie of web view documents and the cookies of their responses on the page's side:
+// the host answers the frame script's reads and writes from the jar (Chromium would drop the
+// cookies of a frame that is cross-site to the client), tells documents to read afresh after the
+// jar changed, and tells them when the cookies their responses set are in Chromium's copies.
+import type { AppPage, PageEvents } from '../../app-page.ts';
+import { isFirstParty } from './cookie-context.ts';
+import type { WebViewCookieJar } from './cookie-jar.ts';
+import type { CookieMirror } from './cookie-mirror.ts';
+import { COOKIE_CHANGED, COOKIE_SYNC_BINDING, COOKIES_SYNCED, type CookieAnswer } from './frame-script.ts';
+import { withoutFragment } from './history.ts';
+import { CookieQuestions, PendingCookieHeaders } from './pending-cookie-headers.ts';
+import { isHttp, type WebViews } from './web-view-state.ts';
+
+/** How long a document's question about its cookies waits for raw headers Chromium has not reported yet. */
+const COOKIE_HEADERS_WAIT_MS = 200;
+
+export class DocumentCookies {
+  /** Responses of each frame whose raw headers (their Set-Cookie) are still to come. */
+  readonly pendingHeaders = new PendingCookieHeaders();
+  private readonly questions = new CookieQuestions();
+
+  constructor(
+    private readonly page: AppPage,
+    private readonly views: WebViews,
+    private readonly jar: WebViewCookieJar,
+    private readonly mirror: CookieMirror,
+  ) {}
+
+  /**
+   * A read (no `set`) or write of `document.cookie` by the frame script of the frame's document
+   * (named by its target and script context). A read that names its last question about its
+   * responses (`settle`) waits for their cookies; a write is in Chromium's copies before the page
+   * goes on to its next request.
+   */
+  async answer(frameId: string, set: string | undefined, settle: number, document: string | null): Promise<CookieAnswer> {
+    if (settle > 0) {
+      if (document !== null) await this.questions.whenHeard(document, settle, COOKIE_HEADERS_WAIT_MS);
+      await this.pendingHeaders.heardAll(frameId, COOKIE_HEADERS_WAIT_MS);
+      await this.mirror.settled();
+    }
+    const answer = this.documentCookie(frameId, set);
+    if (set !== undefined) await this.mirror.settled();
+    return answer;
+  }
+
+  /**
+   * A document got responses and asks whether their cookies are in Chromium's store: the host has
+   * taken every response it has heard of into the jar, so the answer waits for the copies.
+   */
+  onSyncQuestion(event: PageEvents['binding']): void {
+    if (event.name !== COOKIE_SYNC_BINDING || event.frameId === null || !this.views.containing(event.frameId)) return;
+    const question = Number(event.payload);
+    if (!Number.isSafeInteger(question)) return;
+    const frameId = event.frameId;
+    this.questions.heardQuestion(`${event.sessionId} ${event.contextId}`, question);
+    void this.pendingHeaders
+      .heardAll(frameId, COOKIE_HEADERS_WAIT_MS)
+      .then(() => this.mirror.settled())
+      .then(() => this.page.evaluateIn(frameId, `globalThis[${JSON.stringify(COOKIES_SYNCED)}]?.(${question})`, 1_000))
+      .catch(() => undefined);
+  }
+
+  /** Documents of web views read `document.cookie` afresh after the jar changed. */
+  jarChanged(): void {
+    for (const state of this.views.all()) {
+      if (state.disposed) continue;
+      for (const frame of this.page.framesWithin(state.frameId)) {
+        if (!isHttp(frame.url) || frame.contextId === null) continue;
+        this.page.evaluateIn(frame.id, `globalThis[${JSON.stringify(COOKIE_CHANGED)}]?.()`, 1_000).catch(() => undefined);
+      }
+    }
+  }
+
+  private documentCookie(frameId: string, set: string | undefined): CookieAnswer {
+    const frameUrl = this.page.frameUrl(frameId);
+    if (!isHttp(frameUrl)) return { cookies: '', expires: null };
+    const documentUrl = withoutFragment(frameUrl);
+    // A third-party document has no cookies, as with third-party cookies blocked.
+    if (!isFirstParty([...this.page.ancestorUrls(frameId), documentUrl], documentUrl)) return { cookies: '', expires: null };
+    if (set !== undefined) this.jar.setFromDocument(documentUrl, set, 'strict');
+    return { cookies: this.jar.documentCookies(documentUrl, 'strict'), expires: this.jar.documentCookiesExpire(documentUrl, 'strict') };
+  }
+}
