@@ -1,5 +1,5 @@
 // The notification page's view: the start picture while it routes, or the message's title and text.
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import type { PageContext } from '../common/page-context.ts';
 import { usePageController } from '../common/use-page-controller.ts';
 import splashNormal from '../assets/splash_normal.png';
@@ -8,7 +8,8 @@ import './notification-page.css';
 
 export function NotificationPage({ message, context }: { message: Record<string, unknown>; context: PageContext }) {
   const [controller, state] = usePageController(() => new NotificationPageController(context, message));
-  useEffect(() => {
+  // First initialisation as the page is committed, not a frame later once it painted.
+  useLayoutEffect(() => {
     controller.start();
     return () => controller.dispose();
   }, [controller]);

@@ -9,7 +9,9 @@ export async function setSessionCookies(url: string, cookies: CookieManager): Pr
     console.log('session cookies not set: the address is neither on the H5 server nor on the gateway');
     return;
   }
-  await cookies.setCookie(url, { name: AppConstants.webCookieName, value: AppConstants.webTicket ?? '', path: '/' });
   const jwtName = AppConstants.jwtCookieName;
-  if (jwtName) await cookies.setCookie(url, { name: jwtName, value: AppConstants.jwtSsoToken ?? '', path: '/' });
+  await Promise.all([
+    cookies.setCookie(url, { name: AppConstants.webCookieName, value: AppConstants.webTicket ?? '', path: '/' }),
+    jwtName ? cookies.setCookie(url, { name: jwtName, value: AppConstants.jwtSsoToken ?? '', path: '/' }) : undefined,
+  ]);
 }

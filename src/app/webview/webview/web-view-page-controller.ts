@@ -114,14 +114,14 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
 
   async onWebViewCreated(controller: WebViewController): Promise<void> {
     this.webView = controller;
-    await this.serveLocalCopy();
     const table = WvJsBridgeUtil.initHandlers(this.context, controller);
     WvJsBridgeUtil.registerHandlers(table, controller, () => trustedPageOrigins(this.args.url), h5Origins);
-    try {
-      await setSessionCookies(this.args.url, new CookieManager(this.context.platform.webView));
-    } catch (error) {
-      console.log(`web view page: setting the session cookies failed: ${String(error)}`);
-    }
+    // The local copy and the session cookies do not depend on each other: asked for together, both
+    // are in place before the first load.
+    const cookies = setSessionCookies(this.args.url, new CookieManager(this.context.platform.webView)).catch((error: unknown) =>
+      console.log(`web view page: setting the session cookies failed: ${String(error)}`),
+    );
+    await Promise.all([this.serveLocalCopy(), cookies]);
     await controller.startSafeBrowsing();
     this.markNeedsBuild();
   }
