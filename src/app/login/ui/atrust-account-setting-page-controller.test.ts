@@ -111,6 +111,37 @@ describe('AtrustAccountSettingPage', () => {
     expect(atrust.calls.filter((c) => c === 'initSDK')).toHaveLength(fault === 'init' ? 2 : 1);
   });
 
+  // The VPN server may take a while; "清除设置" stays tappable meanwhile.
+  it.each([
+    ['accepts', undefined],
+    ['refuses', '账号或密码错误'],
+  ])('"清除设置" while the VPN server still answers (it %s) stands: nothing is stored, the page stays', async (_case, refusal) => {
+    for (const deleteAfter of [0, 1, 15]) {
+      const controller = await openPage([{ key: 'VPNUrl', type: 'string', value: 'https://old.example' }]);
+      atrust.refusal = refusal;
+      const authenticate = atrust.authenticate.bind(atrust);
+      vi.spyOn(atrust, 'authenticate').mockImplementation(async (credentials) => {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        return authenticate(credentials);
+      });
+      controller.setField('account', 'alice');
+      controller.setField('password', 'pw');
+      const saving = controller.authenticateAndSave();
+      await new Promise((resolve) => setTimeout(resolve, deleteAfter));
+      controller.delete();
+      await saving;
+      expect([deleteAfter, vpnValues(), page.navigator.history, alerts(), page.toasts.history.map((t) => t.text)]).toEqual([deleteAfter, [], [], [], ['清除设置成功！']]);
+      // The button works again.
+      vi.mocked(atrust.authenticate).mockRestore();
+      atrust.refusal = undefined;
+      controller.setField('url', 'https://new.example');
+      controller.setField('account', 'bob');
+      controller.setField('password', 'pw2');
+      await controller.authenticateAndSave();
+      expect(Object.fromEntries(vpnValues())).toMatchObject({ VPNUrl: 'https://new.example', VPNAccount: 'bob' });
+    }
+  });
+
   it('"清除设置" removes the three values and empties the fields', async () => {
     const controller = await openPage([
       { key: 'VPNUrl', type: 'string', value: 'u' },

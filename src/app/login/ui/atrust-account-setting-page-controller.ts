@@ -35,6 +35,8 @@ function storedPassword(): string {
 
 export class AtrustAccountSettingPageController extends PageController<AtrustAccountSettingState> {
   private disposed = false;
+  /** Counts "清除设置" taps: an authentication answered after one stores nothing. */
+  private deletions = 0;
 
   constructor(private readonly context: PageContext) {
     super({
@@ -69,8 +71,10 @@ export class AtrustAccountSettingPageController extends PageController<AtrustAcc
       return;
     }
     this.update({ authenticating: true });
+    const deletions = this.deletions;
     const result = await AtrustUtil.authenticate(url, account, password);
-    if (this.disposed) return;
+    // Deleted while the VPN answered: the user's later choice stands.
+    if (this.disposed || deletions !== this.deletions) return;
     this.update({ authenticating: false });
     if (!result.success) {
       CommonDialog.showAlertDialog(this.context, texts.tips, result.message === '' ? texts.vpnSaveFailed : result.message);
@@ -85,10 +89,11 @@ export class AtrustAccountSettingPageController extends PageController<AtrustAcc
 
   /** "清除设置" / "Delete": no confirmation. */
   delete(): void {
+    this.deletions++;
     KVPersDataUtil.removeValue(KVKeys.vpnUrl);
     KVPersDataUtil.removeValue(KVKeys.vpnAccount);
     KVPersDataUtil.removeValue(KVKeys.vpnPassword);
-    this.update({ url: '', account: '', password: '' });
+    this.update({ url: '', account: '', password: '', authenticating: false });
     ToastUtil.showMessage(this.context.texts.vpnDeleted);
   }
 
