@@ -193,6 +193,33 @@ describe('mini-app resources', () => {
     expect(await kv('MappResourceLastUpdateTime')).toBe('2026-12-20 11:00');
     expect(servedFile('static/js/app.js')).toBe(served);
   });
+
+  // A user who opens another page before the list has come: the dialog belongs to the page that checked.
+  it('opens the dialog over the page that checked, not over a page pushed before the list came, and completes the set under it', async () => {
+    const listAfter = 400;
+    for (const [i, pushAfter] of [0, 150, 700].entries()) {
+      if (i > 0) await restart();
+      const updateTime = `2026-12-24 0${i}:00`;
+      await publishSet(updateTime, `pushed-${i}`);
+      await admin('faults', { path: '/updated/res.txt', delayMs: listAfter, times: 1 });
+      for (const file of HOME_FILES) await admin('faults', { path: `/${file}`, delayMs: 150, times: 1 });
+      // The check is started, not awaited: the push comes while the list is on its way, or after.
+      await page.evaluate(() => void (window as unknown as { e2eRouter: { checkMappVersion(): Promise<void> } }).e2eRouter.checkMappVersion());
+      await page.waitForTimeout(pushAfter);
+      await page.evaluate(() => (window as unknown as { e2eRouter: { push(l: string): void } }).e2eRouter.push('/resetPwdStep1'));
+      // Once the reset page has slid in, nothing of the check is over it, however long the set takes.
+      const settled = page.locator('[data-testid="route-page"][data-route="/resetPwdStep1"].route-top');
+      await settled.waitFor();
+      const seenOver: number[] = [];
+      while ((await kv('MappResourceLastUpdateTime')) !== updateTime) {
+        if ((await settled.count()) === 1 && (await dialog().isVisible())) seenOver.push(pushAfter);
+        await page.waitForTimeout(30);
+      }
+      expect(seenOver).toEqual([]);
+      await page.keyboard.press('Escape');
+      await onRoute(page, '/start');
+    }
+  });
 });
 
 describe('mini-app resources through the login page', () => {

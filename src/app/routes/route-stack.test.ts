@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../../test/fakes/platform.ts';
 import { ToastService } from '../common/toast/toast-service.ts';
+import type { PageContext } from '../common/page-context.ts';
 import { CommonDialog } from '../common/ui/dialog/common-dialog.ts';
 import { DialogService } from '../common/ui/dialog/dialog-service.ts';
 import { AppLocalizationsZh } from '../l10n/app-localizations-delegate.ts';
@@ -79,6 +80,38 @@ describe('RouteStack', () => {
     CommonDialog.showAlertDialog(stack.top!.context, 't', 'm');
     stack.go('/login');
     expect(dialogs.dialogs).toHaveLength(0);
+  });
+
+  // A request of the login page answered while the user has opened another page over it.
+  it.each([
+    ['an alert', (context: PageContext) => CommonDialog.showAlertDialog(context, 't', 'm')],
+    ['a loading indicator', (context: PageContext) => void CommonDialog.showLoading(context, '...')],
+  ])('%s opened by a covered page waits on that page, below the page on top and its own dialogs', (_case, open) => {
+    const { stack, dialogs, locations } = makeStack();
+    stack.go('/login');
+    const login = stack.top!.context;
+    void stack.push('/resetPwdStep1');
+    const reset = stack.top!;
+    CommonDialog.showLoading(reset.context, 'reset');
+    open(login);
+    expect(dialogs.dialogs.map((d) => d.anchor)).toEqual([reset.key, stack.pages[0].key]);
+    // The back key closes the top page's own loading indicator, then leaves that page.
+    stack.pop();
+    expect([locations(), dialogs.dialogs.map((d) => d.anchor)]).toEqual([['/login', '/resetPwdStep1'], [stack.pages[0].key]]);
+    stack.pop();
+    expect(locations()).toEqual(['/login']);
+    // Back on the login page, its dialog is over it and the next back closes it.
+    stack.pop();
+    expect([locations(), dialogs.dialogs]).toEqual([['/login'], []]);
+  });
+
+  it('a dialog opened for a page that has left the stack goes over the page on top', () => {
+    const { stack, dialogs } = makeStack();
+    stack.go('/start');
+    const start = stack.top!.context;
+    stack.go('/login');
+    CommonDialog.showAlertDialog(start, 't', 'm');
+    expect(dialogs.dialogs.map((d) => d.anchor)).toEqual([stack.top!.key]);
   });
 
   it.each([

@@ -69,7 +69,8 @@ export class RouteStack implements Navigator {
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly options: RouteStackOptions) {
-    options.dialogs.setAnchor(() => this.top?.key ?? 0);
+    // A context of a page that has left the stack falls back to the page on top.
+    options.dialogs.setAnchor((opener) => (this.entries.find((e) => e.context === opener) ?? this.top)?.key ?? 0);
   }
 
   /** The pages, bottom first; the last one is on screen. */
@@ -131,11 +132,10 @@ export class RouteStack implements Navigator {
     this.notify();
   }
 
-  /** Closes the topmost dialog when it lies above the top page (what a back key closes first). */
+  /** Closes the topmost dialog over the top page (what a back key closes first). */
   closeDialogOnTop(): boolean {
-    const top = this.top;
-    const dialog = this.options.dialogs.top;
-    return dialog !== undefined && (!top || dialog.anchor >= top.key) && this.options.dialogs.close(dialog.id);
+    const dialog = this.options.dialogs.topOver(this.top?.key ?? 0);
+    return dialog !== undefined && this.options.dialogs.close(dialog.id);
   }
 
   canPop(): boolean {

@@ -22,7 +22,7 @@ function showUpdateDialog(context: PageContext, info: AppVersionInfo): void {
   const id = target.dialogs.open({
     kind: 'element',
     body: createElement(DownloadInstallApp, { appVersionInfo: info, context: target, close: () => target.dialogs.close(id), isOpen: () => target.dialogs.dialogs.some((d) => d.id === id) }),
-  });
+  }, target);
 }
 
 /** The message the answer leaves for the user; shows the dialog instead when the version is newer. */

@@ -32,7 +32,7 @@ export function showJsDialog(context: PageContext, request: JsDialogRequest): Pr
           message: request.message,
           buttons: [{ role: 'confirm', text: texts.ok, action: answer({ accept: true }) }],
           onDismiss: answer({ accept: true }),
-        });
+        }, context);
         return;
       case 'confirm':
       case 'beforeunload': {
@@ -46,7 +46,7 @@ export function showJsDialog(context: PageContext, request: JsDialogRequest): Pr
             { role: 'confirm', text: leaving ? texts.leavePage : texts.ok, action: answer({ accept: true }) },
           ],
           onDismiss: answer({ accept: false }),
-        });
+        }, context);
         return;
       }
       case 'prompt': {
@@ -73,7 +73,7 @@ export function showJsDialog(context: PageContext, request: JsDialogRequest): Pr
             { role: 'confirm', text: texts.ok, action: () => answer({ accept: true, text })() },
           ],
           onDismiss: answer({ accept: false }),
-        });
+        }, context);
         return;
       }
     }

@@ -15,8 +15,8 @@ function onKeyDown(event: KeyboardEvent): void {
   if (!top || !handler) return;
   event.preventDefault();
   // Only a dialog opened over this page covers it; dialogs of pages below stay.
-  const dialog = top.context.dialogs.top;
-  if (dialog && dialog.anchor >= top.key) {
+  const dialog = top.context.dialogs.topOver(top.key);
+  if (dialog) {
     if (dialog.kind !== 'loading' || !dialog.holdsBack) top.context.dialogs.close(dialog.id);
     return;
   }

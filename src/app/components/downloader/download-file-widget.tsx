@@ -52,7 +52,7 @@ export class DownloadFileWidget {
       body: createElement(DownloadFileView, { controller, texts: context.texts }),
       // However the dialog goes (a button, the back key, its page leaving), the controller is released once.
       onClosed: () => controller.dispose(),
-    });
+    }, context);
     void controller.start();
     return controller;
   }

@@ -33,7 +33,7 @@ export function showLoadMappResourceDialog(context: PageContext, version: MPPRes
     kind: 'element',
     body: createElement(LoadMappResourceDialogView, { dialog }),
     onClosed: () => dialog.dispose(),
-  });
+  }, context);
   dialog.onClose = () => context.dialogs.close(id);
   void dialog.start();
   return dialog;

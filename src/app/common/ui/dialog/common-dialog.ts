@@ -10,7 +10,7 @@ export class CommonDialog {
    * `holdsBack` keeps it open on the back key.
    */
   static showLoading(context: PageContext, text: string, options: { onDismiss?: () => void; holdsBack?: boolean } = {}): number {
-    return context.dialogs.open({ kind: 'loading', text, ...options });
+    return context.dialogs.open({ kind: 'loading', text, ...options }, context);
   }
 
   /**
@@ -22,7 +22,7 @@ export class CommonDialog {
   }
 
   static showAlertDialog(context: PageContext, title: string, message: string): void {
-    context.dialogs.open({ kind: 'alert', title, message, buttons: [{ role: 'confirm', text: context.texts.ok }] });
+    context.dialogs.open({ kind: 'alert', title, message, buttons: [{ role: 'confirm', text: context.texts.ok }] }, context);
   }
 
   static showConfirmDialog(
@@ -41,7 +41,7 @@ export class CommonDialog {
         { role: 'cancel', text: context.texts.cancel, action: onCancel },
         { role: 'confirm', text: confirmText ?? context.texts.ok, action: onConfirm },
       ],
-    });
+    }, context);
   }
 
   static showConfirmDialogWithChildWidget(
@@ -61,6 +61,6 @@ export class CommonDialog {
         { role: 'cancel', text: cancelText, action: onCancel },
         { role: 'confirm', text: confirmText, action: onConfirm },
       ],
-    });
+    }, context);
   }
 }

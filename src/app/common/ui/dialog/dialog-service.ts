@@ -62,7 +62,7 @@ export class DialogService {
   private entries: readonly DialogEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
-  private anchor: () => number = () => 0;
+  private anchor: (opener?: object) => number = () => 0;
 
   /** Open dialogs, the topmost last. */
   get dialogs(): readonly DialogEntry[] {
@@ -78,16 +78,25 @@ export class DialogService {
     return () => this.listeners.delete(listener);
   }
 
-  /** The route stack tells which page is on top when a dialog opens. */
-  setAnchor(anchor: () => number): void {
+  /** The route stack tells which page a dialog belongs to: its opener's, or the one on top. */
+  setAnchor(anchor: (opener?: object) => number): void {
     this.anchor = anchor;
   }
 
-  open(dialog: Opened<DialogEntry>): number {
+  /**
+   * Opens a dialog over the page of `opener` (that page's context): a page covered by another
+   * when its answer comes shows the dialog once it is on top again, not over the page above it.
+   */
+  open(dialog: Opened<DialogEntry>, opener?: object): number {
     const id = this.nextId++;
-    this.entries = [...this.entries, { ...dialog, id, anchor: this.anchor() } as DialogEntry];
+    this.entries = [...this.entries, { ...dialog, id, anchor: this.anchor(opener) } as DialogEntry];
     this.notify();
     return id;
+  }
+
+  /** The topmost dialog over the page with that key (what the back key closes first). */
+  topOver(pageKey: number): DialogEntry | undefined {
+    return this.entries.findLast((d) => d.anchor >= pageKey);
   }
 
   /** Closes one dialog; false when it is no longer open. */
