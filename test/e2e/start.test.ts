@@ -87,6 +87,33 @@ describe('first launch', () => {
   });
 });
 
+describe('welcome slides under a finger', () => {
+  // A finger held down across the 3 s mark (a slow swipe): the slide under it stays, and the swipe turns from it.
+  it.each([2500, 2800, 2950])('a slow swipe that begins about %i ms after the slides show turns one slide from the one under the finger', async (downAfter) => {
+    const host = await launch();
+    const { page } = host;
+    await page.getByTestId('dialog-confirm').click();
+    const slides = page.getByTestId('welcome-slides');
+    await slides.waitFor();
+    await page.waitForTimeout(downAfter);
+    const box = (await slides.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.7, y, { steps: 4 });
+    const underFinger = Number(await slides.getAttribute('data-slide'));
+    await page.waitForTimeout(800);
+    expect(Number(await slides.getAttribute('data-slide'))).toBe(underFinger);
+    await page.mouse.move(box.x + box.width * 0.3, y, { steps: 4 });
+    await page.mouse.up();
+    await page.locator(`[data-testid="welcome-slides"][data-slide="${underFinger + 1}"]`).waitFor();
+    // The 3 s wait starts again at the release.
+    await page.waitForTimeout(1000);
+    expect(Number(await slides.getAttribute('data-slide'))).toBe(underFinger + 1);
+    await host.stop();
+  });
+});
+
 describe('stored profile', () => {
   it('with locale en_US gives English texts, dialog buttons included', async () => {
     const first = await launch();

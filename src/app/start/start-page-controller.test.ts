@@ -123,6 +123,30 @@ describe('StartPage on a first install', () => {
     expect(controller.state.slideIndex).toBe(2);
   });
 
+  // A finger that goes down just before the slide turns by itself, and drags slowly or quickly.
+  it('a slide being dragged does not turn by itself under the finger; the swipe turns from it and the wait starts again', async () => {
+    for (const downAt of [0, 1500, 2990, 2999]) {
+      for (const dragFor of [10, 100, 4000]) {
+        controller?.dispose();
+        await startWith([]);
+        await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+        page.dialogs.press(agreementDialog().id, 1);
+        await controller.prepare();
+        await vi.advanceTimersByTimeAsync(downAt);
+        controller.holdSlides();
+        await vi.advanceTimersByTimeAsync(dragFor);
+        const underFinger = controller.state.slideIndex;
+        // The swipe to the left, as the view makes it from the slide it shows.
+        controller.showSlide(underFinger + 1);
+        controller.releaseSlides();
+        await vi.advanceTimersByTimeAsync(SLIDE_INTERVAL_MS - 1);
+        const beforeTheWait = controller.state.slideIndex;
+        await vi.advanceTimersByTimeAsync(1);
+        expect([downAt, dragFor, underFinger, beforeTheWait, controller.state.slideIndex]).toEqual([downAt, dragFor, 0, 1, 2]);
+      }
+    }
+  });
+
   it('"Enjoy It" stores FirstInstall = false and goes to the login settings with its extra', async () => {
     await startWith([]);
     await vi.advanceTimersByTimeAsync(START_DELAY_MS);

@@ -45,6 +45,8 @@ export class StartPageController extends PageController<StartPageState> {
   private slideTimer: ReturnType<typeof setTimeout> | undefined;
   private preparation: Promise<void> | undefined;
   private disposed = false;
+  /** A finger is on the slides: they do not move by themselves under it. */
+  private held = false;
 
   constructor(private readonly context: PageContext) {
     super({ firstInstall: true, agreementShown: false, initialised: false, slideIndex: 0 });
@@ -166,10 +168,22 @@ export class StartPageController extends PageController<StartPageState> {
     this.scheduleSlide();
   }
 
+  /** A finger went down on the slides: the slideshow waits, so a swipe turns from the slide it began on. */
+  holdSlides(): void {
+    this.held = true;
+    this.scheduleSlide();
+  }
+
+  /** The finger lifted (after any swipe it made): the 3 s wait starts again. */
+  releaseSlides(): void {
+    this.held = false;
+    this.scheduleSlide();
+  }
+
   private scheduleSlide(): void {
     if (this.slideTimer !== undefined) clearTimeout(this.slideTimer);
     this.slideTimer = undefined;
-    if (!this.showsSlides || this.state.slideIndex >= SLIDE_COUNT - 1) return;
+    if (this.held || this.disposed || !this.showsSlides || this.state.slideIndex >= SLIDE_COUNT - 1) return;
     this.slideTimer = setTimeout(() => {
       this.slideTimer = undefined;
       this.showSlide(this.state.slideIndex + 1);

@@ -35,6 +35,7 @@ function WelcomeSlides({ controller }: { controller: StartPageController }) {
       data-slide={index}
       onPointerDown={(e) => {
         drag.current = { x: e.clientX, id: e.pointerId };
+        controller.holdSlides();
       }}
       onPointerMove={(e) => {
         if (drag.current?.id !== e.pointerId) return;
@@ -51,10 +52,19 @@ function WelcomeSlides({ controller }: { controller: StartPageController }) {
         setOffset(0);
         if (share <= -SWIPE_SHARE) controller.showSlide(index + 1);
         else if (share >= SWIPE_SHARE) controller.showSlide(index - 1);
+        controller.releaseSlides();
       }}
       onPointerCancel={() => {
         drag.current = undefined;
         setOffset(0);
+        controller.releaseSlides();
+      }}
+      // A pointer not yet dragging that leaves the slides lets them go (a captured one cannot leave).
+      onPointerLeave={(e) => {
+        if (drag.current?.id !== e.pointerId) return;
+        drag.current = undefined;
+        setOffset(0);
+        controller.releaseSlides();
       }}
     >
       <div
