@@ -39,7 +39,10 @@ const FORMATS = [
   BarcodeFormat.AZTEC,
 ];
 
-/** What ZXing names the bytes of a code that declares no character set (QR is told so by a hint). */
+/**
+ * What ZXing names the bytes of a code that declares no character set (QR is told so by a hint).
+ * It is the formats' default, so a code that declares it reads as one that declares none.
+ */
 const UNDECLARED = 'ISO-8859-1';
 const BYTE = 0xdc00;
 const CHARSET = 0xdb80;
@@ -83,7 +86,7 @@ const thoroughReader = makeReader(true);
 type Part = string | { charset: string | null; bytes: number[] };
 
 /** The code's content from ZXing's text: its bytes when they are in one character set, else its text. */
-export function scannedCode(zxingText: string): ScannedCode {
+function scannedCode(zxingText: string): ScannedCode {
   const parts: Part[] = [];
   let charset: string | null = null;
   for (let i = 0; i < zxingText.length; i++) {
@@ -112,8 +115,9 @@ export function scannedCode(zxingText: string): ScannedCode {
 }
 
 /**
- * Reads the picture (one byte of luminance per pixel). `thorough` looks harder (rotated 1-D
- * codes, more rows), which costs ten times as long: for one picture, not for every camera frame.
+ * Reads the picture (one byte of luminance per pixel). `thorough` looks harder (every row for a
+ * 1-D code, not only the middle ones), which costs ten times as long: for one picture, not for
+ * every camera frame.
  */
 export function decodeLuminance(luminance: Uint8ClampedArray, width: number, height: number, thorough: boolean): ScanReport {
   const reader = thorough ? thoroughReader : quickReader;
