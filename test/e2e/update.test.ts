@@ -79,6 +79,25 @@ describe('the update check at start', () => {
     expect(installs(host)).toEqual([]);
   });
 
+  // The platform answers late and the user has already opened "忘记密码": the dialog waits on the login page.
+  it('answered while another page covers the login page, the dialog waits under it; the back key leaves that page first', async () => {
+    await admin('version', { version: '9.1.0', forceUpdate: 0 });
+    await admin('faults', { path: '/apigw/mpp/install/queryLastVersion', delayMs: 2500, times: 1 });
+    const { page } = await laterStart();
+    await topPage(page).getByTestId('login-forgot').click();
+    await topPage(page).and(page.locator('[data-route="/resetPwdStep1"]')).waitFor();
+    await expect.poll(versionChecks, { timeout: 10_000 }).toBe(1);
+    const dialog = page.getByTestId('update-dialog');
+    await dialog.waitFor({ state: 'attached', timeout: 10_000 });
+    expect(await dialog.isVisible()).toBe(false);
+    await page.keyboard.press('Escape');
+    await topPage(page).and(page.locator('[data-route="/login"]')).waitFor();
+    await dialog.waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await topPage(page).getAttribute('data-route')).toBe('/login');
+  });
+
   it.each(['9.0.8', '9.0.7', '9.0.8-beta', '9.0.8+build.5'])('shows nothing when the platform publishes %s', async (version) => {
     await admin('version', { version });
     const host = await laterStart();

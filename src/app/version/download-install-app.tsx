@@ -5,25 +5,13 @@ import { AppVersionInfo } from '../common/net/resp/app-version-info.ts';
 import type { PageContext } from '../common/page-context.ts';
 import { usePageController } from '../common/use-page-controller.ts';
 import type { UpdateVersionArgs } from '../routes/route-table.ts';
+import { registerSystemBack } from '../webview/system-back.ts';
 import { DownloadInstallAppController, type DialogPresence } from './download-install-app-controller.ts';
 import './download-install-app.css';
 
 export interface DownloadInstallAppProps extends DialogPresence {
   appVersionInfo: AppVersionInfo;
   context: PageContext;
-}
-
-/** The system back key (Escape or BrowserBack on the desktop) closes the dialog before anything
- * below it hears the key; forced updates too. */
-function closeOnSystemBack(isOpen: () => boolean, close: () => void): () => void {
-  const onKeyDown = (event: KeyboardEvent) => {
-    if ((event.key !== 'Escape' && event.key !== 'BrowserBack') || !isOpen()) return;
-    event.preventDefault();
-    event.stopImmediatePropagation();
-    close();
-  };
-  window.addEventListener('keydown', onKeyDown, { capture: true });
-  return () => window.removeEventListener('keydown', onKeyDown, { capture: true });
 }
 
 export function DownloadInstallApp({ appVersionInfo, context, close, isOpen }: DownloadInstallAppProps) {
@@ -34,7 +22,6 @@ export function DownloadInstallApp({ appVersionInfo, context, close, isOpen }: D
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  useEffect(() => closeOnSystemBack(isOpen, close), [isOpen, close]);
 
   return (
     <div className="update-version" data-testid="update-dialog">
@@ -77,5 +64,7 @@ export function DownloadInstallApp({ appVersionInfo, context, close, isOpen }: D
 /** The dialog as the page of "/updateVersion", whose extra holds the record. */
 export function UpdateVersionPage({ args, context }: { args: UpdateVersionArgs; context: PageContext }) {
   const [appVersionInfo] = useState(() => AppVersionInfo.fromJson(args.appVersionInfo));
+  // The back key leaves the page, forced updates too; as a dialog, the back key closes it as it closes every dialog.
+  useEffect(() => registerSystemBack(context, () => context.router.pop()), [context]);
   return <DownloadInstallApp appVersionInfo={appVersionInfo} context={context} close={() => context.router.pop()} isOpen={() => context.mounted} />;
 }
