@@ -197,7 +197,9 @@ describe('the pages the routes open', () => {
   });
 
   it('an organisation list the platform fails to send is told, and the address way still works', async () => {
-    await admin('faults', { path: '/apigw/mpp/install/queryOrgans', status: 500, times: 1 });
+    // For the whole case (the next reset ends it): a single failure could go to a list request
+    // the case before left in flight, and this page would get its list.
+    await admin('faults', { path: '/apigw/mpp/install/queryOrgans', status: 500 });
     await open('/loginSetting', { type: 'org' });
     await toast(page, '获取单位信息失败！');
     await acceptAddress(page, 'https://127.0.0.2:18443');
