@@ -180,6 +180,30 @@ export class AppPage {
     return node.frameId ?? null;
   }
 
+  /**
+   * Resolves true once the frame shows a document it navigated to (its `src`, or a later one), not
+   * the empty document every new frame starts with; false when the frame goes away or time runs out.
+   */
+  firstDocument(frameId: string, timeoutMs: number): Promise<boolean> {
+    const shown = () => {
+      const url = this.frames.get(frameId)?.url ?? '';
+      return url !== '' && url !== 'about:blank';
+    };
+    if (shown()) return Promise.resolve(true);
+    if (!this.frames.has(frameId)) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const finish = (value: boolean) => {
+        clearTimeout(timer);
+        offNavigated();
+        offDetached();
+        resolve(value);
+      };
+      const offNavigated = this.on('navigated', (event) => event.frameId === frameId && shown() && finish(true));
+      const offDetached = this.on('frameDetached', (event) => event.frameId === frameId && finish(false));
+      const timer = setTimeout(() => finish(false), timeoutMs);
+    });
+  }
+
   /** The child frame of the client's document that holds `frameId` (itself or an ancestor). */
   topFrameOf(frameId: string): string | null {
     let current: string | null = frameId;

@@ -259,11 +259,21 @@ class WebViewService {
     this.permissionsGranted = true;
   }
 
+  /**
+   * The frame of that name, once it shows its first document: the frame's own navigation to its
+   * `src` would abort a load the host started before it commits, and leave the frame on its empty
+   * document for good.
+   */
   private async findFrame(name: string): Promise<string> {
     const deadline = Date.now() + FRAME_WAIT_MS;
     for (;;) {
       const found = await this.host.page.frameIdByName(name);
-      if (found !== null && this.host.page.frame(found)) return found;
+      if (found !== null && this.host.page.frame(found)) {
+        if (await this.host.page.firstDocument(found, Math.max(0, deadline - Date.now()))) return found;
+        if (this.host.page.frame(found)) {
+          throw new HostMethodError('no-frame', `The frame named "${name}" shows no document of its own within ${FRAME_WAIT_MS} ms: give it a src`);
+        }
+      }
       if (Date.now() > deadline) {
         throw new HostMethodError('no-frame', `No frame named "${name}" in the client's document: render the frame first`);
       }
