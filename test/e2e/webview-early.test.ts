@@ -16,8 +16,8 @@ const LATEST_TAP_MS = 3_000;
 
 const launched = launchedHosts();
 
-/** The moment of each launch: the first at once, the others spread over the first seconds. */
-const tapDelays = (count: number) => Array.from({ length: count }, (_, run) => (run === 0 ? 0 : Math.floor(Math.random() * LATEST_TAP_MS)));
+/** The moment of each launch's tap: every other one at once, the others spread over the first seconds. */
+const tapDelays = (count: number) => Array.from({ length: count }, (_, run) => (run % 2 === 0 ? 0 : Math.floor(Math.random() * LATEST_TAP_MS)));
 
 /** Resolves once the top page is a web view page whose frame loaded an address matching `address`. */
 async function webViewPageLoaded(page: Page, address: RegExp): Promise<void> {
