@@ -119,6 +119,10 @@ export async function startProbeServers(): Promise<ProbeServers> {
       case '/page.html':
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
         return;
+      case '/csp.html':
+        // A page that may connect to its own origin only.
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': "connect-src 'self'" }).end(PAGE);
+        return;
       case '/attack.html':
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(attackPage(url));
         return;

@@ -131,6 +131,31 @@ describe('cookies a response set, read right after it', () => {
   });
 });
 
+describe('a page whose Content-Security-Policy allows connecting to its own origin only', () => {
+  it('has its document.cookie and the requests after its writes as in a tab', async () => {
+    const seen = [];
+    for (const side of ['tab', 'webview'] as const) {
+      const page = await sides.show(side, `${probes.a}/csp.html`);
+      seen.push(
+        await page.evaluate(async () => {
+          document.cookie = 'csp=1; path=/';
+          document.cookie = 'csp=2; path=/';
+          const sent = (await (await fetch('/echo')).json()).cookie as string;
+          document.cookie = 'csp=; path=/; max-age=0';
+          const after = (await (await fetch('/echo')).json()).cookie as string;
+          return { visible: document.cookie.includes('csp'), sent: sent.includes('csp=2'), after: after.includes('csp') };
+        }),
+      );
+    }
+    expect(seen).toEqual([
+      { visible: false, sent: true, after: false },
+      { visible: false, sent: true, after: false },
+    ]);
+    await sides.show('webview', `${probes.a}/page.html`);
+    await sides.show('tab', `${probes.a}/page.html`);
+  });
+});
+
 describe('with a second automation client attached that dismisses every dialog', () => {
   let other: Browser;
   const dismissed: string[] = [];
