@@ -10,7 +10,7 @@ import { launchHost, type LaunchedHost } from './harness.ts';
 import { startProbeServers, type ProbeServers } from './probe-server.ts';
 import { controlWebViews, until, type WebViewControl } from './webview-control.ts';
 
-const ROUNDS = 12;
+const ROUNDS = 24;
 const KINDS = ['img', 'get', 'post'];
 
 let host: LaunchedHost;
