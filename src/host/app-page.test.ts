@@ -4,8 +4,11 @@ import type { CdpConnection, CdpEventListener, CdpParams } from './cdp-connectio
 
 const APP = 'http://127.0.0.1:4000/';
 
-/** A page with one new frame "WV" on its first, empty document; `fire` plays the page's events. */
-async function pageWithNewFrame() {
+/**
+ * A page with one new frame "WV" on its first, empty document; `fire` plays the page's events.
+ * `whileTreeIsRead` runs as Chromium answers the first frame tree, whose content is `tree`.
+ */
+async function pageWithNewFrame(tree = { url: APP, frameUrl: 'about:blank' }, whileTreeIsRead?: (fire: (method: string, params: CdpParams) => void) => void) {
   const listeners: CdpEventListener[] = [];
   const fire = (method: string, params: CdpParams, sessionId?: string) => listeners.forEach((listener) => listener(method, params, sessionId));
   const connection = {
@@ -19,7 +22,9 @@ async function pageWithNewFrame() {
       }
       if (method === 'Target.attachToTarget') return { sessionId: 'page-session' };
       if (method === 'Page.getFrameTree') {
-        return { frameTree: { frame: { id: 'PAGE', url: APP }, childFrames: [{ frame: { id: 'WV', parentId: 'PAGE', url: 'about:blank' } }] } };
+        whileTreeIsRead?.((event, eventParams) => fire(event, eventParams, 'page-session'));
+        whileTreeIsRead = undefined;
+        return { frameTree: { frame: { id: 'PAGE', url: tree.url }, childFrames: [{ frame: { id: 'WV', parentId: 'PAGE', url: tree.frameUrl } }] } };
       }
       return {};
     },
@@ -48,5 +53,24 @@ describe('AppPage.firstDocument', () => {
     fire('Page.frameNavigated', { frame: { id: 'WV', parentId: 'PAGE', url: 'https://h5.example/' } });
     expect(await page.firstDocument('WV', 60_000)).toBe(true);
     expect(await page.firstDocument('GONE', 60_000)).toBe(false);
+  });
+});
+
+describe('AppPage frame addresses', () => {
+  it.each([
+    ['the main frame commits the client', 'PAGE', APP],
+    ['a frame commits its first document', 'WV', 'https://h5.example/'],
+  ])('keep a navigation reported while a frame tree that predates it was on its way: %s', async (_case, frameId, url) => {
+    const { page } = await pageWithNewFrame({ url: '', frameUrl: 'about:blank' }, (fire) =>
+      fire('Page.frameNavigated', { frame: { id: frameId, parentId: frameId === 'PAGE' ? undefined : 'PAGE', url } }),
+    );
+    expect(frameId === 'PAGE' ? page.url() : page.frame(frameId)?.url).toBe(url);
+  });
+
+  it('take a frame tree read after the navigation', async () => {
+    const { page, fire } = await pageWithNewFrame();
+    fire('Page.frameNavigated', { frame: { id: 'WV', parentId: 'PAGE', url: 'https://h5.example/a' } });
+    await page.readFrameTree('page-session');
+    expect(page.frame('WV')?.url).toBe('about:blank');
   });
 });

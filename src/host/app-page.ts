@@ -72,6 +72,9 @@ export function consoleText(args: readonly RemoteObject[]): string {
 
 export class AppPage {
   private readonly frames = new Map<string, PageFrame>();
+  /** Counts the frames' navigation events; each frame's last one is in `navigatedAt`. */
+  private navigations = 0;
+  private readonly navigatedAt = new Map<string, number>();
   private readonly hooks: SessionHook[] = [];
   /** Session id -> target type and address, for every session attached so far. */
   private readonly sessions = new Map<string, { type: string; url: string }>();
@@ -351,20 +354,30 @@ export class AppPage {
 
   /** Reads a target's frames again (a request may name a frame whose events are still on their way). */
   async readFrameTree(sessionId: string): Promise<void> {
-    this.addTree((await this.cdp.send('Page.getFrameTree', {}, sessionId)).frameTree as TreeNode, sessionId);
+    const asked = this.navigations;
+    this.addTree((await this.cdp.send('Page.getFrameTree', {}, sessionId)).frameTree as TreeNode, sessionId, asked);
   }
 
-  private addTree(node: TreeNode, sessionId: string): void {
+  /**
+   * The tree may be older than navigation events that overtook it (a commit in a new process is
+   * reported before the old process answers): a frame navigated since `asked` keeps that address.
+   */
+  private addTree(node: TreeNode, sessionId: string, asked: number): void {
     const { frame } = node;
     const known = this.frames.get(frame.id);
+    const newer = known !== undefined && (this.navigatedAt.get(frame.id) ?? -1) >= asked;
     this.frames.set(frame.id, {
       id: frame.id,
       parentId: frame.parentId ?? known?.parentId ?? null,
-      url: frame.url + (frame.urlFragment ?? ''),
+      url: newer ? known.url : frame.url + (frame.urlFragment ?? ''),
       sessionId: known?.sessionId ?? sessionId,
       contextId: known?.contextId ?? null,
     });
-    for (const child of node.childFrames ?? []) this.addTree(child, sessionId);
+    for (const child of node.childFrames ?? []) this.addTree(child, sessionId, asked);
+  }
+
+  private navigated(frameId: string): void {
+    this.navigatedAt.set(frameId, this.navigations++);
   }
 
   private frameOfContext(sessionId: string, contextId: number): PageFrame | undefined {
@@ -435,12 +448,14 @@ export class AppPage {
           sessionId: known?.sessionId ?? sessionId,
           contextId: known?.sessionId === sessionId || !known ? (known?.contextId ?? null) : null,
         });
+        this.navigated(frame.id);
         this.fire('navigated', { frameId: frame.id, url, sameDocument: false });
         return;
       }
       case 'Page.navigatedWithinDocument': {
         const known = this.frames.get(params.frameId as string);
         if (known) known.url = params.url as string;
+        this.navigated(params.frameId as string);
         this.fire('navigated', { frameId: params.frameId as string, url: params.url as string, sameDocument: true });
         return;
       }
@@ -448,6 +463,7 @@ export class AppPage {
         // A frame moving into another process ("swap") lives on under its new target.
         if (params.reason !== 'swap') {
           this.frames.delete(params.frameId as string);
+          this.navigatedAt.delete(params.frameId as string);
           this.fire('frameDetached', { frameId: params.frameId as string });
         }
         return;
