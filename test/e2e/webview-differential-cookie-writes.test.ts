@@ -124,10 +124,50 @@ async function wrongReads(target: Frame | Page, side: string): Promise<string[]>
   return wrong;
 }
 
-describe('cookies a response set, read right after it', () => {
+/** A fetch's response sets `auth`, and the page opens a WebSocket and an image at once: what they carried. */
+async function wrongAfterFetch(target: Frame | Page, side: string): Promise<string[]> {
+  const { wrong, images } = await target.evaluate(
+    async ([rounds, key]) => {
+      const out: string[] = [];
+      const shown: Array<[string, string]> = [];
+      for (let i = 0; i < rounds; i++) {
+        await fetch(`/set?c=${encodeURIComponent(`auth=W${i}; Path=/`)}`);
+        const k = `${key}-after-fetch-${i}`;
+        const image = new Image();
+        const loaded = new Promise<void>((resolve) => (image.onload = image.onerror = () => resolve()));
+        image.src = `/pixel.gif?k=${k}`;
+        const greeting = await new Promise<string>((resolve) => {
+          const socket = new WebSocket(`ws://${location.host}/ws`);
+          socket.onmessage = (event) => {
+            resolve(String(event.data));
+            socket.close();
+          };
+          socket.onerror = () => resolve('refused');
+        });
+        if (greeting !== `hello W${i}`) out.push(`${key}-${i} WebSocket: ${greeting}`);
+        await loaded;
+        shown.push([k, `auth=W${i}`]);
+      }
+      return { wrong: out, images: shown };
+    },
+    [ROUNDS, side] as const,
+  );
+  for (const [k, expected] of images) {
+    const value = (probes.lastCookie('/pixel.gif', k) ?? '').split('; ').find((pair) => pair.startsWith('auth=')) ?? 'none';
+    if (value !== expected) wrong.push(`${k} image: ${value}, not ${expected}`);
+  }
+  return wrong;
+}
+
+describe('cookies a response set, used right after it', () => {
   it('are in document.cookie and the next request at once in a web view as in a tab', async () => {
     expect(await wrongReads(sides.target('tab'), 'tab')).toEqual([]);
     expect(await wrongReads(sides.target('webview'), 'webview')).toEqual([]);
+  });
+
+  it('go with a WebSocket handshake and an image started as a fetch hands over its response, as in a tab', async () => {
+    expect(await wrongAfterFetch(sides.target('tab'), 'tab')).toEqual([]);
+    expect(await wrongAfterFetch(sides.target('webview'), 'webview')).toEqual([]);
   });
 });
 

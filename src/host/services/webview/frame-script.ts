@@ -295,9 +295,11 @@ function frameScript(config: FrameScriptConfig): void {
   // The last question about the cookies of the page's responses that the host has not answered yet; 0: none.
   let unsettledQuestion = () => 0;
 
-  // A cookie a response sets reaches Chromium's store through the host, a little after the page
-  // has the response; the page's next fetch or XHR waits until the host says it is there (at
-  // most a short while), so it carries the cookie as in a browser.
+  // A cookie a response sets reaches Chromium's store through the host, a little after Chromium
+  // has the response. A fetch hands its response to the page once the host says the cookies are
+  // there, as a browser has them stored by then, so whatever the page does next (a WebSocket, an
+  // image) carries them; the next fetch or XHR after an XHR's response waits likewise (each at
+  // most a short while).
   if ((location.protocol === 'http:' || location.protocol === 'https:') && typeof askCookieSync === 'function') {
     let asked = 0;
     let synced: Promise<void> | null = null;
@@ -316,20 +318,17 @@ function frameScript(config: FrameScriptConfig): void {
       },
       enumerable: false,
     });
-    const responded = () => {
+    const responded = (): Promise<void> => {
       if (!synced) synced = new Promise<void>((resolve) => (release = resolve));
       // A host that does not answer holds nothing up for long.
       clearTimeout(fallback);
       fallback = setTimeout(done, 250);
       askCookieSync(String(++asked));
+      return synced;
     };
     const nativeFetch = window.fetch;
     window.fetch = function fetch(this: unknown, ...args: Parameters<typeof window.fetch>) {
-      const start = () =>
-        nativeFetch.apply(this, args).then((response) => {
-          responded();
-          return response;
-        });
+      const start = () => nativeFetch.apply(this, args).then((response) => responded().then(() => response));
       return synced ? synced.then(start) : start();
     };
     const asynchronous = new WeakMap<XMLHttpRequest, boolean>();
