@@ -189,6 +189,24 @@ describe('start steps', () => {
     expect(fakes.permissions.requests).toEqual(['camera']);
   });
 
+  it.each([
+    ['before the camera is answered', 0, []],
+    ['between the camera and the microphone', 1, ['需要您同意访问相机，才可以使用扫一扫功能或拍照上传图片。']],
+  ])('asks nothing once the page has left the stack %s', async (_moment, answeredBefore, expected) => {
+    AppConstants.imEnabled = true;
+    const { controller, page, fakes } = await setup();
+    const answers: Array<() => void> = [];
+    vi.spyOn(fakes.permissions, 'status').mockImplementation(() => new Promise((resolve) => answers.push(() => resolve('denied'))));
+    controller.afterFirstFrame();
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(0);
+      if (i === answeredBefore) page.unmount();
+      answers.shift()?.();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openDialogs(page).map((d) => d.message)).toEqual(expected);
+  });
+
   it('names the local copy of the current mapp once the directories are known', async () => {
     const { webView } = await setup({ kv: [{ key: 'CurrentMappLocalFile', type: 'string', value: 'v7' }] });
     expect(webView.ops('setLocalResources')).toEqual([

@@ -373,7 +373,9 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
         console.log(`the ${permission} permission could not be queried: ${String(error)}`);
         continue;
       }
-      if (this.disposed) return;
+      // A page that left the stack while the answer was on its way asks nothing: its dialog would
+      // land over the page on top.
+      if (this.disposed || !this.context.mounted) return;
       CommonDialog.showConfirmDialog(this.context, texts.permissionTitle, message, () => void permissions.request(permission), undefined, texts.authorize);
     }
   }
