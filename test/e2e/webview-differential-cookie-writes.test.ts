@@ -76,14 +76,17 @@ function writeLoop(target: Frame | Page, side: string) {
   );
 }
 
+/** The images (key, expected `name=value` or "none") whose request carried another value of the cookie `name`. */
+function wrongImages(images: Array<[string, string]>, name: string): string[] {
+  return images.flatMap(([k, expected]) => {
+    const value = (probes.lastCookie('/pixel.gif', k) ?? '').split('; ').find((pair) => pair.startsWith(`${name}=`)) ?? 'none';
+    return value === expected ? [] : [`${k} image: ${value}, not ${expected}`];
+  });
+}
+
 async function wrongWrites(target: Frame | Page, side: string): Promise<string[]> {
   const { wrong, images } = await writeLoop(target, side);
-  const sentX = (cookie: string | undefined) => (cookie ?? '').split('; ').find((pair) => pair.startsWith('x=')) ?? 'none';
-  for (const [k, expected] of images) {
-    const value = sentX(probes.lastCookie('/pixel.gif', k));
-    if (value !== expected) wrong.push(`${k} image: ${value}, not ${expected}`);
-  }
-  return wrong;
+  return [...wrong, ...wrongImages(images, 'x')];
 }
 
 describe('document.cookie writes, back to back with requests', () => {
@@ -117,11 +120,7 @@ async function wrongReads(target: Frame | Page, side: string): Promise<string[]>
     },
     [ROUNDS * 3, side] as const,
   );
-  for (const [k, expected] of images) {
-    const value = (probes.lastCookie('/pixel.gif', k) ?? '').split('; ').find((pair) => pair.startsWith('y=')) ?? 'none';
-    if (value !== expected) wrong.push(`${k} image: ${value}, not ${expected}`);
-  }
-  return wrong;
+  return [...wrong, ...wrongImages(images, 'y')];
 }
 
 /** A fetch's response sets `auth`, and the page opens a WebSocket and an image at once: what they carried. */
@@ -152,11 +151,7 @@ async function wrongAfterFetch(target: Frame | Page, side: string): Promise<stri
     },
     [ROUNDS, side] as const,
   );
-  for (const [k, expected] of images) {
-    const value = (probes.lastCookie('/pixel.gif', k) ?? '').split('; ').find((pair) => pair.startsWith('auth=')) ?? 'none';
-    if (value !== expected) wrong.push(`${k} image: ${value}, not ${expected}`);
-  }
-  return wrong;
+  return [...wrong, ...wrongImages(images, 'auth')];
 }
 
 describe('cookies a response set, used right after it', () => {
