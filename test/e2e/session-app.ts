@@ -26,7 +26,9 @@ export async function buildSessionApp(root: string = inject('e2eRoot')): Promise
     build: {
       outDir,
       emptyOutDir: true,
-      assetsInlineLimit: 100_000_000,
+      // Images inline; the CJK font's range files stay out: inlined, all of them went with every start
+      // of the session client (seconds per start). Without them its Chinese text takes the system's font.
+      assetsInlineLimit: (file) => !/\.woff2?$/.test(file),
       cssCodeSplit: false,
       modulePreload: false,
       minify: false,
