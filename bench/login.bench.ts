@@ -18,6 +18,7 @@ import {
   ACCOUNT,
   armTapRecord,
   arrivedAt,
+  baselineSteps,
   figure,
   GATEWAY,
   loadTimes,
@@ -151,16 +152,7 @@ try {
       load: after((r) => r.home.load),
     })}`,
   );
-  const tab = (pick: (home: LoadTimes) => number) => baselineRuns.map((run) => pick(run.home) - run.home.navigated);
-  console.log(
-    `breakdown, baseline: ${steps({
-      'key request': baselineRuns.map((r) => r.key),
-      formLogin: baselineRuns.map((r) => r.formLogin),
-      'tab: document received': tab((h) => h.responseEnd),
-      DOMContentLoaded: tab((h) => h.domContentLoaded),
-      load: tab((h) => h.load),
-    })}`,
-  );
+  console.log(`breakdown, baseline: ${baselineSteps(baselineRuns.map((run) => ({ ...run, loaded: run.home })))}`);
 } finally {
   await dispatcher.close();
   await tabs.close();

@@ -22,6 +22,7 @@ import {
   ACCOUNT,
   armTapRecord,
   arrivedAt,
+  baselineSteps,
   figure,
   loadTimes,
   ORG_CODE,
@@ -207,16 +208,7 @@ try {
   });
   console.log(`  breakdown, silent sign-in: ${steps({ 'key request at the sandbox': after(silent, (r) => r.key), formLogin: after(silent, (r) => r.formLogin), ...pageSteps(silent) })}`);
   console.log(`  breakdown, signed in: ${steps(pageSteps(signedIn))}`);
-  const tab = (pick: (loaded: LoadTimes) => number) => tabWithSignIn.map((run) => pick(run.page) - run.page.navigated);
-  console.log(
-    `  breakdown, baseline: ${steps({
-      'key request': tabWithSignIn.map((r) => r.key),
-      formLogin: tabWithSignIn.map((r) => r.formLogin),
-      'tab: document received': tab((l) => l.responseEnd),
-      DOMContentLoaded: tab((l) => l.domContentLoaded),
-      load: tab((l) => l.load),
-    })}`,
-  );
+  console.log(`  breakdown, baseline: ${baselineSteps(tabWithSignIn.map((run) => ({ ...run, loaded: run.page })))}`);
 } finally {
   await dispatcher.close();
   await tabs.close();

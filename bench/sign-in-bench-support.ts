@@ -167,3 +167,15 @@ export function steps(named: Record<string, number[]>): string {
     .map(([name, values]) => `${name} ${median(values).toFixed(0)}`)
     .join(', ');
 }
+
+/** The baseline's steps: the two sign-in requests by plain fetch, then the page in a top-level tab. */
+export function baselineSteps(runs: Array<{ key: number; formLogin: number; loaded: LoadTimes }>): string {
+  const tab = (pick: (loaded: LoadTimes) => number) => runs.map(({ loaded }) => pick(loaded) - loaded.navigated);
+  return steps({
+    'key request': runs.map((run) => run.key),
+    formLogin: runs.map((run) => run.formLogin),
+    'tab: document received': tab((loaded) => loaded.responseEnd),
+    DOMContentLoaded: tab((loaded) => loaded.domContentLoaded),
+    load: tab((loaded) => loaded.load),
+  });
+}
