@@ -16,6 +16,7 @@ async function fresh(entries: KeyValueEntry[], formAnswer: unknown = loginAnswer
   const { EncryptUtil } = await import('../common/util/encrypt-util.ts');
   const { AppConstants } = await import('../constants/app-constants.ts');
   const { sessionHandlers } = await import('../webview/wvjsbridge/session-handlers.ts');
+  const { OneAtATime } = await import('../webview/wvjsbridge/one-at-a-time.ts');
   const gateway = new FakeLoginGateway([formAnswer]);
   const made = fakePlatform({}, { httpTransport: gateway.transport });
   const withPassword = entries.map((e) => (e.key === 'LastLoginUserPwd' && e.type === 'string' && !e.value.startsWith('raw:') ? { ...e, value: EncryptUtil.encryptAES(e.value) } : e));
@@ -24,7 +25,7 @@ async function fresh(entries: KeyValueEntry[], formAnswer: unknown = loginAnswer
   await KVPersDataUtil.initMMKV();
   AppConstants.currentApiGwUrl = GATEWAY;
   const page = fakePageContext({ platform: made.platform });
-  const handlers = sessionHandlers({ page: page.context, controller: {} as never, texts: page.context.texts });
+  const handlers = sessionHandlers({ page: page.context, controller: {} as never, texts: page.context.texts, flows: new OneAtATime() });
   return { AppConstants, autoLogin: (...args: unknown[]) => handlers.autoLogin(args), forms: gateway.forms, page };
 }
 

@@ -73,7 +73,9 @@ describe('the attachment download dialog', () => {
 
   it('asks with the record\'s time the next time and does not fetch a file the server has not changed', async () => {
     const t = await setUp(() => ({ status: 200, body: new Uint8Array(5) }));
-    await t.show().start();
+    const first = t.show();
+    await first.start();
+    first.iKnow();
     const again = t.show();
     await again.start();
     expect(again.state).toMatchObject({ phase: 3, result: 0, tip: '文件已是最新，可直接打开或者在”我的->我的文件“中查看。' });
@@ -120,5 +122,29 @@ describe('the attachment download dialog', () => {
     expect(t.page.dialogs.dialogs).toHaveLength(1);
     controller.iKnow();
     expect(t.page.dialogs.dialogs).toHaveLength(0);
+  });
+
+  it.each([
+    ['the same attachment id', { url: 'file/download?id=1001', fileName: 'a.pdf' }, { url: 'file/other', fileName: 'b.pdf', fileId: '1001' }, 1],
+    ['the same address and name, naming no attachment', { url: 'file/plain', fileName: 'a.pdf' }, { url: 'file/plain', fileName: 'a.pdf' }, 1],
+    ['another attachment', { url: 'file/download?id=1001', fileName: 'a.pdf' }, { url: 'file/download?id=1002', fileName: 'a.pdf' }, 2],
+    ['another name, naming no attachment', { url: 'file/plain', fileName: 'a.pdf' }, { url: 'file/plain', fileName: 'b.pdf' }, 2],
+  ] as const)('a download asked for again while its dialog is open opens no second one: %s', async (_case, first, second, dialogs) => {
+    const t = await setUp(() => ({ status: 200, body: new Uint8Array(5) }));
+    const open = (args: { url: string; fileName: string; fileId?: string }) =>
+      DownloadFileWidget.show(t.page.context, { ...args, method: HttpMethod.GET, params: {}, title: '提示' });
+    const controller = open(first);
+    const again = open(second);
+    expect(t.page.dialogs.dialogs).toHaveLength(dialogs);
+    expect(again === controller).toBe(dialogs === 1);
+    await Promise.all([controller.start(), again.start()]);
+    expect(t.download.requests).toHaveLength(dialogs);
+    // Once it is closed, the download may be asked for again.
+    for (const c of [controller, again]) c.iKnow();
+    expect(t.page.dialogs.dialogs).toHaveLength(0);
+    const later = open(first);
+    expect(t.page.dialogs.dialogs).toHaveLength(1);
+    await later.start();
+    later.iKnow();
   });
 });

@@ -47,6 +47,12 @@ function uniqueKey(): string {
   return `${Date.now().toString(36)}${(uniqueCounter++).toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 }
 
+/** The attachment a download is for: the given id, else the address's "id" (or "attachIds"); none when they name none. */
+export function attachmentIdOf(args: Pick<DownloadFileArgs, 'url' | 'fileId'>): string | undefined {
+  const query = parseUrlToParam(args.url);
+  return args.fileId || (query.id ?? query.attachIds) || undefined;
+}
+
 /** A piece of a file name from a server or a page: no folder separators, no control characters. */
 export function fileNamePart(text: string): string {
   return text.replace(/[/\\\u0000-\u001f]/g, '_');
@@ -111,9 +117,7 @@ export class DownloadFileController extends PageController<DownloadFileState> {
     const downloadDir = `${support}/downloads/${userId}/`;
     await this.context.platform.directories.createDirectory(downloadDir);
     this.downloadDir = downloadDir;
-    const query = parseUrlToParam(url);
-    const fromAddress = query.id ?? query.attachIds;
-    this.fileId = this.args.fileId || fromAddress || uniqueKey();
+    this.fileId = attachmentIdOf(this.args) ?? uniqueKey();
     const format = fileNamePart(getFileFormat(fileName));
     let record = await LocalFileAccess.getLocalFileByFileId(this.fileId);
     if (!record) {

@@ -33,7 +33,7 @@ export function integerText(value: unknown): number | undefined {
   return Number.isSafeInteger(integer) ? integer : undefined;
 }
 
-export function deviceHandlers({ page, controller }: HandlerContext): Record<string, BridgeHandler> {
+export function deviceHandlers({ page, controller, flows }: HandlerContext): Record<string, BridgeHandler> {
   // The texts of the locale at the time the table is built.
   const texts = page.texts;
   const { launcher, location, huaweiLocation, permissions, vibration, textInput, screen } = page.platform;
@@ -72,6 +72,8 @@ export function deviceHandlers({ page, controller }: HandlerContext): Record<str
     if (!(await location.isLocationServiceEnabled())) failLocation(texts.locationServiceUnavailable);
     let permission = await location.checkPermission();
     if (permission === 'denied') {
+      // A page that left the stack meanwhile puts no system question over the page on top.
+      if (!page.mounted) return undefined;
       permission = await location.requestPermission();
       if (permission === 'denied') failLocation(texts.locationPermissionDenied);
     }
@@ -103,7 +105,8 @@ export function deviceHandlers({ page, controller }: HandlerContext): Record<str
       console.log('获取定位 getLocationInformation');
       // The maker decides the service; a page may ask before the start page read the device.
       await SystemUtil.initDeviceInfo();
-      return SystemUtil.isHuawei() ? huaweiPosition() : platformPosition();
+      // Calls while one is under way (a double tap) share its question and its position.
+      return flows.shared('location', () => (SystemUtil.isHuawei() ? huaweiPosition() : platformPosition()));
     },
     vibrate: async (args) => {
       const first = argAt('vibrate', args, 0);

@@ -4,7 +4,6 @@
 import { describeError } from '../../../platform/error-text.ts';
 import { HttpMethod } from '../../common/net/req/api-request.ts';
 import { ToastUtil } from '../../common/toast/toast-util.ts';
-import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
 import { OpenLocalFileUtil } from '../../common/util/openfile.ts';
 import { Attach } from '../../components/downloader/attach.ts';
 import { DownloadFileWidget } from '../../components/downloader/download-file-widget.tsx';
@@ -12,6 +11,7 @@ import type { LocalFile } from '../../localfile/local-file.ts';
 import { currentUserId, LocalFileAccess } from '../../localfile/local-file-access.ts';
 import { argAt, booleanTextAt, type BridgeHandler } from './bridge-frame.ts';
 import type { HandlerContext } from './handler-context.ts';
+import { promptPermission } from './permission-prompt.ts';
 import { argumentsForLog } from '../../../platform/log-text.ts';
 
 const SCANNER_ROUTE = '/scanQrCode';
@@ -54,7 +54,7 @@ function idFromText(handler: string, value: unknown): number {
   return Number(value);
 }
 
-export function fileHandlers({ page, texts }: HandlerContext): Record<string, BridgeHandler> {
+export function fileHandlers({ page, texts, flows }: HandlerContext): Record<string, BridgeHandler> {
   const showDownload = (url: string, fileName: string | null, method: HttpMethod, fileId?: string) =>
     DownloadFileWidget.show(page, { url, fileName, method, params: {}, title: texts.tips, fileId });
 
@@ -68,6 +68,24 @@ export function fileHandlers({ page, texts }: HandlerContext): Record<string, Br
   };
 
   const openScanner = async (): Promise<unknown> => page.router.push<unknown>(SCANNER_ROUTE);
+
+  const scan = async (): Promise<unknown> => {
+    let granted = false;
+    try {
+      granted = (await page.platform.permissions.status('camera')) === 'granted';
+    } catch (error) {
+      console.log(`camera permission status unavailable: ${describeError(error)}`);
+    }
+    // A page that left the stack meanwhile opens nothing over the page on top.
+    if (!page.mounted) return undefined;
+    if (granted) {
+      const scanned = await openScanner();
+      return typeof scanned === 'string' ? { result: scanned } : { result: false };
+    }
+    // This later scan is not delivered to the page.
+    promptPermission(page, texts, 'camera', texts.cameraPermissionForScan, () => void openScanner());
+    return undefined;
+  };
 
   const downloadFile: BridgeHandler = (args) => {
     const address = argAt('downloadFile', args, 0);
@@ -85,36 +103,7 @@ export function fileHandlers({ page, texts }: HandlerContext): Record<string, Br
   };
 
   return {
-    getScanInfo: async () => {
-      let granted = false;
-      try {
-        granted = (await page.platform.permissions.status('camera')) === 'granted';
-      } catch (error) {
-        console.log(`camera permission status unavailable: ${describeError(error)}`);
-      }
-      if (granted) {
-        // A page that is gone opens nothing.
-        if (!page.mounted) return undefined;
-        const scanned = await openScanner();
-        return typeof scanned === 'string' ? { result: scanned } : { result: false };
-      }
-      CommonDialog.showConfirmDialog(
-        page,
-        texts.permissionTitle,
-        texts.cameraPermissionForScan,
-        () =>
-          void page.platform.permissions.request('camera').then(
-            (status) => {
-              // This later scan is not delivered to the page.
-              if (status === 'granted' && page.mounted) void openScanner();
-            },
-            (error: unknown) => console.log(`camera permission request failed: ${String(error)}`),
-          ),
-        undefined,
-        texts.authorize,
-      );
-      return undefined;
-    },
+    getScanInfo: () => flows.only('scanner', scan),
     downloadFile,
     downLoadAndOpenFile: downloadFile,
     downloadAttachment: (args) => {

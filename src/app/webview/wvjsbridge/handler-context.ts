@@ -1,6 +1,7 @@
 // What the handlers of one web view work with, fixed when its table is built.
 import type { Rect } from '../../../platform/web-view.ts';
 import type { PageContext } from '../../common/page-context.ts';
+import type { OneAtATime } from './one-at-a-time.ts';
 
 /** The web view operations the handlers use. */
 export interface BridgeWebView {
@@ -30,4 +31,6 @@ export interface HandlerContext {
   readonly page: PageContext;
   readonly controller: BridgeWebView;
   readonly texts: BridgeTexts;
+  /** The page's flows the user sees one at a time (pickers, the scanner, the location question). */
+  readonly flows: OneAtATime;
 }

@@ -26,50 +26,61 @@ function maxWidthAt(args: readonly unknown[]): number {
   return width;
 }
 
-export function mediaHandlers({ page }: HandlerContext): Record<string, BridgeHandler> {
+export function mediaHandlers({ page, flows }: HandlerContext): Record<string, BridgeHandler> {
   // The texts of the locale at the time the table is built.
   const texts = page.texts;
   const { permissions, pickers } = page.platform;
+
+  const pickImage = async (camera: boolean, maxWidth: number) => {
+    if ((await permissions.status('camera')) !== 'granted') {
+      promptPermission(page, texts, 'camera', texts.cameraPermissionForPhoto);
+      return undefined;
+    }
+    // A page that left the stack meanwhile opens no picker over the page on top.
+    if (!page.mounted) return undefined;
+    let image;
+    try {
+      image = await pickers.pickImage(camera ? 'camera' : 'gallery', maxWidth);
+    } catch (error) {
+      console.log(`选择图片失败：${(error as Error).message}`);
+      return { result: false };
+    }
+    if (!image) return { result: false };
+    console.log(`选择文件返回结果：${image.path}`);
+    return { result: true, fileName: image.name, fileData: image.data };
+  };
+
+  const pickFile = async (extensions: string[]) => {
+    let file;
+    try {
+      file = await pickers.pickFile(extensions);
+    } catch (error) {
+      console.log(`选择文件失败：${(error as Error).message}`);
+    }
+    if (!file) {
+      console.log('用户取消或选择文件失败');
+      return { result: false };
+    }
+    console.log(`选择文件返回结果：${file.path}`);
+    return { result: true, file: file.path };
+  };
+
   return {
-    imagePicker: async (args) => {
+    imagePicker: (args) => {
       console.log('拍照、图片选择');
       const camera = cameraFlagAt(args);
       const maxWidth = maxWidthAt(args);
-      if ((await permissions.status('camera')) !== 'granted') {
-        promptPermission(page, texts, 'camera', texts.cameraPermissionForPhoto);
-        return undefined;
-      }
-      let image;
-      try {
-        image = await pickers.pickImage(camera ? 'camera' : 'gallery', maxWidth);
-      } catch (error) {
-        console.log(`选择图片失败：${(error as Error).message}`);
-        return { result: false };
-      }
-      if (!image) return { result: false };
-      console.log(`选择文件返回结果：${image.path}`);
-      return { result: true, fileName: image.name, fileData: image.data };
+      // The system shows one picker at a time, for images and files alike.
+      return flows.only('picker', () => pickImage(camera, maxWidth));
     },
-    filePicker: async (args) => {
+    filePicker: (args) => {
       const key = argAt('filePicker', args, 0);
       const list = typeof key === 'string' ? argAt('filePicker', args, 1) : null;
       if (list === null) return { result: false, message: 'Illegal Key!' };
       if (typeof list !== 'string') {
         throw new Error(`Bridge handler "filePicker" needs argument 1 to be a text of extensions such as "pdf,docx", got ${JSON.stringify(list)}`);
       }
-      const extensions = list.split(',');
-      let file;
-      try {
-        file = await pickers.pickFile(extensions);
-      } catch (error) {
-        console.log(`选择文件失败：${(error as Error).message}`);
-      }
-      if (!file) {
-        console.log('用户取消或选择文件失败');
-        return { result: false };
-      }
-      console.log(`选择文件返回结果：${file.path}`);
-      return { result: true, file: file.path };
+      return flows.only('picker', () => pickFile(list.split(',')));
     },
     getAudioAssetsMap: () => AudioUtil.getAudioAssetsMapJson(texts.languageCode),
     playAudio: (args) => {

@@ -12,6 +12,7 @@ import { recordHandlers } from './record-handlers.ts';
 import { deviceHandlers } from './device-handlers.ts';
 import type { BridgeTexts, BridgeWebView, HandlerContext } from './handler-context.ts';
 import { mediaHandlers } from './media-handlers.ts';
+import { OneAtATime } from './one-at-a-time.ts';
 import { pageHandlers } from './page-handlers.ts';
 import { sessionHandlers } from './session-handlers.ts';
 import { updateHandlers } from './update-handlers.ts';
@@ -117,6 +118,41 @@ export const PUBLIC_PAGE_HANDLERS: ReadonlySet<string> = new Set([
   'hideLoading',
 ]);
 
+/**
+ * Handlers that show something, navigate or leave the app. A call that arrives after its page has
+ * left the stack (a second tap on "close", a call sent as the page was being closed) runs none of
+ * them: their dialog or navigation would act on the page on top.
+ */
+export const SCREEN_HANDLERS: ReadonlySet<string> = new Set([
+  'launchTel',
+  'launchSms',
+  'getLocationInformation',
+  'imagePicker',
+  'getScanInfo',
+  'filePicker',
+  'downloadFile',
+  'downLoadAndOpenFile',
+  'downloadAttachment',
+  'openLocalFile',
+  'showAttachmentOtherApps',
+  'checkVersionUpdate',
+  'openH5',
+  'openHorizontalWeb',
+  'showAlertDialog',
+  'close',
+  'closeWindow',
+  'showLoading',
+]);
+
+/** `handler`, run only while the page is on the stack; later calls get no answer. */
+function whileOnStack(name: string, handler: BridgeHandler, page: PageContext): BridgeHandler {
+  return (args) => {
+    if (page.mounted) return handler(args);
+    console.log(`bridge call "${name}" of a page that has left the stack: not run`);
+    return undefined;
+  };
+}
+
 /** A web view that takes JavaScript handlers; the engine passes each call's frame origin. */
 export interface HandlerRegistry {
   addJavaScriptHandler(name: string, handler: (args: unknown[], origin: string) => Promise<unknown>): void;
@@ -139,7 +175,7 @@ function bridgeTexts(page: PageContext): BridgeTexts {
 export class WvJsBridgeUtil {
   /** The handler table of one web view, in registration order. */
   static initHandlers(context: PageContext, controller: BridgeWebView): HandlerTable {
-    const handlerContext: HandlerContext = { page: context, controller, texts: bridgeTexts(context) };
+    const handlerContext: HandlerContext = { page: context, controller, texts: bridgeTexts(context), flows: new OneAtATime() };
     const groups: Record<string, BridgeHandler> = {
       ...configHandlers(),
       ...pageHandlers(handlerContext),
@@ -154,10 +190,13 @@ export class WvJsBridgeUtil {
       ...mediaHandlers(handlerContext),
     };
     const table: HandlerTable = new Map();
+    // One guarded handler per handler: "downLoadAndOpenFile" stays the very handler of "downloadFile".
+    const guarded = new Map<BridgeHandler, BridgeHandler>();
     for (const name of HANDLER_ORDER) {
       const handler = groups[name];
       if (!handler) throw new Error(`Bridge handler "${name}" has a row in the order but no handler`);
-      table.set(name, handler);
+      if (SCREEN_HANDLERS.has(name) && !guarded.has(handler)) guarded.set(handler, whileOnStack(name, handler, context));
+      table.set(name, guarded.get(handler) ?? handler);
     }
     return table;
   }
