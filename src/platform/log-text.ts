@@ -50,3 +50,22 @@ export function valueKindForLog(value: unknown): string {
 export function argumentsForLog(args: readonly unknown[]): string {
   return cutForLog(`[${args.map(valueKindForLog).join(', ')}]`);
 }
+
+/**
+ * A map (an answer, a push message) by its keys and the kind of each value, as
+ * "{result: true, fileList: list(3)}": what a developer needs to follow it, none of the user's
+ * data. Only booleans and null show as they are.
+ */
+export function mapForLog(map: Readonly<Record<string, unknown>>): string {
+  const entries = Object.entries(map).map(([key, value]) => `${cutForLog(key, 32)}: ${typeof value === 'boolean' ? value : valueKindForLog(value)}`);
+  return cutForLog(`{${entries.join(', ')}}`);
+}
+
+/** A file's path with its name by length only (it may be the user's): the folder and the extension stay. */
+export function pathForLog(path: string): string {
+  const slash = path.lastIndexOf('/');
+  const name = path.slice(slash + 1);
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? cutForLog(name.slice(dot), 12) : '';
+  return cutForLog(`${path.slice(0, slash + 1)}(name of ${name.length} characters)${extension}`);
+}

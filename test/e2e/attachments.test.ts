@@ -107,6 +107,9 @@ describe('an attachment from an H5 page', () => {
     expect((await fileList('1', '1')).map((f) => f.fileId)).toEqual(['1003']);
     expect((await fileList('', 'x', '报告')).map((f) => f.fileId)).toEqual(['1001']);
     expect(await fileList('2')).toEqual([]);
+    // The log says how many records a page listed, never their names or paths.
+    await host.waitForLine(/listLocalFile: \{result: true, fileList: list\(2\)\}/);
+    expect(host.lines.filter((line) => /季度工作报告|会议纪要|listLocalFile.*downloads/.test(line))).toEqual([]);
 
     await expect(call('openLocalFile', [1])).resolves.toEqual({ result: true, message: '处理成功！' });
     await expect(call('showAttachmentOtherApps', [attachment('1003', 'x')])).resolves.toEqual({ result: true, message: '处理成功！' });

@@ -164,7 +164,8 @@ describe('device and media handlers', () => {
     const { result, fileName, fileData } = answer.value as { result: boolean; fileName: string; fileData: string };
     const image = PNG.sync.read(Buffer.from(fileData, 'base64'));
     expect([result, fileName, image.width, image.height]).toEqual([true, 'wide.png', 100, 50]);
-    await host.waitForLine(/app: 选择文件返回结果：.*app\/cache\/image_picker\/.*\/wide.png/);
+    // The picked file's name may be the user's: the log keeps its folder and extension only.
+    await host.waitForLine(/app: 选择文件返回结果：.*app\/cache\/image_picker\/[^/]+\/\(name of 8 characters\)\.png$/);
 
     const small = await pickWith(page, frame, 'imagePicker', [false, null], { name: 'small.png', mimeType: 'image/png', buffer: png(30, 20) });
     expect(PNG.sync.read(Buffer.from((small.value as { fileData: string }).fileData, 'base64')).width).toBe(30);

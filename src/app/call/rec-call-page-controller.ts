@@ -3,7 +3,7 @@
 import type { PageContext } from '../common/page-context.ts';
 import { PageController } from '../common/page-controller.ts';
 import { AppConstants } from '../constants/app-constants.ts';
-import { cutForLog } from '../../platform/log-text.ts';
+import { cutForLog, mapForLog, valueKindForLog } from '../../platform/log-text.ts';
 import { showJsDialog } from '../webview/js-dialog.ts';
 import type {
   JsDialogAnswer,
@@ -65,13 +65,13 @@ export class RecCallPageController extends PageController<RecCallPageState> impl
   onLoadStop(controller: WebViewController, url: string | null): void {
     if (url) this.update({ url });
     const message = JSON.stringify(this.extra);
-    console.log(`controller.postWebMessage: ${cutForLog(message)}`);
+    console.log(`controller.postWebMessage: ${mapForLog(this.extra)}`);
     controller.postWebMessage(message).catch((error: unknown) => console.log(`posting the call message failed: ${String(error)}`));
   }
 
-  /** The telephone page's console lines go to the log, each cut to a line's length. */
-  onConsoleMessage(_controller: WebViewController, _level: string, message: string): void {
-    console.log(cutForLog(message));
+  /** The telephone page's console lines go to the log by length only: they may carry the caller. */
+  onConsoleMessage(_controller: WebViewController, level: string, message: string): void {
+    console.log(`telephone page console ${cutForLog(level, 16)}: ${valueKindForLog(message)}`);
   }
 
   onJsDialog(_controller: WebViewController, request: JsDialogRequest): Promise<JsDialogAnswer> {

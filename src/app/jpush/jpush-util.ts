@@ -2,6 +2,7 @@
 import type { JPushPort } from '../../platform/jpush.ts';
 import { ChannelError } from '../../platform/channel.ts';
 import { Flavor } from '../flavors.ts';
+import { mapForLog } from '../../platform/log-text.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { KVPersDataUtil } from '../common/kvpers/kv-pers-data-util.ts';
 import { jpushAliasKey, receiveMessageKey } from '../common/kvpers/kv-keys.ts';
@@ -15,7 +16,7 @@ let held: JPushPort | undefined;
 
 function logEvent(name: string) {
   // Only the field names: a message may carry personal content.
-  return async (message: Record<string, unknown>) => console.log(`JPush ${name}: ${Object.keys(message).join(',')}`);
+  return async (message: Record<string, unknown>) => console.log(`JPush ${name}: ${mapForLog(message)}`);
 }
 
 export class JPushUtil {

@@ -1,4 +1,5 @@
 // The vendor push channel: started once on OPPO, vivo, Xiaomi and Meizu phones.
+import { mapForLog } from '../../platform/log-text.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { platform } from '../common/platform-ports.ts';
 import { PushChannel } from '../plugins/push_channel/push-channel.ts';
@@ -14,9 +15,9 @@ export class PushChannelUtil {
   static async initPushChannel(): Promise<void> {
     channel ??= new PushChannel(platform().pushChannel);
     channel.addEventHandler(
-      async (message) => console.log(`push channel onReceiveNotification: ${Object.keys(message).join(',')}`),
+      async (message) => console.log(`push channel onReceiveNotification: ${mapForLog(message)}`),
       onOpenNotification,
-      async (message) => console.log(`push channel onReceiveMessage: ${Object.keys(message).join(',')}`),
+      async (message) => console.log(`push channel onReceiveMessage: ${mapForLog(message)}`),
     );
     await channel.initPush();
     AppConstants.pushRegId = (await channel.getPushRegId()) ?? '';

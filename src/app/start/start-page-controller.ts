@@ -2,6 +2,7 @@
 // the welcome slides and the hand-over to the next page.
 import { createElement } from 'react';
 import { describeError } from '../../platform/error-text.ts';
+import { mapForLog } from '../../platform/log-text.ts';
 import { KVKeys, selectOrgPlatformApiUrlKey } from '../common/kvpers/kv-keys.ts';
 import { DBUtil } from '../common/db/dbutil.ts';
 import { KVPersDataUtil } from '../common/kvpers/kv-pers-data-util.ts';
@@ -150,7 +151,7 @@ export class StartPageController extends PageController<StartPageState> {
         this.context.router.go('/login');
         return;
       }
-      console.log(`start go showPushNotify: ${JSON.stringify(message)}`);
+      console.log(`start go showPushNotify: ${mapForLog(message)}`);
       // The notification page has it now: left pending, the first H5 page would get it once more.
       AppConstants.tmpOpenPushMessage = {};
       this.context.router.go('/showPushNotify', message);

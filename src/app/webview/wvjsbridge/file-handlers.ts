@@ -12,7 +12,7 @@ import { currentUserId, LocalFileAccess } from '../../localfile/local-file-acces
 import { argAt, booleanTextAt, type BridgeHandler } from './bridge-frame.ts';
 import type { HandlerContext } from './handler-context.ts';
 import { promptPermission } from './permission-prompt.ts';
-import { argumentsForLog } from '../../../platform/log-text.ts';
+import { argumentsForLog, mapForLog } from '../../../platform/log-text.ts';
 
 const SCANNER_ROUTE = '/scanQrCode';
 const DEFAULT_LIST_LIMIT = 50;
@@ -126,7 +126,7 @@ export function fileHandlers({ page, texts, flows }: HandlerContext): Record<str
       const filter = args.length > 2 && (typeof args[2] === 'string' || args[2] === null) ? args[2] : undefined;
       const files = await LocalFileAccess.getLocalFileList(status, limit, filter);
       const answer = { result: true, fileList: files.map(fileListEntry) };
-      console.log(JSON.stringify(answer));
+      console.log(`listLocalFile: ${mapForLog(answer)}`);
       return answer;
     },
     openLocalFile: async (args) => {

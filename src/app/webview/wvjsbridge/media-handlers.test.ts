@@ -39,7 +39,8 @@ describe('imagePicker', () => {
     fakes.pickers.nextImage = IMAGE;
     await expect(call('imagePicker', ...args)).resolves.toEqual({ result: true, fileName: 'a.jpg', fileData: '/9j/4AAQ' });
     expect(fakes.pickers.imageRequests).toEqual([request]);
-    expect(logs).toEqual(['拍照、图片选择', `选择文件返回结果：${IMAGE.path}`]);
+    // The picked file's name may be the user's: the log has its length only.
+    expect(logs).toEqual(['拍照、图片选择', '选择文件返回结果：/data/app/cache/image_picker/1/(name of 5 characters).jpg']);
   });
 
   it('answers false when no image comes back, or the picked file is refused', async () => {
@@ -73,7 +74,7 @@ describe('filePicker', () => {
     fakes.pickers.nextFile = { path: '/cache/file_picker/1/a.pdf', name: 'a.pdf' };
     await expect(call('filePicker', 'any', 'pdf,docx')).resolves.toEqual({ result: true, file: '/cache/file_picker/1/a.pdf' });
     expect(fakes.pickers.fileRequests).toEqual([['pdf', 'docx']]);
-    expect(logs).toEqual(['选择文件返回结果：/cache/file_picker/1/a.pdf']);
+    expect(logs).toEqual(['选择文件返回结果：/cache/file_picker/1/(name of 5 characters).pdf']);
   });
 
   it('answers false and logs a cancelled pick', async () => {

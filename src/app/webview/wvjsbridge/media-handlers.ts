@@ -1,5 +1,6 @@
 // Bridge handlers for media: photos from the camera or the gallery, a file from the file picker and
 // the application's ring sounds.
+import { pathForLog } from '../../../platform/log-text.ts';
 import { AudioUtil, isRingName } from '../../audio/audio-util.ts';
 import { argAt, type BridgeHandler } from './bridge-frame.ts';
 import { integerText } from './device-handlers.ts';
@@ -46,7 +47,7 @@ export function mediaHandlers({ page, flows }: HandlerContext): Record<string, B
       return { result: false };
     }
     if (!image) return { result: false };
-    console.log(`选择文件返回结果：${image.path}`);
+    console.log(`选择文件返回结果：${pathForLog(image.path)}`);
     return { result: true, fileName: image.name, fileData: image.data };
   };
 
@@ -61,7 +62,7 @@ export function mediaHandlers({ page, flows }: HandlerContext): Record<string, B
       console.log('用户取消或选择文件失败');
       return { result: false };
     }
-    console.log(`选择文件返回结果：${file.path}`);
+    console.log(`选择文件返回结果：${pathForLog(file.path)}`);
     return { result: true, file: file.path };
   };
 
