@@ -5,7 +5,9 @@
 // test tools of H5 teams do: nothing changes for the page, and its own alert, confirm and prompt
 // still reach the client.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
+import { attachDismissingClient, type DismissingClient } from './dismissing-client.ts';
+import { wrongImages, wrongWrites } from './cookie-write-probes.ts';
 import { startProbeServers, type ProbeServers } from './probe-server.ts';
 import { startSides, type Sides } from './webview-differential.ts';
 
@@ -24,75 +26,10 @@ afterAll(async () => {
   await probes?.stop();
 });
 
-/** The page writes and requests at once, round after round; what each next request carried of `x`. */
-function writeLoop(target: Frame | Page, side: string) {
-  return target.evaluate(
-    async ([rounds, key]) => {
-      const sentX = (cookie: string) => cookie.split('; ').find((pair) => pair.startsWith('x=')) ?? 'none';
-      const byFetch = async (k: string) => sentX((await (await fetch(`/echo?k=${k}`)).json()).cookie);
-      const byXhr = (k: string) => {
-        const request = new XMLHttpRequest();
-        request.open('GET', `/echo?k=${k}`, false);
-        request.send();
-        return sentX(JSON.parse(request.responseText).cookie);
-      };
-      const byImage = (k: string) =>
-        new Promise<void>((resolve) => {
-          const image = new Image();
-          image.onload = image.onerror = () => resolve();
-          image.src = `/pixel.gif?k=${k}`;
-        });
-      const writes = (i: number) => [
-        [`x=${i}; path=/`, `x=${i}`],
-        [`x=${i}b; path=/`, `x=${i}b`],
-        ['x=; path=/; max-age=0', 'none'],
-        [`x=${i}c; path=/`, `x=${i}c`],
-        ['x=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT', 'none'],
-      ];
-      const wrong: string[] = [];
-      const images: Array<[string, string]> = [];
-      for (let i = 0; i < rounds; i++) {
-        for (const [n, [write, expected]] of writes(i).entries()) {
-          const k = `${key}-${i}-${n}`;
-          // Each write comes right after another one, as sign-out code writes one cookie after another.
-          const write2 = () => {
-            document.cookie = `x=before${i}; path=/`;
-            document.cookie = write;
-          };
-          write2();
-          const seen = { fetch: await byFetch(`${k}-f`) };
-          write2();
-          const xhr = byXhr(`${k}-x`);
-          write2();
-          await byImage(`${k}-i`);
-          images.push([`${k}-i`, expected]);
-          const visible = sentX(document.cookie);
-          for (const [how, value] of Object.entries({ ...seen, xhr, visible })) if (value !== expected) wrong.push(`${k} ${how}: ${value}, not ${expected}`);
-        }
-      }
-      return { wrong, images };
-    },
-    [ROUNDS, side] as const,
-  );
-}
-
-/** The images (key, expected `name=value` or "none") whose request carried another value of the cookie `name`. */
-function wrongImages(images: Array<[string, string]>, name: string): string[] {
-  return images.flatMap(([k, expected]) => {
-    const value = (probes.lastCookie('/pixel.gif', k) ?? '').split('; ').find((pair) => pair.startsWith(`${name}=`)) ?? 'none';
-    return value === expected ? [] : [`${k} image: ${value}, not ${expected}`];
-  });
-}
-
-async function wrongWrites(target: Frame | Page, side: string): Promise<string[]> {
-  const { wrong, images } = await writeLoop(target, side);
-  return [...wrong, ...wrongImages(images, 'x')];
-}
-
 describe('document.cookie writes, back to back with requests', () => {
   it('are in effect for the very next request in a web view as in a tab', async () => {
-    expect(await wrongWrites(sides.target('tab'), 'tab')).toEqual([]);
-    expect(await wrongWrites(sides.target('webview'), 'webview')).toEqual([]);
+    expect(await wrongWrites(probes, sides.target('tab'), 'tab', ROUNDS)).toEqual([]);
+    expect(await wrongWrites(probes, sides.target('webview'), 'webview', ROUNDS)).toEqual([]);
   });
 });
 
@@ -120,7 +57,7 @@ async function wrongReads(target: Frame | Page, side: string): Promise<string[]>
     },
     [ROUNDS * 3, side] as const,
   );
-  return [...wrong, ...wrongImages(images, 'y')];
+  return [...wrong, ...wrongImages(probes, images, 'y')];
 }
 
 /** A fetch's response sets `auth`, and the page opens a WebSocket and an image at once: what they carried. */
@@ -151,7 +88,7 @@ async function wrongAfterFetch(target: Frame | Page, side: string): Promise<stri
     },
     [ROUNDS, side] as const,
   );
-  return [...wrong, ...wrongImages(images, 'auth')];
+  return [...wrong, ...wrongImages(probes, images, 'auth')];
 }
 
 describe('cookies a response set, used right after it', () => {
@@ -192,20 +129,10 @@ describe('a page whose Content-Security-Policy allows connecting to its own orig
 });
 
 describe('with a second automation client attached that dismisses every dialog', () => {
-  let other: Browser;
-  const dismissed: string[] = [];
+  let other: DismissingClient;
 
   beforeAll(async () => {
-    other = await chromium.connectOverCDP(sides.host.wsEndpoint);
-    const watch = (page: Page) =>
-      page.on('dialog', (dialog) => {
-        dismissed.push(dialog.message());
-        void dialog.dismiss().catch(() => undefined);
-      });
-    for (const context of other.contexts()) {
-      context.pages().forEach(watch);
-      context.on('page', watch);
-    }
+    other = await attachDismissingClient(sides.host.wsEndpoint);
   });
 
   afterAll(async () => {
@@ -213,9 +140,9 @@ describe('with a second automation client attached that dismisses every dialog',
   });
 
   it('document.cookie and the requests after its writes are as without it', async () => {
-    expect(await wrongWrites(sides.target('webview'), 'attached')).toEqual([]);
+    expect(await wrongWrites(probes, sides.target('webview'), 'attached', ROUNDS)).toEqual([]);
     // The frame script's channel to the host is no dialog that client sees.
-    expect(dismissed).toEqual([]);
+    expect(other.dismissed).toEqual([]);
   });
 
   it('the page\'s alert, confirm and prompt still wait for the client\'s own dialog and get its answer', async () => {
@@ -224,6 +151,6 @@ describe('with a second automation client attached that dismisses every dialog',
     expect(answers).toEqual([undefined, true, 'typed']);
     const shown = (await sides.wv.events('differential')).filter((e) => e.type === 'jsDialog').map((e) => `${e.kind} ${e.message}`);
     expect(shown.slice(-3)).toEqual(['alert a', 'confirm c', 'prompt p']);
-    expect(dismissed).toEqual([]);
+    expect(other.dismissed).toEqual([]);
   });
 });

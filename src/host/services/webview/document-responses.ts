@@ -1,17 +1,19 @@
 // The responses of web view documents the host must see before they go on: a document that
-// forbids framing is answered whole without those headers where a phone would show it, a download
-// keeps the page, and a redirect of the web view's own document to another scheme ends its load
-// for the client's navigation rule.
+// forbids framing is answered whole without those headers where a phone would show it, one whose
+// Content-Security-Policy forbids the host's channels is answered whole with them admitted (see
+// channel-policy.ts), a download keeps the page, and a redirect of the web view's own document to
+// another scheme ends its load for the client's navigation rule.
 import type { NavigationPolicy, WebResourceRequest } from '../../../platform/web-view.ts';
 import { loggableAddress as loggableUrl } from '../../../platform/log-text.ts';
 import type { AppPage } from '../../app-page.ts';
+import { admittingChannels } from './channel-policy.ts';
 import type { CookieMirror } from './cookie-mirror.ts';
 import { forbidsAllFraming, forbidsFraming, showableHeaders } from './framing-headers.ts';
 import { MAX_ANSWER_BYTES, type HeaderList, type PausedRequests, type PausedResponse } from './paused-requests.ts';
 import type { WebViewEvents } from './web-view-events.ts';
 import { isHttp, type WebViewState, type WebViews } from './web-view-state.ts';
 
-/** What the host holds at once of documents it answers whole (those that forbid framing). */
+/** What the host holds at once of documents it answers whole (those that forbid framing or whose policy admits the channels). */
 const HELD_BODIES_BUDGET = 256 * 1024 * 1024;
 /** A document answered whole that sends nothing for this long fails. */
 const BODY_IDLE_MS = 30_000;
@@ -29,21 +31,34 @@ export class DocumentResponses {
     private readonly events: WebViewEvents,
     private readonly mirror: CookieMirror,
     private readonly requests: () => PausedRequests,
+    /** The origins of the host's loopback channels the frame scripts reach synchronously. */
+    private readonly channelOrigins: () => readonly string[],
     private readonly log: (line: string) => void,
   ) {}
 
-  /** A document's response: one that forbids framing is answered whole without those headers. */
+  /**
+   * A document's response: one that forbids framing is answered whole without those headers, and
+   * one whose Content-Security-Policy keeps the frame script from the host's channels is answered
+   * whole with them admitted.
+   */
   async onResponse(response: PausedResponse): Promise<void> {
     const state = this.views.containing(response.frameId);
     // The cookies the document's response set are in Chromium's store before the document asks for its files.
     await this.mirror.settled();
-    if (state && (await this.redirectedToTheSystem(state, response))) return;
-    if (state && isAttachment(response.headers)) {
+    if (!state) {
+      await response.continue();
+      return;
+    }
+    if (await this.redirectedToTheSystem(state, response)) return;
+    if (isAttachment(response.headers)) {
       await this.refuseDownload(state, response);
       this.requests().disarm(response.frameId);
       return;
     }
-    if (!state || !forbidsFraming(response.headers) || !this.framedAsOnPhone(state, response)) {
+    const redirect = response.status >= 300 && response.status < 400;
+    const admitted = redirect ? null : admittingChannels(response.headers, this.channelOrigins());
+    // Chromium keeps the policies of the headers it received when they are changed on the way: a document is answered whole for either.
+    if (forbidsFraming(response.headers) ? !this.framedAsOnPhone(state, response) : admitted === null) {
       await response.continue();
       return;
     }
@@ -52,11 +67,11 @@ export class DocumentResponses {
     try {
       const body = await response.readBody(limit, BODY_IDLE_MS);
       if (body === null) {
-        this.log(`web view ${state.name}: ${loggableUrl(response.url)} not shown: a document that forbids framing is answered whole, and it is larger than ${Math.floor(limit / (1024 * 1024))} MB or stalled`);
+        this.log(`web view ${state.name}: ${loggableUrl(response.url)} not shown: a document that forbids framing or has a Content-Security-Policy is answered whole, and it is larger than ${Math.floor(limit / (1024 * 1024))} MB or stalled`);
         await response.fail('Failed');
         return;
       }
-      await response.fulfill({ status: response.status, headers: showableHeaders(response.headers), body });
+      await response.fulfill({ status: response.status, headers: showableHeaders(admitted ?? response.headers), body });
     } finally {
       this.heldBytes -= limit;
     }

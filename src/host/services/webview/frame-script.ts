@@ -378,8 +378,9 @@ function frameScript(config: FrameScriptConfig): void {
     };
   }
 
-  // document.cookie as in a top-level page, answered synchronously by the host.
-  if (location.protocol === 'http:' || location.protocol === 'https:') {
+  // document.cookie as in a top-level page, answered synchronously by the host. A sandboxed
+  // document (an opaque origin) keeps the browser's own, which refuses it the origin's cookies.
+  if ((location.protocol === 'http:' || location.protocol === 'https:') && window.origin !== 'null') {
     let snapshot: string | null = null;
     // The snapshot is good until the jar changes or one of its cookies expires.
     let snapshotExpires = Infinity;

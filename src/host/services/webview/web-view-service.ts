@@ -79,6 +79,7 @@ class WebViewService {
   private readonly navigation: WebViewNavigation;
   private readonly signals: FrameSignals;
   private permissionsGranted = false;
+  private channelOrigins: string[] = [];
 
   constructor(private readonly host: HostContext) {
     const { page, log } = host;
@@ -105,7 +106,7 @@ class WebViewService {
     });
     this.cookies = new DocumentCookies(page, this.views, this.jar, this.mirror);
     const requests = () => this.requests;
-    const responses = new DocumentResponses(page, this.views, this.events, this.mirror, requests, log);
+    const responses = new DocumentResponses(page, this.views, this.events, this.mirror, requests, () => this.channelOrigins, log);
     let routing: RequestRouting | undefined;
     this.requests = new PausedRequests(
       page,
@@ -127,6 +128,7 @@ class WebViewService {
     host.onShutdown(() => this.dialogs.close());
     const channelUrl = await this.signals.start();
     host.onShutdown(() => this.signals.close());
+    this.channelOrigins = [new URL(channelUrl).origin, new URL(dialogUrl).origin];
     await page.addInitScript({ content: frameScriptSource({ signalPrefix: this.signals.prefix, dialogUrl, channelUrl }) });
     await page.addBinding(HISTORY_BINDING);
     await page.addBinding(COOKIE_SYNC_BINDING);

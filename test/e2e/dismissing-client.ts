@@ -1,0 +1,24 @@
+// A second automation client attached to a browser over its DevTools endpoint that dismisses
+// every JavaScript dialog at once, as the test tools of H5 teams do by default.
+import { chromium, type Page } from 'playwright-core';
+
+export interface DismissingClient {
+  /** The messages of the dialogs it dismissed. */
+  readonly dismissed: readonly string[];
+  close(): Promise<void>;
+}
+
+export async function attachDismissingClient(wsEndpoint: string): Promise<DismissingClient> {
+  const other = await chromium.connectOverCDP(wsEndpoint);
+  const dismissed: string[] = [];
+  const watch = (page: Page) =>
+    page.on('dialog', (dialog) => {
+      dismissed.push(dialog.message());
+      void dialog.dismiss().catch(() => undefined);
+    });
+  for (const context of other.contexts()) {
+    context.pages().forEach(watch);
+    context.on('page', watch);
+  }
+  return { dismissed, close: () => other.close() };
+}

@@ -1,0 +1,137 @@
+// Pages with a Content-Security-Policy against a top-level tab: the policy refuses and reports
+// the page's own requests as in the tab (enforced and reporting policies, the default-src
+// fallback, 'none', several headers, a sandbox), although the frame script's channel to the host
+// gets through; and document.cookie on such pages stays right, round after round, with a second
+// automation client attached that dismisses every dialog.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { attachDismissingClient, type DismissingClient } from './dismissing-client.ts';
+import { wrongWrites } from './cookie-write-probes.ts';
+import { startProbeServers, type ProbeServers } from './probe-server.ts';
+import { startSides, type Sides } from './webview-differential.ts';
+import { until } from './webview-control.ts';
+
+const ROUNDS = 40;
+
+let probes: ProbeServers;
+let sides: Sides;
+
+beforeAll(async () => {
+  probes = await startProbeServers();
+  sides = await startSides(`${probes.a}/page.html`);
+});
+
+afterAll(async () => {
+  await sides?.stop();
+  await probes?.stop();
+});
+
+interface Policies {
+  csp?: string[];
+  report?: string[];
+  meta?: string;
+}
+
+/** The probe page with these policies: `csp` enforced headers, `report` reporting ones, `meta` one in the page. */
+function policyPage(policies: Policies): string {
+  const query = new URLSearchParams();
+  for (const policy of policies.csp ?? []) query.append('csp', policy);
+  for (const policy of policies.report ?? []) query.append('report', policy);
+  if (policies.meta !== undefined) query.set('meta', policies.meta);
+  return `${probes.a}/policy.html?${query}`;
+}
+
+/** The page writes and reads a cookie, then connects to its own origin and to another site; what it saw, violations included. */
+function probePolicy(target: Frame | Page, other: string) {
+  return target.evaluate(async (elsewhereUrl) => {
+    const violations: string[] = [];
+    let lastSeen: () => void = () => undefined;
+    const last = new Promise<void>((resolve) => (lastSeen = resolve));
+    document.addEventListener('securitypolicyviolation', (event) => {
+      violations.push(`${event.disposition} ${event.effectiveDirective} ${event.blockedURI.replace(/\?.*/, '')}`);
+      if (event.blockedURI.startsWith(elsewhereUrl)) lastSeen();
+    });
+    const cookie = (write?: string) => {
+      try {
+        if (write !== undefined) document.cookie = write;
+        return document.cookie.includes('pol=1') ? 'set' : 'unset';
+      } catch (error) {
+        return (error as Error).name;
+      }
+    };
+    const written = cookie('pol=1; path=/');
+    const attempt = async (url: string) => {
+      try {
+        await fetch(url);
+        return 'allowed';
+      } catch {
+        return 'refused';
+      }
+    };
+    const own = await attempt('/echo?k=policy-own');
+    const deleted = cookie('pol=; path=/; max-age=0');
+    // Violations are reported in order: the one of this last request comes after every earlier one.
+    const elsewhere = await attempt(`${elsewhereUrl}/echo?k=policy-elsewhere`);
+    await last;
+    return { written, deleted, own, elsewhere, violations: violations.sort() };
+  }, other);
+}
+
+describe('a page\'s Content-Security-Policy', () => {
+  it.each([
+    ['connect-src limited to its own origin', { csp: ["connect-src 'self'"] }],
+    ['default-src only, which connect-src falls back to', { csp: ["default-src 'self'"] }],
+    ["connect-src 'none'", { csp: ["connect-src 'none'"] }],
+    ['two headers, the second stricter', { csp: ["connect-src 'self' http://127.0.0.4:1", "img-src 'self'; default-src 'none'"] }],
+    ['two policies in one header', { csp: ["connect-src 'self', connect-src 'none'"] }],
+    ['a policy that only reports', { report: ["connect-src 'none'"] }],
+    ['an enforced and a reporting policy', { csp: ["connect-src 'self'"], report: ["default-src 'none'"] }],
+    ['a sandbox that allows scripts', { csp: ["sandbox allow-scripts; connect-src 'self'"] }],
+  ] as Array<[string, Policies]>)('%s refuses and reports the page\'s own requests as in a tab, and no request of the frame script', async (_, policies) => {
+    const seen = [];
+    for (const side of ['tab', 'webview'] as const) {
+      const page = await sides.show(side, policyPage(policies));
+      seen.push(await probePolicy(page, probes.b));
+    }
+    expect(seen[1]).toEqual(seen[0]);
+    expect(seen[0].elsewhere === 'refused' || policies.report !== undefined).toBe(true);
+  });
+
+  it('in a meta element leaves document.cookie and the requests after its writes as in a tab', async () => {
+    const url = policyPage({ meta: "connect-src 'self'" });
+    for (const side of ['tab', 'webview'] as const) {
+      const page = await sides.show(side, url);
+      expect(await wrongWrites(probes, page, `meta-${side}`, ROUNDS / 4)).toEqual([]);
+    }
+  });
+});
+
+describe('with a second automation client attached that dismisses every dialog', () => {
+  let other: DismissingClient;
+
+  beforeAll(async () => {
+    other = await attachDismissingClient(sides.host.wsEndpoint);
+  });
+
+  afterAll(async () => {
+    await other?.close();
+  });
+
+  it.each([
+    ['loaded by the client', { csp: ["connect-src 'self'"] }, false],
+    ['reached by the page\'s own navigation', { csp: ["default-src 'self'"] }, true],
+    ['with several policies', { csp: ["connect-src 'self'", "default-src 'self'"], report: ["connect-src 'none'"] }, true],
+  ])('document.cookie of a page with a policy, %s, and the requests after its writes are as in a tab', async (how, policies, byPage) => {
+    const url = policyPage(policies);
+    await sides.show('tab', url);
+    if (byPage) {
+      await sides.show('webview', `${probes.a}/page.html`);
+      const mark = (await sides.wv.events('differential')).length;
+      await sides.target('webview').evaluate((next) => location.assign(next), url);
+      await until('the page to reach its next one', async () => (await sides.wv.events('differential')).slice(mark).some((e) => e.type === 'loadStop' && e.url === url));
+    } else await sides.show('webview', url);
+    expect(await wrongWrites(probes, sides.target('tab'), `tab-${how}`, ROUNDS)).toEqual([]);
+    expect(await wrongWrites(probes, sides.target('webview'), `attached-${how}`, ROUNDS)).toEqual([]);
+    expect(other.dismissed).toEqual([]);
+  });
+});
