@@ -345,6 +345,11 @@ export class AppPage {
         this.cdp.send('Page.enable', {}, sessionId),
         this.cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
         this.cdp.send('Runtime.enable', {}, sessionId),
+        // With the Runtime domain on, V8 would record a full stack trace (source positions, so a
+        // reparse of the script) for every Error a script constructs: React makes several as its
+        // bundle loads, which doubled the client's script evaluation. The host reads no stack traces;
+        // error texts still carry their own stack. Older Chromium lacks the command: nothing lost.
+        this.cdp.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }, sessionId).catch(() => undefined),
         this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
       ]);
       await this.readFrameTree(sessionId);
