@@ -128,7 +128,7 @@ const OPTIONS: readonly OptionDef[] = [
     name: 'http-timeout-cap',
     kind: 'millis',
     arg: 'MS',
-    help: "a network that gives up sooner: caps the client's connect, answer and idle time-outs at MS milliseconds (default: the client's own)",
+    help: "a network that gives up sooner: caps the connect, answer and idle time-outs of the client's requests and of the stand-in VPN client at MS milliseconds (default: their own)",
   },
   {
     name: 'trace-bridge',

@@ -6,6 +6,8 @@ import { admin, alertOf, field, storedEntries, topPage } from './login-support.t
 import { buildSessionApp, startSessionApp } from './session-app.ts';
 
 const VPN_URL = 'https://127.0.0.2:18443';
+/** The host's network gives up on a silent server after this long (`--http-timeout-cap`). */
+const CAP_MS = 3000;
 
 describe('the VPN settings page', () => {
   let host: LaunchedHost;
@@ -30,7 +32,7 @@ describe('the VPN settings page', () => {
 
   beforeAll(async () => {
     const bundle = await buildSessionApp();
-    host = await launchHost();
+    host = await launchHost({ args: ['--http-timeout-cap', String(CAP_MS)] });
     page = host.page;
     // Past the welcome slides: the client starts on the login page, and no agreement dialog comes.
     const reply = await host.invoke('quillo/key_value', 'set', { key: 'FirstInstall', type: 'bool', value: false });
@@ -60,6 +62,26 @@ describe('the VPN settings page', () => {
     expect(await alertOf(page, 'vpn-save')).toBe('Exception: 初始化失败: VPN SDK 授权已过期');
     await host.waitForLine(/^app: 认证失败: Exception: 初始化失败: VPN SDK 授权已过期$/);
     expect(await vpnEntries()).toEqual([]);
+  });
+
+  it('reports a VPN server that takes the request and then stays silent, at each point, and stores nothing', async () => {
+    await open();
+    await fill(VPN_URL, 'vpnuser', 'Vpn@2026');
+    const unreachable = `无法连接VPN服务 ${VPN_URL}`;
+    for (const [fault, message, line] of [
+      [{ path: '/vpn/sdk/init', stall: true }, `Exception: 初始化失败: ${unreachable}: the server did not begin to answer within ${CAP_MS} ms`, /^host: vpn: the SDK did not start: .*did not begin to answer/],
+      [{ path: '/vpn/login', stall: true }, `Exception: 认证失败: ${unreachable}: the server did not begin to answer within ${CAP_MS} ms`, /^host: vpn: vpnuser not authenticated at .*did not begin to answer/],
+      [{ path: '/vpn/login', stallAfterBytes: 4 }, `Exception: 认证失败: ${unreachable}: the server sent nothing for ${CAP_MS} ms`, /^host: vpn: vpnuser not authenticated at .*sent nothing/],
+    ] as const) {
+      await admin('faults', { ...fault, times: 1 });
+      expect(await alertOf(page, 'vpn-save')).toBe(message);
+      await host.waitForLine(line);
+      expect(await vpnEntries()).toEqual([]);
+    }
+    // The server answers again: the same values are authenticated and stored.
+    await field(page, 'vpn-save').click();
+    await topPage(page).and(page.locator('[data-route="/vpnSetting"]')).waitFor({ state: 'detached' });
+    expect((await vpnEntries()).map((e) => e.key).sort()).toEqual(['VPNAccount', 'VPNPassword', 'VPNUrl']);
   });
 
   it('stores the values after a successful authentication, the password AES-encrypted; a refusal keeps them', async () => {
