@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -159,6 +161,80 @@ describe('push relay connection', () => {
       const answer = await t.request('POST', '/__admin/push/send', { body: JSON.stringify(body), plain: true });
       expect(answer.status, JSON.stringify(body)).toBeGreaterThanOrEqual(400);
       expect(((await answer.json()) as { error: string }).error).not.toBe('');
+    }
+  });
+});
+
+describe('a push server that takes the request and then stays silent', () => {
+  /** What the stand-in server does with each kind of request. */
+  type Behaviour = 'answer' | 'silent' | 'half';
+  const timeouts = { requestMs: 300, idleMs: 300 };
+  let server: Server;
+  let origin: string;
+  const behaviour: { register: Behaviour; stream: Behaviour } = { register: 'answer', stream: 'answer' };
+  let streams = 0;
+  const sockets = new Set<Socket>();
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      sockets.add(request.socket);
+      const streaming = request.url?.includes('/stream') === true;
+      if (streaming) streams++;
+      const how = streaming ? behaviour.stream : behaviour.register;
+      if (how === 'silent') return;
+      response.writeHead(200, { 'content-type': streaming ? 'application/x-ndjson' : 'application/json' });
+      if (how === 'half') return void response.write(streaming ? '{"type":"hel' : '{"regId":');
+      // A stream that answers says hello, then nothing: no ping comes either.
+      if (streaming) return void response.write('{"type":"hello"}\n');
+      response.end(JSON.stringify({ regId: 'reg-1', lastSeq: 0 }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  const silentClient = () => {
+    const lines: string[] = [];
+    const relay = new RelayClient({ server: origin, service: 'jpush', dataDir, log: (l) => lines.push(l), onMessage: () => undefined, timeouts });
+    return { relay, lines };
+  };
+
+  it.each([
+    ['no answer', 'silent', 'the push server did not answer register within 300 ms'],
+    ['half an answer', 'half', 'the push server did not answer register within 300 ms'],
+  ] as const)('a registration that gets %s fails with the reason, every time', async (_case, how, reason) => {
+    behaviour.register = how;
+    const { relay } = silentClient();
+    for (let round = 0; round < 3; round++) await expect(relay.register()).rejects.toThrow(reason);
+    behaviour.register = 'answer';
+    await expect(relay.register()).resolves.toBe('reg-1');
+  });
+
+  it.each([
+    ['no answer', 'silent'],
+    ['half a line', 'half'],
+    ['a hello and then no ping', 'answer'],
+  ] as const)('a stream that gets %s is given up and opened again, with one log line for the outage, until it stops', async (_case, how) => {
+    behaviour.register = 'answer';
+    behaviour.stream = how;
+    streams = 0;
+    const { relay, lines } = silentClient();
+    relay.start();
+    await until(() => streams >= 3);
+    await relay.stop();
+    const opened = streams;
+    await new Promise((r) => setTimeout(r, timeouts.idleMs * 2));
+    expect(streams).toBe(opened);
+    const lost = lines.filter((l) => /connection lost|closed the connection/.test(l));
+    if (how === 'answer') {
+      // Each connection said hello, so each silence is an outage of its own.
+      expect(lost[0]).toBe('push jpush: connection lost (the push server sent nothing for 300 ms); retrying');
+    } else {
+      expect(lost).toEqual(['push jpush: connection lost (the push server sent nothing for 300 ms); retrying']);
     }
   });
 });

@@ -42,10 +42,18 @@ export interface RelayClientOptions {
   readonly log: (line: string) => void;
   /** Handles one message; the next waits for it. A throw is logged and the message counts as handled. */
   readonly onMessage: (message: RelayMessage) => void | Promise<void>;
+  /** How long a server that took the request may stay silent (tests shorten them). */
+  readonly timeouts?: RelayTimeouts;
 }
 
-/** Without a line (the server pings every 5 s) for this long, the connection counts as dead. */
-const IDLE_MS = 15_000;
+export interface RelayTimeouts {
+  /** For the whole answer to a registration or an alias. */
+  readonly requestMs: number;
+  /** Between two lines of the stream (the server pings every 5 s), and for its first. */
+  readonly idleMs: number;
+}
+
+const DEFAULT_TIMEOUTS: RelayTimeouts = { requestMs: 10_000, idleMs: 15_000 };
 const FIRST_BACKOFF_MS = 250;
 const MAX_BACKOFF_MS = 10_000;
 
@@ -84,6 +92,7 @@ export class RelayClient {
   private stopped = false;
   private current?: AbortController;
   private running?: Promise<void>;
+  private readonly stopping = new AbortController();
   private registering?: Promise<string>;
   /** The push server answered that it does not know `state.regId`. */
   private unknown = false;
@@ -161,19 +170,34 @@ export class RelayClient {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    this.stopping.abort();
     this.current?.abort();
     await this.running?.catch(() => undefined);
   }
 
+  private get timeouts(): RelayTimeouts {
+    return this.options.timeouts ?? DEFAULT_TIMEOUTS;
+  }
+
   private async post(action: string, body: Record<string, unknown>): Promise<unknown> {
     const url = `${this.options.server}/push/${this.options.service}/${action}`;
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(10_000),
-    });
-    const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
+    const { requestMs } = this.timeouts;
+    const limit = new AbortController();
+    const timer = setTimeout(() => limit.abort(new Error(`the push server did not answer ${action} within ${requestMs} ms`)), requestMs);
+    const { signal } = limit;
+    let response: Response;
+    let answer: Record<string, unknown>;
+    try {
+      response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal });
+      // A body that stops halfway fails like no answer, not like a body that is no JSON.
+      answer = (await response.json().catch((error: unknown) => {
+        if (signal.aborted) throw signal.reason;
+        if (error instanceof SyntaxError) return {};
+        throw error;
+      })) as Record<string, unknown>;
+    } finally {
+      clearTimeout(timer);
+    }
     if (response.status === 404 && typeof body.regId === 'string') throw new UnknownRegistrationError(body.regId, action);
     if (!response.ok) throw new Error(`push server refused ${action}: HTTP ${response.status} ${String(answer.message ?? answer.error ?? '')}`.trim());
     return answer;
@@ -204,7 +228,8 @@ export class RelayClient {
         else if (failures++ === 0) this.options.log(`push ${this.options.service}: connection lost (${(error as Error).message}); retrying`);
       }
       if (this.stopped) break;
-      await sleep(backoff + Math.floor(Math.random() * backoff * 0.2));
+      // A stop ends the wait: the host's shutdown does not sit out a backoff of up to 10 s.
+      await sleep(backoff + Math.floor(Math.random() * backoff * 0.2), undefined, { signal: this.stopping.signal }).catch(() => undefined);
       backoff = Math.min(backoff * 2, MAX_BACKOFF_MS);
     }
   }
@@ -213,9 +238,10 @@ export class RelayClient {
     const abort = new AbortController();
     this.current = abort;
     let idle: NodeJS.Timeout | undefined;
+    const { idleMs } = this.timeouts;
     const feed = () => {
       clearTimeout(idle);
-      idle = setTimeout(() => abort.abort(new Error('no sign of life from the push server')), IDLE_MS);
+      idle = setTimeout(() => abort.abort(new Error(`the push server sent nothing for ${idleMs} ms`)), idleMs);
     };
     try {
       feed();
