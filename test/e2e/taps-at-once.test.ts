@@ -1,6 +1,6 @@
-// An H5 page whose user acts at once, against the real host, Chromium and sandbox: a download asked
-// for twice at varied intervals (double taps, a page script that calls twice) opens one dialog, and
-// a close button's second call a moment after the first closes only its own page.
+// An H5 page whose user acts at once, against the real host, Chromium and sandbox: a download or a
+// page asked for twice at varied intervals (double taps, a page script that calls twice) opens one
+// dialog or page, and a close button's second call a moment after the first closes only its own page.
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHost, type LaunchedHost } from './harness.ts';
@@ -66,6 +66,27 @@ describe('a user who taps at once', () => {
       await expect.poll(() => dialogs.getAttribute('data-phase'), { timeout: 30_000 }).toMatch(/^[23]$/);
       await dialogs.getByTestId('download-close').click();
       await dialogs.waitFor({ state: 'detached' });
+    }
+  });
+
+  it('a page asked for twice at varied moments (a link firing on touch and on click) opens once', async () => {
+    const frame = await openPlayground(page);
+    const pages = page.locator('[data-testid="route-page"]');
+    const before = await pages.count();
+    for (const gap of GAPS) {
+      const target = `${PLAYGROUND}?twice=${gap}`;
+      await frame.evaluate(([url, ms]) => {
+        const run = (window as unknown as { runBridge(n: string, a: unknown[]): Promise<unknown> }).runBridge;
+        void run('openH5', [url, 'Twice', 'true']);
+        if (ms === 0) void run('openH5', [url, 'Twice', 'true']);
+        else setTimeout(() => void run('openH5', [url, 'Twice', 'true']), ms);
+      }, [target, gap] as const);
+      await expect.poll(() => frame.evaluate(() => (window as unknown as { bridgeAnswers: Array<{ handler: string }> }).bridgeAnswers.filter((a) => a.handler === 'openH5').length)).toBe(2 * (GAPS.indexOf(gap) + 1));
+      await page.waitForTimeout(200);
+      expect([gap, await pages.count()]).toEqual([gap, before + 1]);
+      // Not waited for inside the frame: the page it closes takes the frame with it.
+      await (await webViewFrame(page, `twice=${gap}`)).evaluate(() => void (window as unknown as { runBridge(n: string, a: unknown[]): Promise<unknown> }).runBridge('closeWindow', []));
+      await expect.poll(() => pages.count()).toBe(before);
     }
   });
 

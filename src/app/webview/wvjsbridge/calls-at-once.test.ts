@@ -125,6 +125,25 @@ describe('a flow the user sees one at a time, called again while it is under way
   });
 });
 
+describe('a page opened twice at once', () => {
+  it.each(['openH5', 'openHorizontalWeb'])('%s: one page per address while it is on the stack; another address opens its own', async (name) => {
+    for (const turns of MOMENTS) {
+      const { call, page } = await setup();
+      const pushes = () => page.navigator.history.filter((h) => h.op === 'push').map((h) => h.op === 'push' && (h.extra as { url: string }).url);
+      const a = `${ORIGIN}/h5/a.html`;
+      const first = call(name, a, 'A', 'true');
+      await after(turns);
+      await Promise.all([first, call(name, a, 'A', 'true'), call(name, `${ORIGIN}/h5/b.html`, 'B', 'true')]);
+      expect([turns, pushes()]).toEqual([turns, [a, `${ORIGIN}/h5/b.html`]]);
+      // Once that page has closed, the address opens again.
+      page.navigator.pages.find((p) => (p.extra as { url: string }).url === a)!.complete();
+      await after(2);
+      await call(name, a, 'A', 'true');
+      expect(pushes()).toEqual([a, `${ORIGIN}/h5/b.html`, a]);
+    }
+  });
+});
+
 describe('a call of a page that has left the stack', () => {
   const valid: Record<string, unknown[]> = {
     launchTel: ['10086'],

@@ -23,6 +23,21 @@ export function pageHandlers({ page, controller }: HandlerContext): Record<strin
     else console.log(`${handler}: refused ${loggableAddress(text)}: a web view shows only http and https addresses`);
     return false;
   };
+  /**
+   * The addresses of the pages this page opened that are still on the stack. A page script that
+   * asks twice at once (a link firing on touch and on click) gets one page: the second would
+   * stand over the first, and the back key would show the same page again.
+   */
+  const opened = new Set<string>();
+  const open = (handler: string, url: string, location: string, extra: Record<string, unknown>) => {
+    if (opened.has(url)) {
+      console.log(`${handler}: ${loggableAddress(url)} is open already; not opened twice`);
+      return;
+    }
+    rememberPageGivenAddress(url);
+    opened.add(url);
+    void page.router.push(location, extra).finally(() => opened.delete(url));
+  };
   /** The loading indicators the page opened and has not hidden yet, the newest last. */
   const loadings: number[] = [];
   const closePage = (name: string): BridgeHandler => () => {
@@ -37,8 +52,7 @@ export function pageHandlers({ page, controller }: HandlerContext): Record<strin
       const extra = { url, title: argAt('openH5', args, 1), showTopBar: booleanTextAt('openH5', args, 2) };
       const pip = args.length > 3 && args[3] === 'true';
       if (!mayShow('openH5', url)) return;
-      rememberPageGivenAddress(url);
-      void page.router.push(pip ? '/pipH5url' : '/h5url', extra);
+      open('openH5', url, pip ? '/pipH5url' : '/h5url', extra);
     },
     openHorizontalWeb: (args) => {
       const url = argAt('openHorizontalWeb', args, 0);
@@ -50,8 +64,7 @@ export function pageHandlers({ page, controller }: HandlerContext): Record<strin
         extra: { isHorizontal: true },
       };
       if (!mayShow('openHorizontalWeb', url)) return;
-      rememberPageGivenAddress(url);
-      void page.router.push('/h5url', extra);
+      open('openHorizontalWeb', url, '/h5url', extra);
     },
     reload: (args) => {
       const target = argAt('reload', args, 0);
