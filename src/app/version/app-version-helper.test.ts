@@ -104,6 +104,20 @@ describe('AppVersionHelper.checkVersionUpdate', () => {
     await vi.waitFor(() => expect(lines()).toContainEqual(expect.stringMatching(/^version check ended: The version text "1.2.x" is not/)));
   });
 
+  it.each([0, 1, 3])('two checks at once (a double tap, a check during the silent one) show one update dialog; the second check %i turns later', async (turns) => {
+    setUp(() => versionAnswer({ version: '9.1.0' }));
+    AppVersionHelper.checkVersionUpdate(page.context, true);
+    for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    AppVersionHelper.checkVersionUpdate(page.context, false);
+    await vi.waitFor(() => expect(transport.requests).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(page.dialogs.dialogs.map((d) => d.kind)).toEqual(['element']);
+    // Closed, the next check that finds a newer version shows it again.
+    page.dialogs.closeAll();
+    AppVersionHelper.checkVersionUpdate(page.context, false);
+    await vi.waitFor(() => expect(page.dialogs.dialogs.map((d) => d.kind)).toEqual(['element']));
+  });
+
   it('shows the dialog over the login page once the start page has left', async () => {
     setUp(() => versionAnswer({ version: '9.1.0' }));
     const login = fakePageContext({ platform: page.platform });

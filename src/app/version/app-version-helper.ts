@@ -6,6 +6,7 @@ import { ApiPaths, HttpAPI } from '../common/net/api.ts';
 import { AppVersionInfo } from '../common/net/resp/app-version-info.ts';
 import type { HttpResult } from '../common/net/resp/http-result.ts';
 import type { PageContext } from '../common/page-context.ts';
+import type { DialogService } from '../common/ui/dialog/dialog-service.ts';
 import { ToastUtil } from '../common/toast/toast-util.ts';
 import { AppUtil } from '../common/util/app-util.ts';
 import { AppConstants } from '../constants/app-constants.ts';
@@ -16,13 +17,25 @@ import type { SemVer } from 'semver';
 /** clientType of this client in the platform's version list. */
 const CLIENT_TYPE = 4;
 
-/** On the given page while it is on the stack, else on the login page that replaced it. */
+/** The update dialog open in each dialog service. */
+const openUpdates = new WeakMap<DialogService, number>();
+
+/**
+ * On the given page while it is on the stack, else on the login page that replaced it; nothing
+ * while an update dialog is open (two checks at once: a double tap, the start's silent check).
+ */
 function showUpdateDialog(context: PageContext, info: AppVersionInfo): void {
   const target = context.mounted ? context : ((AppConstants.rootContext as PageContext | undefined) ?? context);
+  const open = openUpdates.get(target.dialogs);
+  if (open !== undefined && target.dialogs.dialogs.some((d) => d.id === open)) {
+    console.log('version check: the update dialog is open already; not shown twice');
+    return;
+  }
   const id = target.dialogs.open({
     kind: 'element',
     body: createElement(DownloadInstallApp, { appVersionInfo: info, context: target, close: () => target.dialogs.close(id), isOpen: () => target.dialogs.dialogs.some((d) => d.id === id) }),
   }, target);
+  openUpdates.set(target.dialogs, id);
 }
 
 /** The message the answer leaves for the user; shows the dialog instead when the version is newer. */
