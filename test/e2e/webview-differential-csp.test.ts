@@ -1,8 +1,8 @@
 // Pages with a Content-Security-Policy against a top-level tab: the policy refuses and reports
 // the page's own requests as in the tab (enforced and reporting policies, the default-src
-// fallback, 'none', several headers, a sandbox), although the frame script's channel to the host
-// gets through; and document.cookie on such pages stays right, round after round, with a second
-// automation client attached that dismisses every dialog.
+// fallback, 'none', several headers, a sandbox, a policy in the page), and none of the frame
+// script's requests to the host; document.cookie on such pages stays right, round after round,
+// also with a second automation client attached that dismisses every dialog.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { attachDismissingClient, type DismissingClient } from './dismissing-client.ts';
@@ -87,6 +87,8 @@ describe('a page\'s Content-Security-Policy', () => {
     ['a policy that only reports', { report: ["connect-src 'none'"] }],
     ['an enforced and a reporting policy', { csp: ["connect-src 'self'"], report: ["default-src 'none'"] }],
     ['a sandbox that allows scripts', { csp: ["sandbox allow-scripts; connect-src 'self'"] }],
+    ['a policy in a meta element', { meta: "default-src 'self'" }],
+    ['a policy in a meta element and one in a header', { csp: ["connect-src 'self'"], meta: "connect-src 'self' http://127.0.0.4:1" }],
   ] as Array<[string, Policies]>)('%s refuses and reports the page\'s own requests as in a tab, and no request of the frame script', async (_, policies) => {
     const seen = [];
     for (const side of ['tab', 'webview'] as const) {

@@ -5,11 +5,13 @@
 // and to its server. The channels answer nothing without the token of a document's frame script.
 import type { HeaderList } from './paused-requests.ts';
 
-/** The sources that admit any http address already. */
-const ADMITS_HTTP = new Set(['*', 'http:']);
-
-/** One policy with `origins` admitted for connecting; the same text when it already admits them or restricts no connection. */
-function admitInPolicy(policy: string, origins: readonly string[]): string {
+/**
+ * One policy with `origins` admitted for connecting; the same text when it already admits them or
+ * restricts no connection. The frame script runs it from its source text, so it uses nothing else.
+ */
+export function admitInPolicy(policy: string, origins: readonly string[]): string {
+  // The sources that admit any http address already.
+  const admitsHttp = ['*', 'http:'];
   const directives = policy.split(';');
   const tokens = directives.map((directive) => directive.trim().split(/[\t\n\f\r ]+/));
   const named = (name: string) => tokens.findIndex(([first]) => first.toLowerCase() === name);
@@ -19,7 +21,7 @@ function admitInPolicy(policy: string, origins: readonly string[]): string {
   const index = connect >= 0 ? connect : fallback;
   if (index < 0) return policy;
   const sources = tokens[index].slice(1).filter((source) => source !== '');
-  if (sources.some((source) => ADMITS_HTTP.has(source.toLowerCase()))) return policy;
+  if (sources.some((source) => admitsHttp.includes(source.toLowerCase()))) return policy;
   // 'none' alone would be ignored next to other sources (with a warning in the page's console), so it goes.
   const kept = sources.length === 1 && sources[0].toLowerCase() === "'none'" ? [] : sources;
   const admitted = ['connect-src', ...kept, ...origins].join(' ');

@@ -1,0 +1,115 @@
+// The start of the frame script in every document: it takes the host's bindings away from the
+// page's reach, decides whether the document is a web view's page at all, and opens the frame's
+// channel to the host. Like every part of the frame script, it runs in the page from its source
+// text: it uses nothing of its module but its types.
+//
+// What must reach the host synchronously goes through the channel: a synchronous request to the
+// host's loopback address (see FrameChannel), which no other DevTools client attached to the
+// browser can answer. The host admits that address in the policy headers of the documents it
+// holds; where a policy in the page itself forbids it, a native prompt whose message starts with
+// the host's secret prefix goes instead, which the host answers at once (a dialog Chromium holds
+// for longer would hold the client's input too).
+
+export interface FrameScriptConfig {
+  hello: string;
+  cookieChanged: string;
+  historyBinding: string;
+  cookieSyncBinding: string;
+  cookiesSynced: string;
+  channelBinding: string;
+  /** The frame channel's address (see FrameChannel). */
+  channelUrl: string;
+  blankDocument: string;
+  /** Start of every message of the frame's channel; secret to the host and the frame scripts. */
+  signalPrefix: string;
+  /** Where alert, confirm and prompt wait for the user's answer. */
+  dialogUrl: string;
+}
+
+/** A web view's page as the other parts of the frame script see it. */
+export interface PageContext {
+  top: Window;
+  /** The web view's own document (its parent is the client's). */
+  isWebViewTop: boolean;
+  /** An http or https document (not about:, data: or blob:). */
+  isWebDocument: boolean;
+  /** Asks the host synchronously; its answer, or null when refused. */
+  signal(message: { kind: string; [key: string]: unknown }): string | null;
+  /** XMLHttpRequest's own open and send, before the page or the frame script replaced them. */
+  nativeOpen: XMLHttpRequest['open'];
+  nativeSend: XMLHttpRequest['send'];
+  /** The host's binding for the web view's history entries. */
+  report?: (payload: string) => void;
+  /** The host's binding for the question whether the cookies of responses are in place. */
+  askCookieSync?: (payload: string) => void;
+  isWeb(url: string): boolean;
+}
+
+/** `admitInPolicy`: the host's rule for the channel in a policy (channel-policy.ts), as the page cannot change a policy it carries. */
+export function pageContext(config: FrameScriptConfig, admitInPolicy: (policy: string, origins: readonly string[]) => string): PageContext | null {
+  // The bindings go to the host only; the page's own scripts never see them.
+  const globals = window as unknown as Record<string, unknown>;
+  const report = globals[config.historyBinding] as ((payload: string) => void) | undefined;
+  delete globals[config.historyBinding];
+  const askCookieSync = globals[config.cookieSyncBinding] as ((payload: string) => void) | undefined;
+  delete globals[config.cookieSyncBinding];
+  const introduce = globals[config.channelBinding] as ((payload: string) => void) | undefined;
+  delete globals[config.channelBinding];
+  // The client's own document is the top window; everything below it is (inside) a web view.
+  if (window.top === window || !window.top) return null;
+  // The empty document a web view starts with (and shows after a failed load) is no page.
+  if (location.href === config.blankDocument) return null;
+  // Chromium's own page for a failed load is no document of the web view.
+  if (location.protocol === 'chrome-error:') return null;
+  const nativeOpen = XMLHttpRequest.prototype.open;
+  const nativeSend = XMLHttpRequest.prototype.send;
+
+  // The page never gets the token, the native prompt or the prefix.
+  const nativePrompt = window.prompt.bind(window);
+  const token = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  introduce?.(token);
+  const channelOrigins = [new URL(config.channelUrl).origin, new URL(config.dialogUrl).origin];
+  // A policy of the page in a meta element that the channel's request would break (and be reported to the page for).
+  const pageForbidsChannel = () =>
+    Array.from(document.querySelectorAll('head > meta[http-equiv]'), (meta) => meta as HTMLMetaElement).some(
+      (meta) => meta.httpEquiv.toLowerCase() === 'content-security-policy' && meta.content.split(',').some((policy) => admitInPolicy(policy, channelOrigins) !== policy),
+    );
+  const signal = (message: { kind: string; [key: string]: unknown }): string | null => {
+    const text = JSON.stringify(message);
+    if (!pageForbidsChannel()) {
+      const request = new XMLHttpRequest();
+      try {
+        nativeOpen.call(request, 'POST', config.channelUrl, false);
+        nativeSend.call(request, `${token}\n${text}`);
+        if (request.status === 200) return request.responseText;
+        if (request.status === 204) return null;
+      } catch {
+        // A policy forbids the address after all: the prompt below.
+      }
+    }
+    try {
+      return nativePrompt(config.signalPrefix + text);
+    } catch {
+      return null;
+    }
+  };
+  const isWeb = (url: string) => {
+    try {
+      const { protocol } = new URL(url);
+      return protocol === 'http:' || protocol === 'https:';
+    } catch {
+      return false;
+    }
+  };
+  return {
+    top: window.top,
+    isWebViewTop: window.parent === window.top,
+    isWebDocument: location.protocol === 'http:' || location.protocol === 'https:',
+    signal,
+    nativeOpen,
+    nativeSend,
+    report,
+    askCookieSync,
+    isWeb,
+  };
+}
