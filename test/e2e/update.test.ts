@@ -79,6 +79,36 @@ describe('the update check at start', () => {
     expect(installs(host)).toEqual([]);
   });
 
+  // The dialog shows over the login page while that page's code may still be loading (a loaded
+  // machine): the back key must reach it either way. The page is started over in the same host with
+  // the login page's code held back, and the platform answers before or after that code arrives.
+  it('the back key closes a forced update dialog however its answer and the login page\'s code interleave', async () => {
+    const LOGIN_CODE_MS = 700;
+    await admin('version', { version: '9.1.0', forceUpdate: 1 });
+    const { page } = await laterStart();
+    await page.getByTestId('update-dialog').waitFor();
+    await page.route(/\/login-page-[^/]*\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, LOGIN_CODE_MS));
+      await route.continue();
+    });
+    const loginUpAtBack: boolean[] = [];
+    for (let round = 0; round < 6; round++) {
+      const answerMs = round % 2 === 0 ? 0 : Math.floor(Math.random() * 2 * LOGIN_CODE_MS);
+      await admin('faults', { path: '/apigw/mpp/install/queryLastVersion', delayMs: answerMs, times: 1 });
+      await page.reload();
+      const dialog = page.getByTestId('update-dialog');
+      await dialog.waitFor();
+      loginUpAtBack.push((await page.getByTestId('login-page').count()) > 0);
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached', timeout: 5_000 }).catch(() => {
+        throw new Error(`round ${round}: the dialog answered after ${answerMs} ms stayed after the back key (login page up: ${loginUpAtBack[round]})`);
+      });
+      await topPage(page).getByTestId('login-page').waitFor();
+    }
+    // The moment that matters came: the dialog was there before the login page.
+    expect(loginUpAtBack).toContain(false);
+  });
+
   // The platform answers late and the user has already opened "忘记密码": the dialog waits on the login page.
   it('answered while another page covers the login page, the dialog waits under it; the back key leaves that page first', async () => {
     await admin('version', { version: '9.1.0', forceUpdate: 0 });

@@ -7,6 +7,7 @@ import { ToastUtil } from '../common/toast/toast-util.ts';
 import { DialogService } from '../common/ui/dialog/dialog-service.ts';
 import { AppConstants } from '../constants/app-constants.ts';
 import { AppLocalizations } from '../l10n/app-localizations.ts';
+import { installSystemBack } from '../webview/system-back.ts';
 import { AppRouter } from './app-router.ts';
 import { pageTable } from './page-table.tsx';
 import { RouteStack } from './route-stack.ts';
@@ -23,6 +24,7 @@ export function createAppRouter(): RouteStack {
     log: (line) => console.log(line),
   });
   AppRouter.install(router);
+  installSystemBack();
   // The app always starts at the platform's initial route "/", which opens the start page.
   router.go(initialLocation);
   return router;

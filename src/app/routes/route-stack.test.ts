@@ -105,12 +105,22 @@ describe('RouteStack', () => {
     expect([locations(), dialogs.dialogs]).toEqual([['/login'], []]);
   });
 
-  it('a dialog opened for a page that has left the stack goes over the page on top', () => {
+  // An answer that comes after its page has left (a permission status, a bridge call in flight).
+  it('a dialog opened for a page that has left the stack ends at once, as if it had left with the page', () => {
     const { stack, dialogs } = makeStack();
     stack.go('/start');
     const start = stack.top!.context;
+    void stack.push('/selectOrg');
+    const left = stack.top!.context;
+    stack.pop();
     stack.go('/login');
+    const ended: string[] = [];
     CommonDialog.showAlertDialog(start, 't', 'm');
+    dialogs.open({ kind: 'confirm', title: 't', message: 'm', buttons: [], onDismiss: () => ended.push('confirm') }, left);
+    dialogs.open({ kind: 'element', body: null, onClosed: () => ended.push('element') }, start);
+    expect([dialogs.dialogs, ended]).toEqual([[], ['confirm', 'element']]);
+    // Without an opener a dialog goes over the page on top.
+    dialogs.open({ kind: 'element', body: null });
     expect(dialogs.dialogs.map((d) => d.anchor)).toEqual([stack.top!.key]);
   });
 

@@ -69,8 +69,10 @@ export class RouteStack implements Navigator {
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly options: RouteStackOptions) {
-    // A context of a page that has left the stack falls back to the page on top.
-    options.dialogs.setAnchor((opener) => (this.entries.find((e) => e.context === opener) ?? this.top)?.key ?? 0);
+    // A dialog without an opener goes over the page on top; one whose page has left has no place.
+    options.dialogs.setAnchor((opener) =>
+      opener === undefined ? (this.top?.key ?? 0) : this.entries.find((e) => e.context === opener)?.key,
+    );
   }
 
   /** The pages, bottom first; the last one is on screen. */
@@ -132,10 +134,22 @@ export class RouteStack implements Navigator {
     this.notify();
   }
 
-  /** Closes the topmost dialog over the top page (what a back key closes first). */
+  private get dialogOnTop() {
+    return this.options.dialogs.topOver(this.top?.key ?? 0);
+  }
+
+  /** Closes the topmost dialog over the top page (what a pop closes first). */
   closeDialogOnTop(): boolean {
-    const dialog = this.options.dialogs.topOver(this.top?.key ?? 0);
+    const dialog = this.dialogOnTop;
     return dialog !== undefined && this.options.dialogs.close(dialog.id);
+  }
+
+  /** The back key's dialog step: the topmost dialog over the top page takes the key, and closes unless it holds it. */
+  backOnDialog(): boolean {
+    const dialog = this.dialogOnTop;
+    if (!dialog) return false;
+    if (!dialog.holdsBack) this.options.dialogs.close(dialog.id);
+    return true;
   }
 
   canPop(): boolean {

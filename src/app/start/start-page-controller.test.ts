@@ -71,6 +71,8 @@ describe('StartPage on a first install', () => {
     const dialog = agreementDialog();
     expect(dialog.title).toBe('温馨提示');
     expect(dialog.buttons.map((b) => b.text)).toEqual([' 不同意 ', '同意并继续']);
+    // Only an answer leads on from it: the back key leaves it open.
+    expect(dialog.holdsBack).toBe(true);
     const body = dialog.body as ReactElement<{ dialogMode: boolean }>;
     expect(body.type).toBe(AgreementConfirm);
     expect(body.props.dialogMode).toBe(true);

@@ -83,6 +83,8 @@ export class StartPageController extends PageController<StartPageState> {
       () => void this.prepare(),
       // Nothing is stored: the dialog returns at the next start.
       () => void this.context.platform.screen.closeApp(),
+      // Only its answers lead on: closed by the back key, it would leave the start on its splash.
+      { holdsBack: true },
     );
   }
 

@@ -21,11 +21,20 @@ const CLIENT_TYPE = 4;
 const openUpdates = new WeakMap<DialogService, number>();
 
 /**
- * On the given page while it is on the stack, else on the login page that replaced it; nothing
- * while an update dialog is open (two checks at once: a double tap, the start's silent check).
+ * The page the dialog opens over: the asking page while it is on the stack; once it has left (the
+ * start page, replaced by the login page), the login page; none when that page is not up yet or
+ * has gone as well: the dialog then opens over the page on top. The offer is never dropped.
  */
+function updateDialogOpener(context: PageContext): PageContext | undefined {
+  if (context.mounted) return context;
+  const root = AppConstants.rootContext as PageContext | undefined;
+  return root?.mounted ? root : undefined;
+}
+
+/** Nothing while an update dialog is open (two checks at once: a double tap, the start's silent check). */
 function showUpdateDialog(context: PageContext, info: AppVersionInfo): void {
-  const target = context.mounted ? context : ((AppConstants.rootContext as PageContext | undefined) ?? context);
+  const opener = updateDialogOpener(context);
+  const target = opener ?? context;
   const open = openUpdates.get(target.dialogs);
   if (open !== undefined && target.dialogs.dialogs.some((d) => d.id === open)) {
     console.log('version check: the update dialog is open already; not shown twice');
@@ -34,7 +43,7 @@ function showUpdateDialog(context: PageContext, info: AppVersionInfo): void {
   const id = target.dialogs.open({
     kind: 'element',
     body: createElement(DownloadInstallApp, { appVersionInfo: info, context: target, close: () => target.dialogs.close(id), isOpen: () => target.dialogs.dialogs.some((d) => d.id === id) }),
-  }, target);
+  }, opener);
   openUpdates.set(target.dialogs, id);
 }
 

@@ -52,6 +52,7 @@ export class CommonDialog {
     cancelText: string,
     onConfirm?: () => void,
     onCancel?: () => void,
+    options: { holdsBack?: boolean } = {},
   ): void {
     context.dialogs.open({
       kind: 'confirmChild',
@@ -61,6 +62,7 @@ export class CommonDialog {
         { role: 'cancel', text: cancelText, action: onCancel },
         { role: 'confirm', text: confirmText, action: onConfirm },
       ],
+      ...options,
     }, context);
   }
 }

@@ -14,6 +14,8 @@ interface DialogBase {
   readonly id: number;
   /** Key of the page the dialog was opened over: it sits above that page and below later ones. */
   readonly anchor: number;
+  /** The back key leaves it open: only its buttons (or its work) end it. */
+  readonly holdsBack?: boolean;
 }
 
 export interface LoadingDialog extends DialogBase {
@@ -21,8 +23,6 @@ export interface LoadingDialog extends DialogBase {
   readonly text: string;
   /** Runs when it closes before its work is done (the back key, its page leaving). */
   readonly onDismiss?: () => void;
-  /** The back key leaves it open: its work cannot be taken back once started. */
-  readonly holdsBack?: boolean;
 }
 
 export interface MessageDialog extends DialogBase {
@@ -62,7 +62,7 @@ export class DialogService {
   private entries: readonly DialogEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
-  private anchor: (opener?: object) => number = () => 0;
+  private anchor: (opener?: object) => number | undefined = () => 0;
 
   /** Open dialogs, the topmost last. */
   get dialogs(): readonly DialogEntry[] {
@@ -78,18 +78,29 @@ export class DialogService {
     return () => this.listeners.delete(listener);
   }
 
-  /** The route stack tells which page a dialog belongs to: its opener's, or the one on top. */
-  setAnchor(anchor: (opener?: object) => number): void {
+  /**
+   * The route stack tells which page a dialog belongs to: its opener's, the one on top without an
+   * opener, none (undefined) when the opener's page has left the stack.
+   */
+  setAnchor(anchor: (opener?: object) => number | undefined): void {
     this.anchor = anchor;
   }
 
   /**
    * Opens a dialog over the page of `opener` (that page's context): a page covered by another
    * when its answer comes shows the dialog once it is on top again, not over the page above it.
+   * A page that has left the stack opens nothing: its dialog ends at once, as it would have had
+   * it opened just before the page left (its answer would land over a page the user went on to).
    */
   open(dialog: Opened<DialogEntry>, opener?: object): number {
     const id = this.nextId++;
-    this.entries = [...this.entries, { ...dialog, id, anchor: this.anchor(opener) } as DialogEntry];
+    const anchor = this.anchor(opener);
+    const entry = { ...dialog, id, anchor: anchor ?? 0 } as DialogEntry;
+    if (anchor === undefined) {
+      this.ended([entry]);
+      return id;
+    }
+    this.entries = [...this.entries, entry];
     this.notify();
     return id;
   }
@@ -146,11 +157,16 @@ export class DialogService {
     if (closed.length === 0) return false;
     this.entries = this.entries.filter(test);
     this.notify();
+    this.ended(closed, pressed);
+    return true;
+  }
+
+  /** Runs what closed dialogs leave to run: element dialogs' `onClosed`, the others' `onDismiss` unless a button or their work ended them. */
+  private ended(closed: readonly DialogEntry[], pressed?: number): void {
     for (const dialog of closed) {
       if (dialog.kind === 'element') dialog.onClosed?.();
       else if (dialog.id !== pressed) dialog.onDismiss?.();
     }
-    return true;
   }
 
   private notify(): void {
