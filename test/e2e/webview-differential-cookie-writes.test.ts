@@ -60,15 +60,25 @@ async function wrongReads(target: Frame | Page, side: string): Promise<string[]>
   return [...wrong, ...wrongImages(probes, images, 'y')];
 }
 
+/** How the page fetches the address whose response sets the cookie (the host confirms fetches by their address). */
+const FETCH_FORMS = ['text', 'Request', 'fragment', 'redirected to it', 'redirect setting it', 'twice at once'] as const;
+
 /** A fetch's response sets `auth`, and the page opens a WebSocket and an image at once: what they carried. */
-async function wrongAfterFetch(target: Frame | Page, side: string): Promise<string[]> {
+async function wrongAfterFetch(target: Frame | Page, side: string, form: (typeof FETCH_FORMS)[number]): Promise<string[]> {
   const { wrong, images } = await target.evaluate(
-    async ([rounds, key]) => {
+    async ([rounds, key, how]) => {
       const out: string[] = [];
       const shown: Array<[string, string]> = [];
       for (let i = 0; i < rounds; i++) {
-        await fetch(`/set?c=${encodeURIComponent(`auth=W${i}; Path=/`)}`);
-        const k = `${key}-after-fetch-${i}`;
+        const set = `c=${encodeURIComponent(`auth=W${i}; Path=/`)}`;
+        if (how === 'text') await fetch(`/set?${set}`);
+        else if (how === 'Request') await fetch(new Request(`/set?${set}`));
+        else if (how === 'fragment') await fetch(`/set?${set}#part`);
+        else if (how === 'redirected to it') await fetch(`/redirect?to=${encodeURIComponent(`/set?${set}`)}`);
+        // The cookie comes with the redirect, not with the response the page gets.
+        else if (how === 'redirect setting it') await fetch(`/set-and-redirect?${set}&to=${encodeURIComponent(`/echo?r=${i}`)}`);
+        else await Promise.race([fetch(`/set?${set}`), fetch(`/set?${set}`)]);
+        const k = `${key}-after-fetch-${how}-${i}`;
         const image = new Image();
         const loaded = new Promise<void>((resolve) => (image.onload = image.onerror = () => resolve()));
         image.src = `/pixel.gif?k=${k}`;
@@ -80,13 +90,13 @@ async function wrongAfterFetch(target: Frame | Page, side: string): Promise<stri
           };
           socket.onerror = () => resolve('refused');
         });
-        if (greeting !== `hello W${i}`) out.push(`${key}-${i} WebSocket: ${greeting}`);
+        if (greeting !== `hello W${i}`) out.push(`${key}-${how}-${i} WebSocket: ${greeting}`);
         await loaded;
         shown.push([k, `auth=W${i}`]);
       }
       return { wrong: out, images: shown };
     },
-    [ROUNDS, side] as const,
+    [ROUNDS, side, form] as const,
   );
   return [...wrong, ...wrongImages(probes, images, 'auth')];
 }
@@ -97,9 +107,9 @@ describe('cookies a response set, used right after it', () => {
     expect(await wrongReads(sides.target('webview'), 'webview')).toEqual([]);
   });
 
-  it('go with a WebSocket handshake and an image started as a fetch hands over its response, as in a tab', async () => {
-    expect(await wrongAfterFetch(sides.target('tab'), 'tab')).toEqual([]);
-    expect(await wrongAfterFetch(sides.target('webview'), 'webview')).toEqual([]);
+  it.each(FETCH_FORMS)('go with a WebSocket handshake and an image started as a fetch (%s) hands over its response, as in a tab', async (form) => {
+    expect(await wrongAfterFetch(sides.target('tab'), 'tab', form)).toEqual([]);
+    expect(await wrongAfterFetch(sides.target('webview'), 'webview', form)).toEqual([]);
   });
 });
 

@@ -3,6 +3,8 @@
 // cookies of a frame that is cross-site to the client), tells documents to read afresh after the
 // jar changed, and tells them when the cookies their responses set are in Chromium's copies.
 import type { AppPage, PageEvents } from '../../app-page.ts';
+import type { CdpParams } from '../../cdp-connection.ts';
+import { AnnouncedFetches } from './announced-fetches.ts';
 import { isFirstParty } from './cookie-context.ts';
 import type { WebViewCookieJar } from './cookie-jar.ts';
 import type { CookieMirror } from './cookie-mirror.ts';
@@ -18,6 +20,7 @@ export class DocumentCookies {
   /** Responses of each frame whose raw headers (their Set-Cookie) are still to come. */
   readonly pendingHeaders = new PendingCookieHeaders();
   private readonly questions = new CookieQuestions();
+  private readonly fetches = new AnnouncedFetches();
 
   constructor(
     private readonly page: AppPage,
@@ -44,19 +47,47 @@ export class DocumentCookies {
   }
 
   /**
-   * A document got responses and asks whether their cookies are in Chromium's store: the host has
-   * taken every response it has heard of into the jar, so the answer waits for the copies.
+   * A document got responses and asks whether their cookies are in Chromium's store ("N", its
+   * question's number): the host has taken every response it has heard of into the jar, so the
+   * answer waits for the copies. Or it is about to start a fetch ("fetch ID ADDRESS"), which the
+   * host confirms once that response's cookies are in place.
    */
   onSyncQuestion(event: PageEvents['binding']): void {
     if (event.name !== COOKIE_SYNC_BINDING || event.frameId === null || !this.views.containing(event.frameId)) return;
+    const frameId = event.frameId;
+    const announced = /^fetch (\S+) (\S+)$/.exec(event.payload);
+    if (announced) {
+      this.fetches.announce(event.sessionId, { frameId, id: announced[1], url: announced[2] });
+      return;
+    }
     const question = Number(event.payload);
     if (!Number.isSafeInteger(question)) return;
-    const frameId = event.frameId;
     this.questions.heardQuestion(`${event.sessionId} ${event.contextId}`, question);
+    this.whenInPlace(frameId, String(question));
+  }
+
+  /** A request of a web view's target is on its way (Network.requestWillBeSent). */
+  requestStarted(sessionId: string, params: CdpParams): void {
+    this.fetches.requestWillBeSent(sessionId, params);
+  }
+
+  /** The cookies of the request's final response are in the jar (or it set none): an announced fetch is confirmed. */
+  responseKnown(requestId: string): void {
+    const fetch = this.fetches.take(requestId);
+    if (fetch) this.whenInPlace(fetch.frameId, `0, ${JSON.stringify(fetch.id)}`);
+  }
+
+  /** The request failed: its page gets no response to hand over. */
+  requestEnded(requestId: string): void {
+    this.fetches.take(requestId);
+  }
+
+  /** Tells the frame's document (with these arguments) once the cookies of its responses are in Chromium's copies. */
+  private whenInPlace(frameId: string, args: string): void {
     void this.pendingHeaders
       .heardAll(frameId, COOKIE_HEADERS_WAIT_MS)
       .then(() => this.mirror.settled())
-      .then(() => this.page.evaluateIn(frameId, `globalThis[${JSON.stringify(COOKIES_SYNCED)}]?.(${question})`, 1_000))
+      .then(() => this.page.evaluateIn(frameId, `globalThis[${JSON.stringify(COOKIES_SYNCED)}]?.(${args})`, 1_000))
       .catch(() => undefined);
   }
 

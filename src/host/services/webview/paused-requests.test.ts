@@ -192,7 +192,12 @@ describe('what the engine sees of a web view', () => {
 
     fire('Network.responseReceivedExtraInfo', { requestId: 'n1', headers: {} }, 'sw-session');
     expect(network).toEqual([
-      { method: 'Network.responseReceivedExtraInfo', params: { requestId: 'n1', headers: {} }, worker: { url: 'https://127.0.0.2:18443/sw.js', type: 'service_worker' } },
+      {
+        method: 'Network.responseReceivedExtraInfo',
+        params: { requestId: 'n1', headers: {} },
+        sessionId: 'sw-session',
+        worker: { url: 'https://127.0.0.2:18443/sw.js', type: 'service_worker' },
+      },
     ]);
   });
 

@@ -64,6 +64,8 @@ export interface WorkerInfo {
 export interface NetworkEvent {
   readonly method: 'Network.requestWillBeSent' | 'Network.responseReceivedExtraInfo' | 'Network.responseReceived' | 'Network.loadingFailed';
   readonly params: CdpParams;
+  /** The target that reported it. */
+  readonly sessionId: string;
   readonly worker: WorkerInfo | null;
 }
 
@@ -282,15 +284,15 @@ export class PausedRequests {
         if (params.type === 'Document' && typeof params.frameId === 'string') {
           this.documentComing(sessionId, params.frameId, params.requestId as string, (params.request as { url: string }).url);
         }
-        this.onNetwork({ method, params, worker: this.workers.get(sessionId) ?? null });
+        this.onNetwork({ method, params, sessionId, worker: this.workers.get(sessionId) ?? null });
         return;
       case 'Network.loadingFailed':
         if (this.sessions.get(sessionId)?.documentDropped(params.requestId as string)) void this.updatePatterns(sessionId);
-        this.onNetwork({ method, params, worker: this.workers.get(sessionId) ?? null });
+        this.onNetwork({ method, params, sessionId, worker: this.workers.get(sessionId) ?? null });
         return;
       case 'Network.responseReceivedExtraInfo':
       case 'Network.responseReceived':
-        this.onNetwork({ method, params, worker: this.workers.get(sessionId) ?? null });
+        this.onNetwork({ method, params, sessionId, worker: this.workers.get(sessionId) ?? null });
         return;
       case 'Target.detachedFromTarget': {
         const gone = params.sessionId as string;

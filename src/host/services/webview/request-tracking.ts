@@ -132,6 +132,7 @@ export class RequestTracking {
   /** Cookies a response sets (each hop of a redirect too), its HTTP error, a failed load. */
   onNetwork(event: NetworkEvent): void {
     if (event.method === 'Network.requestWillBeSent') {
+      this.cookies.requestStarted(event.sessionId, event.params);
       this.requestSent(event);
       return;
     }
@@ -151,13 +152,16 @@ export class RequestTracking {
     const described = (): WebResourceRequest => ({ url: info.url, method: info.method, isMainFrame: info.isMainFrame, headers: info.headers });
     switch (event.method) {
       case 'Network.responseReceivedExtraInfo': {
-        if (info.context === null) return;
         const headers = event.params.headers as Record<string, string>;
         const setCookie = Object.entries(headers).find(([name]) => name.toLowerCase() === 'set-cookie')?.[1];
-        if (setCookie) this.jar.storeResponseCookies(info.url, setCookie.split('\n'), info.context);
+        if (setCookie && info.context !== null) this.jar.storeResponseCookies(info.url, setCookie.split('\n'), info.context);
+        // A redirect's own headers come first; its request goes on.
+        const status = event.params.statusCode as number;
+        if (!(status >= 300 && status < 400 && Object.keys(headers).some((name) => name.toLowerCase() === 'location'))) this.cookies.responseKnown(requestId);
         return;
       }
       case 'Network.responseReceived': {
+        this.cookies.responseKnown(requestId);
         const response = event.params.response as { status: number; statusText: string };
         if (state && !state.disposed && response.status >= 400) {
           this.events.emit({ type: 'httpError', name: state.name, request: described(), status: response.status, reason: response.statusText });
@@ -166,6 +170,7 @@ export class RequestTracking {
       }
       case 'Network.loadingFailed': {
         this.inFlight.delete(requestId);
+        this.cookies.requestEnded(requestId);
         const errorText = String(event.params.errorText ?? '');
         if (info.isDocument) this.requests().disarm(info.frameId);
         if (state && !state.disposed && info.unpaused && errorText === 'net::ERR_BLOCKED_BY_RESPONSE' && this.reframe(info)) return;
