@@ -16,8 +16,8 @@ import { attachToClient, spawnHost } from '../test/e2e/host-process.ts';
 import { median, waitFor } from './webview-bench-support.ts';
 import {
   ACCOUNT,
+  armFrameRecord,
   armTapRecord,
-  arrivedAt,
   baselineSteps,
   figure,
   GATEWAY,
@@ -26,6 +26,7 @@ import {
   PASSWORD,
   plainSignIn,
   sandboxDispatcher,
+  sandboxTimes,
   startPlainTabs,
   steps,
   type LoadTimes,
@@ -62,6 +63,10 @@ interface ClientRun {
   /** Epoch ms at which each sign-in request reached the sandbox. */
   key: number;
   formLogin: number;
+  /** When the sandbox had written the formLogin answer. */
+  formLoginAnswered: number;
+  /** When the home page's web view frame was inserted into the client's document. */
+  frameInserted: number;
   document: number;
   home: LoadTimes;
 }
@@ -74,15 +79,19 @@ async function clientLogin(page: Page): Promise<ClientRun> {
   const before = new Set(homeFrames(page));
   const since = Date.now();
   const tapped = await armTapRecord(page);
+  const inserted = await armFrameRecord(page);
   await top(page).getByTestId('login-button').click();
   let frame: Frame | undefined;
   await waitFor('the home frame', async () => (frame = homeFrames(page).find((f) => !before.has(f))) !== undefined);
   const home = await loadTimes(frame!);
+  const formLogin = await sandboxTimes('/apigw/formLogin', since);
   return {
     tap: await tapped(),
-    key: await arrivedAt('/apigw/login/getRsaPublicKey', since),
-    formLogin: await arrivedAt('/apigw/formLogin', since),
-    document: await arrivedAt('/h5/mindex.html', since),
+    key: (await sandboxTimes('/apigw/login/getRsaPublicKey', since)).arrived,
+    formLogin: formLogin.arrived,
+    formLoginAnswered: formLogin.answered,
+    frameInserted: await inserted(),
+    document: (await sandboxTimes('/h5/mindex.html', since)).arrived,
     home,
   };
 }
@@ -145,6 +154,8 @@ try {
     `breakdown, client after the tap: ${steps({
       'key request at the sandbox': after((r) => r.key),
       formLogin: after((r) => r.formLogin),
+      'formLogin answered': after((r) => r.formLoginAnswered),
+      'web view frame inserted': after((r) => r.frameInserted),
       'home document requested': after((r) => r.document),
       'web view navigation start': after((r) => r.home.navigated),
       'document received': after((r) => r.home.responseEnd),

@@ -20,8 +20,8 @@ import { attachToClient, spawnHost, type HostProcess } from '../test/e2e/host-pr
 import { median, waitFor } from './webview-bench-support.ts';
 import {
   ACCOUNT,
+  armFrameRecord,
   armTapRecord,
-  arrivedAt,
   baselineSteps,
   figure,
   loadTimes,
@@ -29,6 +29,7 @@ import {
   PASSWORD,
   plainSignIn,
   sandboxDispatcher,
+  sandboxTimes,
   startPlainTabs,
   steps,
   type LoadTimes,
@@ -88,6 +89,9 @@ interface TapRun {
   /** Epoch ms at which the silent login's requests and the page's document reached the sandbox (NaN: none). */
   key: number;
   formLogin: number;
+  formLoginAnswered: number;
+  /** When the page's web view frame was inserted into the client's document. */
+  frameInserted: number;
   document: number;
 }
 
@@ -142,17 +146,21 @@ try {
     await page.getByTestId('system-shade-handle').click();
     const since = Date.now();
     const tapped = await armTapRecord(page);
+    const inserted = await armFrameRecord(page);
     await shown(title).click();
     let frame: Frame | undefined;
     await waitFor('the pushed page', async () => (frame = page.frames().find((f) => f.url().includes(`/bench?n=${n}&`))) !== undefined);
     const loaded = await loadTimes(frame!);
+    const formLogin = await sandboxTimes('/apigw/formLogin', since);
     return {
       tap: await tapped(),
       page: loaded,
       url: frame!.url(),
-      key: await arrivedAt('/apigw/login/getRsaPublicKey', since),
-      formLogin: await arrivedAt('/apigw/formLogin', since),
-      document: await arrivedAt('/h5/mindex.html', since),
+      key: (await sandboxTimes('/apigw/login/getRsaPublicKey', since)).arrived,
+      formLogin: formLogin.arrived,
+      formLoginAnswered: formLogin.answered,
+      frameInserted: await inserted(),
+      document: (await sandboxTimes('/h5/mindex.html', since)).arrived,
     };
   };
   const logout = (run: TapRun) =>
@@ -200,13 +208,14 @@ try {
   // Where the time goes: medians in ms after the tap, and the baseline's steps.
   const after = (runs: TapRun[], pick: (run: TapRun) => number) => runs.map((run) => pick(run) - run.tap);
   const pageSteps = (runs: TapRun[]) => ({
+    'web view frame inserted': after(runs, (r) => r.frameInserted),
     'page document requested': after(runs, (r) => r.document),
     'web view navigation start': after(runs, (r) => r.page.navigated),
     'document received': after(runs, (r) => r.page.responseEnd),
     DOMContentLoaded: after(runs, (r) => r.page.domContentLoaded),
     load: after(runs, (r) => r.page.load),
   });
-  console.log(`  breakdown, silent sign-in: ${steps({ 'key request at the sandbox': after(silent, (r) => r.key), formLogin: after(silent, (r) => r.formLogin), ...pageSteps(silent) })}`);
+  console.log(`  breakdown, silent sign-in: ${steps({ 'key request at the sandbox': after(silent, (r) => r.key), formLogin: after(silent, (r) => r.formLogin), 'formLogin answered': after(silent, (r) => r.formLoginAnswered), ...pageSteps(silent) })}`);
   console.log(`  breakdown, signed in: ${steps(pageSteps(signedIn))}`);
   console.log(`  breakdown, baseline: ${baselineSteps(tabWithSignIn.map((run) => ({ ...run, loaded: run.page })))}`);
 } finally {

@@ -54,10 +54,35 @@ export async function armTapRecord(page: Page): Promise<() => Promise<number>> {
   };
 }
 
-/** When the first request of `path` since `since` (epoch ms) reached the sandbox; NaN when none did. */
-export async function arrivedAt(path: string, since: number): Promise<number> {
-  const recorded = (await (await fetch(`${H5_HTTP}/__admin/requests?path=${encodeURIComponent(path)}&since=${since}`)).json()) as { time: number }[];
-  return recorded.length > 0 ? recorded[0].time : NaN;
+/**
+ * Arms a record of the next web view frame the client's document gets; the answer gives the epoch
+ * milliseconds at which it was inserted.
+ */
+export async function armFrameRecord(page: Page): Promise<() => Promise<number>> {
+  const key = `__benchFrame${Math.random().toString(36).slice(2)}`;
+  await page.evaluate((name) => {
+    const before = new Set(document.querySelectorAll('iframe'));
+    const observer = new MutationObserver(() => {
+      if (![...document.querySelectorAll('iframe')].some((frame) => !before.has(frame))) return;
+      (window as unknown as Record<string, number>)[name] = performance.timeOrigin + performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  }, key);
+  return async () => {
+    const at = await page.evaluate((name) => (window as unknown as Record<string, number | undefined>)[name], key);
+    if (at === undefined) throw new Error('no web view frame was inserted');
+    return at;
+  };
+}
+
+/** When the first request of `path` since `since` (epoch ms) reached the sandbox, and when its answer was written; NaN when none did. */
+export async function sandboxTimes(path: string, since: number): Promise<{ arrived: number; answered: number }> {
+  const recorded = (await (await fetch(`${H5_HTTP}/__admin/requests?path=${encodeURIComponent(path)}&since=${since}`)).json()) as {
+    time: number;
+    answered?: number;
+  }[];
+  return recorded.length > 0 ? { arrived: recorded[0].time, answered: recorded[0].answered ?? NaN } : { arrived: NaN, answered: NaN };
 }
 
 export interface PlainSignIn {

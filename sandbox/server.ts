@@ -2,6 +2,7 @@
 // origins, dispatch, and errors turned into envelopes so bad input never brings the server down.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { SandboxApp } from './app.ts';
+import type { RecordedRequest } from './state.ts';
 import { ERROR, FAIL, sendJson } from './http/envelope.ts';
 import { paceBody } from './http/paced-body.ts';
 import { BadRequest, parseCookies, type Ctx } from './http/request.ts';
@@ -38,10 +39,12 @@ async function handle(app: SandboxApp, router: Router, listener: Listener, allow
   const isAdmin = path.startsWith(ADMIN_PREFIX);
 
   if (!isAdmin) {
-    app.state.recordRequest({
+    const recorded: RecordedRequest = {
       time: Date.now(), method, path, query: recordedQuery(url.searchParams), headers: { ...req.headers },
       bodyLength: Number(req.headers['content-length'] ?? 0) || 0,
-    });
+    };
+    app.state.recordRequest(recorded);
+    res.once('finish', () => (recorded.answered = Date.now()));
     const fault = app.state.takeFault(method, path);
     if (fault?.drop) return void req.socket.destroy();
     if (fault?.stall) return; // held open until the client gives up or the sandbox stops

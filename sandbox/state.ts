@@ -38,6 +38,8 @@ export interface Fault {
 
 export interface RecordedRequest {
   readonly time: number;
+  /** When its response was written whole (epoch ms); absent until then. */
+  answered?: number;
   readonly method: string;
   readonly path: string;
   readonly query: Record<string, string>;
