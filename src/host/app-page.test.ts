@@ -33,26 +33,26 @@ async function pageWithNewFrame(tree = { url: APP, frameUrl: 'about:blank' }, wh
   return { page, fire: (method: string, params: CdpParams) => fire(method, params, 'page-session') };
 }
 
-describe('AppPage.firstDocument', () => {
+describe('AppPage.frameWhen', () => {
+  const shownAs = (name: string, url: string) => ({ frame: { id: 'WV', parentId: 'PAGE', url, name } });
+  const blankNamed = (frame: { name: string; url: string }) => frame.name === 'view-1' && frame.url === 'data:text/html,';
+
   it.each([
-    ['its own first document commits', 'navigated', true],
-    ['it goes away first', 'detached', false],
-    ['nothing happens in time', 'nothing', false],
-  ] as const)('a new frame: %s -> %s', async (_case, happens, expected) => {
+    ['its document commits under that name', [shownAs('view-1', 'about:blank'), shownAs('view-1', 'data:text/html,')], 'WV'],
+    ['it commits under another name', [shownAs('view-2', 'data:text/html,')], null],
+    ['nothing happens in time', [], null],
+  ] as const)('a new frame: %s -> %s', async (_case, commits, expected) => {
     const { page, fire } = await pageWithNewFrame();
-    const first = page.firstDocument('WV', 50);
-    // Chromium's initial empty document is not the frame's first document.
-    fire('Page.frameNavigated', { frame: { id: 'WV', parentId: 'PAGE', url: 'about:blank' } });
-    if (happens === 'navigated') fire('Page.frameNavigated', { frame: { id: 'WV', parentId: 'PAGE', url: 'data:text/html,' } });
-    if (happens === 'detached') fire('Page.frameDetached', { frameId: 'WV', reason: 'remove' });
-    expect(await first).toBe(expected);
+    const found = page.frameWhen(blankNamed, 50);
+    for (const commit of commits) fire('Page.frameNavigated', commit);
+    expect((await found)?.id ?? null).toBe(expected);
   });
 
-  it('answers at once for a frame that shows a document, and for one that is not there', async () => {
+  it('answers at once for a frame already shown so', async () => {
     const { page, fire } = await pageWithNewFrame();
-    fire('Page.frameNavigated', { frame: { id: 'WV', parentId: 'PAGE', url: 'https://h5.example/' } });
-    expect(await page.firstDocument('WV', 60_000)).toBe(true);
-    expect(await page.firstDocument('GONE', 60_000)).toBe(false);
+    fire('Page.frameNavigated', shownAs('view-1', 'data:text/html,'));
+    expect((await page.frameWhen(blankNamed, 60_000))?.id).toBe('WV');
+    expect(page.frame('WV')?.name).toBe('view-1');
   });
 });
 

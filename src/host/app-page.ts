@@ -10,6 +10,8 @@ export interface PageFrame {
   parentId: string | null;
   /** The document's address with its fragment ("" before the first commit). */
   url: string;
+  /** The frame's name as its last commit reported it ("" before the first commit). */
+  name: string;
   /** The session of the target that holds the frame's document. */
   sessionId: string;
   /** The main world's execution context of the current document; null between documents. */
@@ -33,7 +35,7 @@ export interface PageEvents {
 }
 
 interface TreeNode {
-  frame: { id: string; parentId?: string; url: string; urlFragment?: string };
+  frame: { id: string; parentId?: string; url: string; urlFragment?: string; name?: string };
   childFrames?: TreeNode[];
 }
 
@@ -170,40 +172,25 @@ export class AppPage {
     return this.frames.get(frameId)?.url ?? '';
   }
 
-  /** The frame of the `<iframe name=...>` in the client's document, or null. */
-  async frameIdByName(name: string): Promise<string | null> {
-    const { result } = (await this.cdp.send(
-      'Runtime.evaluate',
-      { expression: `[...document.querySelectorAll('iframe')].find((frame) => frame.name === ${JSON.stringify(name)}) ?? null` },
-      this.sessionId,
-    )) as { result: { objectId?: string } };
-    if (!result.objectId) return null;
-    const { node } = (await this.cdp.send('DOM.describeNode', { objectId: result.objectId }, this.sessionId)) as { node: { frameId?: string } };
-    void this.cdp.send('Runtime.releaseObject', { objectId: result.objectId }, this.sessionId).catch(() => undefined);
-    return node.frameId ?? null;
-  }
-
   /**
-   * Resolves true once the frame shows a document it navigated to (its `src`, or a later one), not
-   * the empty document every new frame starts with; false when the frame goes away or time runs out.
+   * The first frame `accepts` takes, looked for now and at each commit (from the events the page
+   * already reports, no question to the renderer); null when none is taken within `timeoutMs`.
    */
-  firstDocument(frameId: string, timeoutMs: number): Promise<boolean> {
-    const shown = () => {
-      const url = this.frames.get(frameId)?.url ?? '';
-      return url !== '' && url !== 'about:blank';
-    };
-    if (shown()) return Promise.resolve(true);
-    if (!this.frames.has(frameId)) return Promise.resolve(false);
+  frameWhen(accepts: (frame: Readonly<PageFrame>) => boolean, timeoutMs: number): Promise<PageFrame | null> {
+    const find = () => [...this.frames.values()].find(accepts) ?? null;
+    const now = find();
+    if (now) return Promise.resolve(now);
     return new Promise((resolve) => {
-      const finish = (value: boolean) => {
+      const finish = (frame: PageFrame | null) => {
         clearTimeout(timer);
         offNavigated();
-        offDetached();
-        resolve(value);
+        resolve(frame);
       };
-      const offNavigated = this.on('navigated', (event) => event.frameId === frameId && shown() && finish(true));
-      const offDetached = this.on('frameDetached', (event) => event.frameId === frameId && finish(false));
-      const timer = setTimeout(() => finish(false), timeoutMs);
+      const offNavigated = this.on('navigated', () => {
+        const found = find();
+        if (found) finish(found);
+      });
+      const timer = setTimeout(() => finish(null), timeoutMs);
     });
   }
 
@@ -375,6 +362,7 @@ export class AppPage {
       id: frame.id,
       parentId: frame.parentId ?? known?.parentId ?? null,
       url: newer ? known.url : frame.url + (frame.urlFragment ?? ''),
+      name: newer ? known.name : (frame.name ?? ''),
       sessionId: known?.sessionId ?? sessionId,
       contextId: known?.contextId ?? null,
     });
@@ -399,7 +387,7 @@ export class AppPage {
         if (known) {
           known.sessionId = sessionId;
           known.contextId = null;
-        } else this.frames.set(info.targetId, { id: info.targetId, parentId: null, url: '', sessionId, contextId: null });
+        } else this.frames.set(info.targetId, { id: info.targetId, parentId: null, url: '', name: '', sessionId, contextId: null });
       }
       await this.prepare(sessionId, info.type, info.url);
     } catch (error) {
@@ -437,6 +425,7 @@ export class AppPage {
           id: frameId,
           parentId: params.parentFrameId as string,
           url: known?.url ?? '',
+          name: known?.name ?? '',
           sessionId: known?.sessionId ?? sessionId,
           contextId: known?.contextId ?? null,
         });
@@ -450,6 +439,7 @@ export class AppPage {
           id: frame.id,
           parentId: frame.parentId ?? known?.parentId ?? null,
           url,
+          name: frame.name ?? '',
           sessionId: known?.sessionId ?? sessionId,
           contextId: known?.sessionId === sessionId || !known ? (known?.contextId ?? null) : null,
         });
@@ -493,7 +483,7 @@ export class AppPage {
         if (known) {
           known.contextId = context.id;
           known.sessionId = sessionId;
-        } else this.frames.set(frameId, { id: frameId, parentId: null, url: '', sessionId, contextId: context.id });
+        } else this.frames.set(frameId, { id: frameId, parentId: null, url: '', name: '', sessionId, contextId: context.id });
         for (const waiter of [...this.contextWaiters]) waiter();
         return;
       }

@@ -22,8 +22,14 @@ export interface DirectoriesPort {
 }
 
 export function directoriesClient(channel: Channel): DirectoriesPort {
+  // The directories stay the same for the life of the process: asked once (again after a failure).
+  let directories: Promise<AppDirectories> | undefined;
   return {
-    getDirectories: () => channel.invoke<AppDirectories>(DIRECTORIES_CHANNEL, 'getDirectories'),
+    getDirectories: () =>
+      (directories ??= channel.invoke<AppDirectories>(DIRECTORIES_CHANNEL, 'getDirectories').catch((error: unknown) => {
+        directories = undefined;
+        throw error;
+      })),
     deleteCache: () => channel.invoke<void>(DIRECTORIES_CHANNEL, 'deleteCache'),
     createDirectory: (path) => channel.invoke<void>(DIRECTORIES_CHANNEL, 'createDirectory', { path }),
     deleteFile: (path) => channel.invoke<boolean>(DIRECTORIES_CHANNEL, 'deleteFile', { path }),

@@ -30,14 +30,33 @@ export interface Rect {
   height: number;
 }
 
-/** What the web view engine is asked to do for one web view when it is created. */
+/** A cookie for the app-wide jar, set for an address. */
+export interface CookieForUrl {
+  url: string;
+  cookie: CookieInit;
+}
+
+/**
+ * What the web view engine is asked to do for one web view when it is created: attach to the
+ * frame, take what the first load needs, and start that load, all in one call.
+ */
 export interface WebViewCreateOptions {
-  /** The frame's name in the client's document. */
+  /** The frame's name in the client's document; the frame shows WEB_VIEW_BLANK_DOCUMENT. */
   name: string;
   /** Ask the client (navigation event) before each main-frame navigation the page starts. */
   decideNavigations: boolean;
   /** Send the console messages of the web view's own document (consoleMessage events). */
   consoleMessages?: boolean;
+  /** Set in the app-wide jar before the first load. */
+  cookies?: CookieForUrl[];
+  /**
+   * The engine answers the web view's requests, from the first load on, from the local mini-app
+   * copy these inputs name (the rule of local-resource.ts, applied natively to every request).
+   */
+  localResources?: LocalResourceInputs | null;
+  /** The first load (an http or https address) and its extra request headers. */
+  url?: string;
+  headers?: Record<string, string>;
 }
 
 export type JsDialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
@@ -120,11 +139,6 @@ export interface WebViewPort {
   dispose(name: string): Promise<void>;
   answerNavigation(id: number, policy: NavigationPolicy): Promise<void>;
   answerDialog(id: number, answer: JsDialogAnswer): Promise<void>;
-  /**
-   * From now on the engine answers the web view's requests from the local mini-app copy these
-   * inputs name (the rule of local-resource.ts, applied natively to every request); null: none.
-   */
-  setLocalResources(name: string, inputs: LocalResourceInputs | null): Promise<void>;
 
   /** The one app-wide, persistent cookie jar of all web views. */
   setCookie(url: string, cookie: CookieInit): Promise<void>;
@@ -157,7 +171,6 @@ export function webViewClient(channel: Channel): WebViewPort {
     dispose: (name) => call('dispose', { name }),
     answerNavigation: (id, policy) => call('answerNavigation', { id, policy }),
     answerDialog: (id, answer) => call('answerDialog', { id, accept: answer.accept, text: answer.text ?? null }),
-    setLocalResources: (name, inputs) => call('setLocalResources', { name, inputs }),
     setCookie: (url, cookie) => call('setCookie', { url, cookie }),
     getCookies: (url) => call('getCookies', { url }),
     deleteCookie: (url, name) => call('deleteCookie', { url, name }),

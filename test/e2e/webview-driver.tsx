@@ -62,16 +62,15 @@ async function open(id: string, options: OpenOptions): Promise<void> {
         initialUrl={options.url}
         settings={{ permissionOrigins: options.permissionOrigins }}
         callbacks={{
-          async onWebViewCreated(controller) {
+          onWebViewCreated(controller) {
             view.controller = controller;
-            if (options.localCopy) await controller.setLocalResources(options.localCopy);
-            for (const { url, cookie } of options.cookies ?? []) await CookieManager.instance().setCookie(url, cookie);
             controller.addJavaScriptHandler('echo', (args, origin) => ({ args, origin }));
             controller.addJavaScriptHandler('getSystemInfo', () => ({ result: 'desktop' }));
             controller.addJavaScriptHandler('fail', () => {
               throw new Error('failed on purpose');
             });
             resolve();
+            return { localResources: options.localCopy ?? null, cookies: options.cookies ?? [] };
           },
           onLoadStart: (_c, url) => record({ type: 'loadStart', url }),
           onProgressChanged: (_c, progress) => record({ type: 'progress', progress }),

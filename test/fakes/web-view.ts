@@ -2,7 +2,6 @@
 // play the page: fire the callbacks (`fire.*`), call a bridge handler as a frame of some origin
 // (`callHandler`), and set what the page answers (`canGoBackAnswer`, `htmlAnswer`, `scriptAnswers`).
 // `FakeWebViewPort` is the platform port with an in-memory cookie jar.
-import type { LocalResourceInputs } from '../../src/platform/local-resource.ts';
 import type {
   CookieInit,
   JsDialogAnswer,
@@ -20,6 +19,7 @@ import type {
   WebResourceError,
   WebViewCallbacks,
   WebViewController,
+  WebViewStartInputs,
 } from '../../src/app/webview/engine/web-view-controller.ts';
 
 export type FakeOperation =
@@ -33,7 +33,6 @@ export type FakeOperation =
   | { op: 'postWebMessage'; data: string; targetOrigin: string }
   | { op: 'takeScreenshot'; rect?: Rect }
   | { op: 'getContentHeight' }
-  | { op: 'setLocalResources'; inputs: LocalResourceInputs | null }
   | { op: 'startSafeBrowsing' }
   | { op: 'dispose' };
 
@@ -58,6 +57,8 @@ export class FakeWebViewController implements WebViewController {
   readonly scriptAnswers = new Map<string, unknown>();
   /** The callbacks the page passed, so `fire` can call them. */
   callbacks: WebViewCallbacks = {};
+  /** What the creation callback answered for the first load (set by `fire.created`). */
+  startInputs: WebViewStartInputs | undefined;
 
   constructor(readonly name = 'fake-webview') {}
 
@@ -114,9 +115,6 @@ export class FakeWebViewController implements WebViewController {
     this.operations.push({ op: 'getContentHeight' });
     return this.contentHeight;
   }
-  async setLocalResources(inputs: LocalResourceInputs | null) {
-    this.operations.push({ op: 'setLocalResources', inputs });
-  }
   async startSafeBrowsing() {
     this.operations.push({ op: 'startSafeBrowsing' });
     return true;
@@ -144,7 +142,9 @@ export class FakeWebViewController implements WebViewController {
 
   /** Plays the web view's callbacks as the engine would call them. */
   readonly fire = {
-    created: () => this.callbacks.onWebViewCreated?.(this),
+    created: async () => {
+      this.startInputs = (await this.callbacks.onWebViewCreated?.(this)) ?? {};
+    },
     loadStart: (url: string | null) => {
       this.url = url;
       this.callbacks.onLoadStart?.(this, url);
@@ -187,6 +187,7 @@ export class FakeWebViewPort implements WebViewPort {
 
   async create(options: WebViewCreateOptions) {
     this.created.push(options);
+    this.record('create', options.name);
   }
   async loadUrl(name: string, url: string, headers?: Record<string, string>) {
     this.record('loadUrl', name, url, headers);
@@ -231,9 +232,6 @@ export class FakeWebViewPort implements WebViewPort {
   }
   async answerDialog(id: number, answer: JsDialogAnswer) {
     this.record('answerDialog', id, answer);
-  }
-  async setLocalResources(name: string, inputs: LocalResourceInputs | null) {
-    this.record('setLocalResources', name, inputs);
   }
   async setCookie(url: string, cookie: CookieInit) {
     const host = new URL(url).host;

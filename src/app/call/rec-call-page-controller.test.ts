@@ -51,7 +51,7 @@ describe('RecCallPageController', () => {
   it('serves nothing locally and hands "tel:" to the system', async () => {
     const { webView, page } = setup();
     await webView.fire.created();
-    expect(webView.ops('setLocalResources')).toEqual([]);
+    expect(webView.startInputs?.localResources ?? null).toBeNull();
     await expect(webView.fire.navigation('tel:10086')).resolves.toBe('cancel');
     await expect(webView.fire.navigation('https://h5.test/h5/x.html')).resolves.toBe('allow');
     expect(page.fakes?.launcher.launched).toEqual(['tel:10086']);

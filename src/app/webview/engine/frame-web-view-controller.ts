@@ -1,12 +1,13 @@
 // The controller of one web view frame: operations go to the web view port (the native side owns
-// requests, history and scripts); web messages go straight to the frame's window; bridge calls
-// arrive from the hub with the origin the browser reported.
-import type { JsDialogAnswer, Rect, WebViewEvent, WebViewPort } from '../../../platform/web-view.ts';
+// requests, history and scripts) once the native side has created the web view; web messages go
+// straight to the frame's window; bridge calls arrive from the hub with the origin the browser
+// reported.
+import type { JsDialogAnswer, Rect, WebViewCreateOptions, WebViewEvent, WebViewPort } from '../../../platform/web-view.ts';
 import type {
   JavaScriptHandler,
-  LocalResourceInputs,
   WebViewCallbacks,
   WebViewController,
+  WebViewStartInputs,
 } from './web-view-controller.ts';
 
 export interface FrameWebViewState {
@@ -25,6 +26,9 @@ export interface WebViewFrameElement {
 export class FrameWebViewController implements WebViewController {
   readonly state: FrameWebViewState = { url: null, title: null, progress: 0, disposed: false };
   private readonly handlers = new Map<string, JavaScriptHandler>();
+  private settleCreation!: () => void;
+  /** Settles once the native side holds the web view (or never will); calls to it wait for that. */
+  private readonly creation = new Promise<void>((resolve) => (this.settleCreation = resolve));
 
   constructor(
     readonly name: string,
@@ -48,35 +52,35 @@ export class FrameWebViewController implements WebViewController {
   }
 
   loadUrl(url: string, headers?: Record<string, string>): Promise<void> {
-    return this.port.loadUrl(this.name, url, headers);
+    return this.native(() => this.port.loadUrl(this.name, url, headers));
   }
 
   loadData(data: string, mimeType = 'text/html', encoding = 'utf8', baseUrl?: string): Promise<void> {
-    return this.port.loadData(this.name, data, mimeType, encoding, baseUrl);
+    return this.native(() => this.port.loadData(this.name, data, mimeType, encoding, baseUrl));
   }
 
   reload(): Promise<void> {
-    return this.port.reload(this.name);
+    return this.native(() => this.port.reload(this.name));
   }
 
   reloadFromOrigin(): Promise<void> {
-    return this.port.reloadFromOrigin(this.name);
+    return this.native(() => this.port.reloadFromOrigin(this.name));
   }
 
   canGoBack(): Promise<boolean> {
-    return this.port.canGoBack(this.name);
+    return this.native(() => this.port.canGoBack(this.name));
   }
 
   goBack(): Promise<void> {
-    return this.port.goBack(this.name);
+    return this.native(() => this.port.goBack(this.name));
   }
 
   evaluateJavascript(source: string): Promise<unknown> {
-    return this.port.evaluateJavascript(this.name, source);
+    return this.native(() => this.port.evaluateJavascript(this.name, source));
   }
 
   getHtml(): Promise<string | null> {
-    return this.port.getHtml(this.name);
+    return this.native(() => this.port.getHtml(this.name));
   }
 
   async postWebMessage(data: string, targetOrigin = '*'): Promise<void> {
@@ -94,15 +98,11 @@ export class FrameWebViewController implements WebViewController {
 
   takeScreenshot(rect?: Rect): Promise<string | null> {
     const box = this.frame.getBoundingClientRect();
-    return this.port.takeScreenshot(this.name, rect ?? { x: 0, y: 0, width: box.width, height: box.height });
+    return this.native(() => this.port.takeScreenshot(this.name, rect ?? { x: 0, y: 0, width: box.width, height: box.height }));
   }
 
   getContentHeight(): Promise<number> {
-    return this.port.getContentHeight(this.name);
-  }
-
-  setLocalResources(inputs: LocalResourceInputs | null): Promise<void> {
-    return this.port.setLocalResources(this.name, inputs);
+    return this.native(() => this.port.getContentHeight(this.name));
   }
 
   async startSafeBrowsing(): Promise<boolean> {
@@ -114,7 +114,26 @@ export class FrameWebViewController implements WebViewController {
     this.state.disposed = true;
     this.handlers.clear();
     this.onDispose(this);
-    this.port.dispose(this.name).catch((error) => console.log(`web view ${this.name}: dispose failed: ${String(error)}`));
+    this.native(() => this.port.dispose(this.name)).catch((error) => console.log(`web view ${this.name}: dispose failed: ${String(error)}`));
+  }
+
+  /**
+   * Creates the native web view with what its first load needs, then starts that load; `inputs`
+   * is the creation callback's answer. Nothing is created for a controller disposed meanwhile.
+   */
+  async create(options: Omit<WebViewCreateOptions, 'name' | keyof WebViewStartInputs>, inputs: Promise<WebViewStartInputs | void>): Promise<void> {
+    try {
+      const start = (await inputs) ?? {};
+      if (this.state.disposed) return;
+      await this.port.create({ ...options, name: this.name, cookies: start.cookies ?? [], localResources: start.localResources ?? null });
+    } finally {
+      this.settleCreation();
+    }
+  }
+
+  private async native<T>(call: () => Promise<T>): Promise<T> {
+    await this.creation;
+    return call();
   }
 
   /** A bridge call of a document of this web view; resolves with the handler's answer as JSON text. */

@@ -2,9 +2,17 @@
 // The real controller drives a named frame through the web view port; tests use the fake of
 // test/fakes/web-view.ts.
 import type { LocalResourceInputs } from '../../../platform/local-resource.ts';
-import type { JsDialogAnswer, JsDialogRequest, LoadErrorKind, NavigationPolicy, Rect, WebResourceRequest } from '../../../platform/web-view.ts';
+import type {
+  CookieForUrl,
+  JsDialogAnswer,
+  JsDialogRequest,
+  LoadErrorKind,
+  NavigationPolicy,
+  Rect,
+  WebResourceRequest,
+} from '../../../platform/web-view.ts';
 
-export type { JsDialogAnswer, JsDialogRequest, LoadErrorKind, LocalResourceInputs, NavigationPolicy, Rect, WebResourceRequest };
+export type { CookieForUrl, JsDialogAnswer, JsDialogRequest, LoadErrorKind, LocalResourceInputs, NavigationPolicy, Rect, WebResourceRequest };
 
 /**
  * A bridge handler: `args` are the page's arguments (JSON values), `origin` the calling frame's
@@ -47,17 +55,28 @@ export interface WebViewController {
   /** PNG (Base64) of the rectangle, CSS pixels relative to the web view; the whole view by default. */
   takeScreenshot(rect?: Rect): Promise<string | null>;
   getContentHeight(): Promise<number>;
-  /** Requests from now on are answered from the local mini-app copy these inputs name; null: none. */
-  setLocalResources(inputs: LocalResourceInputs | null): Promise<void>;
   /** Safe browsing has no desktop counterpart; answers true. */
   startSafeBrowsing(): Promise<boolean>;
   dispose(): void;
 }
 
+/** What a web view's first load needs, handed to the native side with its creation. */
+export interface WebViewStartInputs {
+  /** Set in the app-wide cookie jar before the first load. */
+  cookies?: CookieForUrl[];
+  /** The local mini-app copy requests are answered from, from the first load on. */
+  localResources?: LocalResourceInputs | null;
+}
+
 /** Callbacks of one web view; every one is optional. */
 export interface WebViewCallbacks {
-  /** Runs before the initial load; a returned promise (cookies being set, say) is awaited first. */
-  onWebViewCreated?(controller: WebViewController): void | Promise<void>;
+  /**
+   * Runs as the controller exists, before the native web view and its initial load: what that
+   * load needs comes back as the answer (a promise is awaited), and the native side takes it all
+   * in one step. The controller's calls to the native side wait for that step, so one awaited
+   * here would wait for itself.
+   */
+  onWebViewCreated?(controller: WebViewController): void | WebViewStartInputs | Promise<void | WebViewStartInputs>;
   onLoadStart?(controller: WebViewController, url: string | null): void;
   /** 0 to 100. */
   onProgressChanged?(controller: WebViewController, progress: number): void;

@@ -1,6 +1,7 @@
 // <WebViewFrame>: renders the named frame of one web view and owns its controller. The
-// controller is created when the frame is in the document, the initial address loads after
-// `onWebViewCreated` (and its promise) is done, and unmounting disposes it.
+// controller is created when the frame is in the document; once `onWebViewCreated` (and its
+// promise) is done, the native web view is created with what it answered and the initial address
+// loads, in one call; unmounting disposes it.
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { WEB_VIEW_BLANK_DOCUMENT } from '../../../platform/web-view.ts';
 import { platform } from '../../common/platform-ports.ts';
@@ -66,17 +67,17 @@ export function WebViewFrame(props: WebViewFrameProps) {
     );
     hub.register({ controller, window: () => element.contentWindow });
     const callbacks = callbacksRef.current;
-    (async () => {
-      await port.create({
-        name: controller.name,
-        decideNavigations: Boolean(callbacks.shouldOverrideUrlLoading),
-        consoleMessages: Boolean(callbacks.onConsoleMessage),
-      });
-      if (controller.state.disposed) return;
-      await callbacks.onWebViewCreated?.(controller);
-      if (controller.state.disposed) return;
-      await controller.loadUrl(props.initialUrl, props.initialHeaders);
-    })().catch((error) => console.log(`web view ${controller.name}: start failed: ${String(error)}`));
+    controller
+      .create(
+        {
+          decideNavigations: Boolean(callbacks.shouldOverrideUrlLoading),
+          consoleMessages: Boolean(callbacks.onConsoleMessage),
+          url: props.initialUrl,
+          headers: props.initialHeaders ?? {},
+        },
+        (async () => callbacks.onWebViewCreated?.(controller))(),
+      )
+      .catch((error) => console.log(`web view ${controller.name}: start failed: ${String(error)}`));
     return () => controller.dispose();
     // The frame is created once; a later address is loaded through the controller.
   }, []);

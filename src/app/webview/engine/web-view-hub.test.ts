@@ -40,6 +40,7 @@ function setUp(callbacks: WebViewCallbacks = {}) {
     (disposed) => hub.unregister(disposed.name),
   );
   hub.register({ controller, window: () => frameWindow });
+  void controller.create({ decideNavigations: false }, Promise.resolve());
   const hello = (source: unknown, origin: string) => {
     const bridge = new FakeBridgePort();
     const taken = hub.acceptHello({ data: { [BRIDGE_HELLO]: 1 }, origin, source, ports: [bridge] });

@@ -82,12 +82,12 @@ afterEach(() => {
 });
 
 describe('creation', () => {
-  it('registers the bridge table, sets both session cookies for the address and starts safe browsing', async () => {
-    const { webView, fakes } = await setup();
+  it('registers the bridge table, gives both session cookies for the address to the first load and starts safe browsing', async () => {
+    const { webView } = await setup();
     expect(webView.handlerOrder[0]).toBe('getSystemInfo');
-    expect(fakes.webView.cookies.map((c) => [c.host, c.name, c.value, c.path])).toEqual([
-      ['h5.test:8443', AppConstants.webCookieName, 'ticket-1', '/'],
-      ['h5.test:8443', 'VRWEB-JWTSSO-TOKEN-8443', 'jwt-1', '/'],
+    expect(webView.startInputs?.cookies?.map(({ url, cookie }) => [url, cookie.name, cookie.value, cookie.path])).toEqual([
+      [H5_HOME, AppConstants.webCookieName, 'ticket-1', '/'],
+      [H5_HOME, 'VRWEB-JWTSSO-TOKEN-8443', 'jwt-1', '/'],
     ]);
     expect(webView.ops('startSafeBrowsing')).toHaveLength(1);
   });
@@ -98,8 +98,8 @@ describe('creation', () => {
     ['the H5 host over another scheme', 'http://h5.test:8443/x.html', 0],
     ['the gateway', 'https://gw.test/apigw/page.html', 2],
   ])('sets the session cookies for %s only when it is the H5 server or the gateway', async (_name, url, count) => {
-    const { fakes } = await setup({ url });
-    expect(fakes.webView.cookies).toHaveLength(count);
+    const { webView } = await setup({ url });
+    expect(webView.startInputs?.cookies).toHaveLength(count);
   });
 
   it('answers bridge calls only for the H5 origin and the page origin', async () => {
@@ -207,11 +207,9 @@ describe('start steps', () => {
     expect(openDialogs(page).map((d) => d.message)).toEqual(expected);
   });
 
-  it('names the local copy of the current mapp once the directories are known', async () => {
+  it('names the local copy of the current mapp for the first load', async () => {
     const { webView } = await setup({ kv: [{ key: 'CurrentMappLocalFile', type: 'string', value: 'v7' }] });
-    expect(webView.ops('setLocalResources')).toEqual([
-      { op: 'setLocalResources', inputs: { h5BaseUrl: H5_BASE, documentsDir: '/data/quillo/documents', currentMapp: 'v7' } },
-    ]);
+    expect(webView.startInputs?.localResources).toEqual({ h5BaseUrl: H5_BASE, documentsDir: '/data/quillo/documents', currentMapp: 'v7' });
   });
 });
 

@@ -8,10 +8,10 @@ import { CommonDialog } from '../../common/ui/dialog/common-dialog.ts';
 import { AppUtil } from '../../common/util/app-util.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import type { WebViewArgs } from '../../routes/route-table.ts';
-import { CookieManager } from '../engine/cookie-manager.ts';
 import type {
   JsDialogAnswer,
   JsDialogRequest,
+  LocalResourceInputs,
   NavigationAction,
   NavigationPolicy,
   WebResourceError,
@@ -19,6 +19,7 @@ import type {
   WebViewCallbacks,
   WebViewController,
   WebViewSettings,
+  WebViewStartInputs,
 } from '../engine/web-view-controller.ts';
 import { submitExceptionLog } from '../exception-log.ts';
 import { showJsDialog } from '../js-dialog.ts';
@@ -27,7 +28,7 @@ import { logHttpError, logLoadError } from '../load-error-log.ts';
 import { MessageModel } from '../message-model.ts';
 import { decideNavigation } from '../navigation-policy.ts';
 import { h5Origins, rememberPageGivenAddress, trustedPageOrigins } from '../origin-policy.ts';
-import { setSessionCookies } from '../session-cookies.ts';
+import { sessionCookies } from '../session-cookies.ts';
 import { WvJsBridgeUtil } from '../wvjsbridge/wv-js-bridge-util.ts';
 import { cutForLog, loggableAddress } from '../../../platform/log-text.ts';
 
@@ -57,8 +58,8 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
   private webView: WebViewController | undefined;
   private loadStartTime = 0;
   private loadStopTime = 0;
-  private currentMapp = 'default';
-  private documentsDir: string | undefined;
+  /** The local copy's inputs, known once the app directories are (null: none, requests go to the network). */
+  private localCopy: Promise<LocalResourceInputs | null> = Promise.resolve(null);
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private buildScheduled = false;
   private disposed = false;
@@ -93,13 +94,13 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
     if (this.args.extra.isHorizontal === true) void this.context.platform.screen.setOrientation('landscape');
     this.update({ pageReady: false });
     void this.applyScreenshotSetting(AppConstants.disabledModuleCodeList.includes('screencap'));
-    this.currentMapp = KVPersDataUtil.getStringValue(KVKeys.currentMappLocalFile) ?? 'default';
-    void this.context.platform.directories.getDirectories().then(
-      (dirs) => {
-        this.documentsDir = dirs.documents;
-        void this.serveLocalCopy();
+    const currentMapp = KVPersDataUtil.getStringValue(KVKeys.currentMappLocalFile) ?? 'default';
+    this.localCopy = this.context.platform.directories.getDirectories().then(
+      (dirs) => ({ h5BaseUrl: AppConstants.h5BaseUrl, documentsDir: dirs.documents, currentMapp }),
+      (error: unknown) => {
+        console.log(`web view page: the app directories are unknown, no local files: ${String(error)}`);
+        return null;
       },
-      (error: unknown) => console.log(`web view page: the app directories are unknown, no local files: ${String(error)}`),
     );
   }
 
@@ -112,18 +113,16 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
 
   // Web view callbacks.
 
-  async onWebViewCreated(controller: WebViewController): Promise<void> {
+  /** The bridge's handlers; the session cookies and the local copy travel with the web view's creation, in place before the first load. */
+  async onWebViewCreated(controller: WebViewController): Promise<WebViewStartInputs> {
     this.webView = controller;
     const table = WvJsBridgeUtil.initHandlers(this.context, controller);
     WvJsBridgeUtil.registerHandlers(table, controller, () => trustedPageOrigins(this.args.url), h5Origins);
-    // The local copy and the session cookies do not depend on each other: asked for together, both
-    // are in place before the first load.
-    const cookies = setSessionCookies(this.args.url, new CookieManager(this.context.platform.webView)).catch((error: unknown) =>
-      console.log(`web view page: setting the session cookies failed: ${String(error)}`),
-    );
-    await Promise.all([this.serveLocalCopy(), cookies]);
+    const cookies = sessionCookies(this.args.url);
+    const localResources = await this.localCopy;
     await controller.startSafeBrowsing();
     this.markNeedsBuild();
+    return { cookies, localResources };
   }
 
   onLoadStart(_controller: WebViewController, url: string | null): void {
@@ -158,20 +157,6 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
 
   shouldOverrideUrlLoading(_controller: WebViewController, action: NavigationAction): Promise<NavigationPolicy> {
     return decideNavigation(action.request.url, this.context.platform.launcher);
-  }
-
-  /**
-   * The H5 application's static files come from the local copy once the web view and the
-   * documents directory are both known; requests before that go to the network.
-   */
-  private async serveLocalCopy(): Promise<void> {
-    if (!this.webView || !this.documentsDir) return;
-    const inputs = { h5BaseUrl: AppConstants.h5BaseUrl, documentsDir: this.documentsDir, currentMapp: this.currentMapp };
-    try {
-      await this.webView.setLocalResources(inputs);
-    } catch (error) {
-      console.log(`web view page: the local copy is not used: ${String(error)}`);
-    }
   }
 
   onReceivedHttpError(

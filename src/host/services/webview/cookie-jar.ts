@@ -89,25 +89,38 @@ export class WebViewCookieJar {
 
   /** A cookie the client sets for an address; stored on disk before this returns. */
   setCookie(url: string, init: CookieInit): void {
-    const host = new URL(url).hostname;
-    const cookie = new Cookie({
-      key: init.name,
-      value: init.value,
-      domain: init.domain ?? host,
-      path: init.path ?? '/',
-      secure: init.isSecure ?? false,
-      httpOnly: init.isHttpOnly ?? false,
-      ...(init.expiresDate !== undefined ? { expires: new Date(init.expiresDate) } : {}),
-      ...(init.maxAge !== undefined ? { maxAge: init.maxAge } : {}),
-      ...(init.sameSite ? { sameSite: init.sameSite.toLowerCase() } : {}),
+    this.setCookies([{ url, init }]);
+  }
+
+  /**
+   * Cookies the client sets, each for its address, with one store on disk before this returns. A
+   * refused one throws before any is set.
+   */
+  setCookies(entries: readonly { url: string; init: CookieInit }[]): void {
+    const cookies = entries.map(({ url, init }) => {
+      const cookie = new Cookie({
+        key: init.name,
+        value: init.value,
+        domain: init.domain ?? new URL(url).hostname,
+        path: init.path ?? '/',
+        secure: init.isSecure ?? false,
+        httpOnly: init.isHttpOnly ?? false,
+        ...(init.expiresDate !== undefined ? { expires: new Date(init.expiresDate) } : {}),
+        ...(init.maxAge !== undefined ? { maxAge: init.maxAge } : {}),
+        ...(init.sameSite ? { sameSite: init.sameSite.toLowerCase() } : {}),
+      });
+      // Without a domain attribute the cookie is host-only, as a cookie a server set without one.
+      if (init.domain === undefined) cookie.hostOnly = true;
+      if (!this.acceptable(cookie)) {
+        throw new Error(`The cookie "${init.name}" is refused: a cookie takes at most ${MAX_COOKIE_BYTES} bytes, and SameSite=None needs Secure`);
+      }
+      return { url, cookie };
     });
-    // Without a domain attribute the cookie is host-only, as a cookie a server set without one.
-    if (init.domain === undefined) cookie.hostOnly = true;
-    if (!this.acceptable(cookie)) {
-      throw new Error(`The cookie "${init.name}" is refused: a cookie takes at most ${MAX_COOKIE_BYTES} bytes, and SameSite=None needs Secure`);
+    if (cookies.length === 0) return;
+    for (const { url, cookie } of cookies) {
+      this.jar.setCookieSync(cookie, url, { http: true });
+      this.enforceLimits(cookie);
     }
-    this.jar.setCookieSync(cookie, url, { http: true });
-    this.enforceLimits(cookie);
     this.changed(true);
   }
 

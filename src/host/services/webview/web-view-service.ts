@@ -17,7 +17,7 @@
 //   web-view-events     events and questions to the client
 import { join } from 'node:path';
 import type { LocalResourceInputs } from '../../../platform/local-resource.ts';
-import { WEB_VIEW_CHANNEL, type CookieInit, type Rect, type WebViewCreateOptions } from '../../../platform/web-view.ts';
+import { WEB_VIEW_BLANK_DOCUMENT, WEB_VIEW_CHANNEL, type CookieInit, type Rect } from '../../../platform/web-view.ts';
 import { cutForLog, loggableAddress as loggableUrl } from '../../../platform/log-text.ts';
 import type { PageEvents } from '../../app-page.ts';
 import { appDirectories } from '../../app-directories.ts';
@@ -47,6 +47,11 @@ const FRAME_WAIT_MS = 10_000;
 /** The longest console message of a web view the client gets. */
 const CONSOLE_MESSAGE_MAX = 1_000;
 
+/** The extra request headers of a load. */
+function headersOf(args: Record<string, unknown>): Record<string, string> {
+  return (args.headers ?? {}) as Record<string, string>;
+}
+
 /** The inputs of a local copy as the client sent them; null turns local answers off. */
 function localResourceInputs(value: unknown): LocalResourceInputs | null {
   if (value === null || value === undefined) return null;
@@ -60,6 +65,34 @@ function localResourceInputs(value: unknown): LocalResourceInputs | null {
     documentsDir: (inputs.documentsDir as string | null | undefined) ?? null,
     currentMapp: inputs.currentMapp,
   };
+}
+
+/** An address a web view may load: a "javascript:" one would run in the current document, a "file:" one show the disk. */
+function loadableUrl(url: string): string {
+  if (!isHttp(url) && url !== 'about:blank') {
+    throw new HostMethodError('invalid-argument', `A web view loads http and https addresses only, not ${loggableUrl(url)}`);
+  }
+  return url;
+}
+
+function cookieOf(value: unknown): CookieInit {
+  const cookie = value as CookieInit | null | undefined;
+  if (!cookie || typeof cookie.name !== 'string' || typeof cookie.value !== 'string') {
+    throw new HostMethodError('invalid-argument', 'A cookie needs a name and a value');
+  }
+  return cookie;
+}
+
+function httpUrl(url: string): string {
+  if (!isHttp(url)) throw new HostMethodError('invalid-argument', `Cookies belong to http(s) addresses, not "${loggableUrl(url)}"`);
+  return url;
+}
+
+/** The cookies a web view's creation brings, each with its address. */
+function cookiesToSet(value: unknown): { url: string; init: CookieInit }[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new HostMethodError('invalid-argument', '"cookies" must be a list of {url, cookie}');
+  return value.map((entry: Record<string, unknown>) => ({ url: httpUrl(requireString(entry, 'url')), init: cookieOf(entry?.cookie) }));
 }
 
 export const webViewService: HostService = async (host) => {
@@ -158,16 +191,8 @@ class WebViewService {
       this.host.registry.handle(WEB_VIEW_CHANNEL, method, (args) => fn((args ?? {}) as Record<string, unknown>));
     const view = (args: Record<string, unknown>) => this.views.require(requireString(args, 'name'));
 
-    handle('create', (args) => this.create(args as unknown as WebViewCreateOptions));
-    handle('loadUrl', (args) => {
-      const headers = (args.headers ?? {}) as Record<string, string>;
-      const url = requireString(args, 'url');
-      // A "javascript:" address would run in the current document, a "file:" one show the disk.
-      if (!isHttp(url) && url !== 'about:blank') {
-        throw new HostMethodError('invalid-argument', `A web view loads http and https addresses only, not ${loggableUrl(url)}`);
-      }
-      return this.navigation.navigate(view(args), url, headers);
-    });
+    handle('create', (args) => this.create(args));
+    handle('loadUrl', (args) => this.navigation.navigate(view(args), loadableUrl(requireString(args, 'url')), headersOf(args)));
     handle('loadData', (args) => this.navigation.loadData(view(args), args));
     handle('reload', (args) => this.navigation.reload(view(args), {}));
     handle('reloadFromOrigin', (args) => this.navigation.reload(view(args), { 'cache-control': 'no-cache', pragma: 'no-cache' }));
@@ -184,25 +209,10 @@ class WebViewService {
     handle('dispose', (args) => this.dispose(requireString(args, 'name')));
     handle('answerNavigation', (args) => this.events.answer(args.id, args.policy === 'cancel' ? 'cancel' : 'allow'));
     handle('answerDialog', (args) => this.dialogs.answer(args.id, args.accept === true, typeof args.text === 'string' ? args.text : undefined));
-    handle('setLocalResources', (args) => {
-      view(args).localResources = localResourceInputs(args.inputs);
-      this.updateInterception();
-    });
 
-    handle('setCookie', (args) => {
-      const url = requireString(args, 'url');
-      const cookie = args.cookie as CookieInit;
-      if (!cookie || typeof cookie.name !== 'string' || typeof cookie.value !== 'string') {
-        throw new HostMethodError('invalid-argument', 'A cookie needs a name and a value');
-      }
-      try {
-        this.jar.setCookie(this.httpUrl(url), cookie);
-      } catch (error) {
-        throw new HostMethodError('invalid-argument', (error as Error).message);
-      }
-    });
-    handle('getCookies', (args) => this.jar.getCookies(this.httpUrl(requireString(args, 'url'))));
-    handle('deleteCookie', (args) => this.jar.deleteCookie(this.httpUrl(requireString(args, 'url')), requireString(args, 'name')));
+    handle('setCookie', (args) => this.setCookies([{ url: httpUrl(requireString(args, 'url')), init: cookieOf(args.cookie) }]));
+    handle('getCookies', (args) => this.jar.getCookies(httpUrl(requireString(args, 'url'))));
+    handle('deleteCookie', (args) => this.jar.deleteCookie(httpUrl(requireString(args, 'url')), requireString(args, 'name')));
     handle('deleteAllCookies', () => this.jar.deleteAll());
   }
 
@@ -221,26 +231,40 @@ class WebViewService {
     this.requests.setInterception({ cookieHosts: [...hosts].map(([host, domain]) => ({ host, domain })), localBases });
   }
 
-  private httpUrl(url: string): string {
-    if (!isHttp(url)) throw new HostMethodError('invalid-argument', `Cookies belong to http(s) addresses, not "${loggableUrl(url)}"`);
-    return url;
+  private setCookies(entries: { url: string; init: CookieInit }[]): void {
+    try {
+      this.jar.setCookies(entries);
+    } catch (error) {
+      throw new HostMethodError('invalid-argument', (error as Error).message);
+    }
   }
 
   // --- Web views ---------------------------------------------------------------------------
 
-  private async create(options: WebViewCreateOptions): Promise<void> {
-    if (typeof options?.name !== 'string' || options.name === '') {
+  /**
+   * Attaches a web view to its frame, sets what its first load needs (cookies, the local copy)
+   * and starts that load: one call, so the first load waits for no further round trip. Every
+   * argument is checked before anything changes.
+   */
+  private async create(args: Record<string, unknown>): Promise<void> {
+    const name = args.name;
+    if (typeof name !== 'string' || name === '') {
       throw new HostMethodError('invalid-argument', 'A web view needs the name of its frame');
     }
-    const frameId = await this.findFrame(options.name);
-    const previous = this.views.get(options.name);
+    const url = args.url === undefined || args.url === null ? null : loadableUrl(requireString(args, 'url'));
+    const headers = headersOf(args);
+    const localResources = localResourceInputs(args.localResources);
+    const cookies = cookiesToSet(args.cookies);
+    const frameId = await this.findFrame(name);
+    this.setCookies(cookies);
+    const previous = this.views.get(name);
     if (previous) this.release(previous);
-    this.views.set({
-      name: options.name,
+    const state: WebViewState = {
+      name,
       frameId,
-      consoleMessages: options.consoleMessages === true,
-      localResources: null,
-      decideNavigations: Boolean(options.decideNavigations),
+      consoleMessages: args.consoleMessages === true,
+      localResources,
+      decideNavigations: args.decideNavigations === true,
       expected: null,
       prepared: new Map(),
       lastUrl: null,
@@ -250,8 +274,12 @@ class WebViewService {
       blanking: false,
       loadStage: 'loaded',
       disposed: false,
-    });
+    };
+    this.views.set(state);
+    if (localResources) this.updateInterception();
     await this.grantMediaToApp();
+    // The frame shows the blank document, which has no leave question to ask.
+    if (url !== null && !state.disposed) await this.navigation.navigate(state, url, headers, true);
   }
 
   /** The client's document delegates camera and microphone; each frame's `allow` list decides who gets them. */
@@ -262,25 +290,29 @@ class WebViewService {
   }
 
   /**
-   * The frame of that name, once it shows its first document: the frame's own navigation to its
-   * `src` would abort a load the host started before it commits, and leave the frame on its empty
-   * document for good.
+   * The client's frame of that name, from the frames the page already reports: a child of the
+   * client's main frame that shows the blank document it starts with (no page has run a script in
+   * it, so its name is its element's) and is no other web view's. A load started before the
+   * frame's own navigation to its src commits could be aborted by it and leave the frame on its
+   * empty document for good, so the frame is taken once the blank document shows.
    */
   private async findFrame(name: string): Promise<string> {
-    const deadline = Date.now() + FRAME_WAIT_MS;
-    for (;;) {
-      const found = await this.host.page.frameIdByName(name);
-      if (found !== null && this.host.page.frame(found)) {
-        if (await this.host.page.firstDocument(found, Math.max(0, deadline - Date.now()))) return found;
-        if (this.host.page.frame(found)) {
-          throw new HostMethodError('no-frame', `The frame named "${name}" shows no document of its own within ${FRAME_WAIT_MS} ms: give it a src`);
-        }
-      }
-      if (Date.now() > deadline) {
-        throw new HostMethodError('no-frame', `No frame named "${name}" in the client's document: render the frame first`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 20));
+    const page = this.host.page;
+    const frame = await page.frameWhen(
+      (candidate) =>
+        candidate.parentId === page.mainFrameId &&
+        candidate.name === name &&
+        candidate.url === WEB_VIEW_BLANK_DOCUMENT &&
+        (this.views.ofFrame(candidate.id)?.name ?? name) === name,
+      FRAME_WAIT_MS,
+    );
+    if (!frame) {
+      throw new HostMethodError(
+        'no-frame',
+        `No frame named "${name}" showing ${WEB_VIEW_BLANK_DOCUMENT} in the client's document within ${FRAME_WAIT_MS} ms: render the frame with that src first`,
+      );
     }
+    return frame.id;
   }
 
   private dispose(name: string): void {
