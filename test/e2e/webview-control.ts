@@ -32,9 +32,8 @@ export async function controlWebViews(page: Page): Promise<WebViewControl> {
     async open(id, options) {
       await page.evaluate(([i, o]) => (window as unknown as Driver).wvDriver.open(i, o), [id, options] as const);
       const name: string = await page.evaluate((i) => (window as unknown as Driver).wvDriver.name(i), id);
-      const frame = page.frames().find((candidate) => candidate.name() === name);
-      if (!frame) throw new Error(`No frame named ${name}`);
-      return frame;
+      // The creation callback runs before the frame's blank document has committed (and named it).
+      return until(`the frame named ${name}`, async () => page.frames().find((candidate) => candidate.name() === name));
     },
     call: (id, method, ...args) =>
       page.evaluate(([i, m, a]) => (window as unknown as Driver).wvDriver.call(i, m, ...(a as unknown[])), [id, method, args] as const),
