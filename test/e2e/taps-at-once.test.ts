@@ -1,6 +1,7 @@
 // An H5 page whose user acts at once, against the real host, Chromium and sandbox: a download or a
 // page asked for twice at varied intervals (double taps, a page script that calls twice) opens one
-// dialog or page, and a close button's second call a moment after the first closes only its own page.
+// dialog or page, a logout signs out once, and a close button's second call a moment after the
+// first closes only its own page.
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchHost, type LaunchedHost } from './harness.ts';
@@ -111,5 +112,26 @@ describe('a user who taps at once', () => {
       await topPage(page).and(page.locator('[data-route="/h5url"]')).waitFor();
     }
     expect(await runBridge(below, 'getAppVersion')).toMatchObject({ outcome: 'ok' });
+  });
+
+  it('a logout asked for twice at varied moments signs out once and opens one login page', async () => {
+    const logins = page.locator('[data-testid="route-page"][data-route="/login"]');
+    for (const gap of [0, 5, 30, 120]) {
+      // Signed in again each round: the client starts over with the session.
+      await startSessionApp(page, host.appUrl, bundle, sessionFor('u-taps'));
+      await topPage(page).and(page.locator('[data-route="/login"]')).waitFor();
+      const frame = await openPlayground(page);
+      await frame.evaluate((ms) => {
+        const run = (window as unknown as { runBridge(n: string, a: unknown[]): Promise<unknown> }).runBridge;
+        void run('logout', []);
+        if (ms === 0) void run('logout', []);
+        else setTimeout(() => void run('logout', []), ms);
+      }, gap);
+      await expect.poll(() => frame.evaluate(() => (window as unknown as { bridgeAnswers: Array<{ handler: string; value: unknown }> }).bridgeAnswers.filter((a) => a.handler === 'logout').map((a) => a.value))).toEqual([{ result: true }, { result: true }]);
+      await topPage(page).and(page.locator('[data-route="/login"]')).waitFor();
+      await page.waitForTimeout(200);
+      // The login page the client started on, and the one the logout opened.
+      expect([gap, await logins.count()]).toEqual([gap, 2]);
+    }
   });
 });

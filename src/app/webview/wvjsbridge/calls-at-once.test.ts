@@ -45,7 +45,7 @@ const MOMENTS = [0, 1, 2, 3, 5, 8];
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   AppConstants.clearUserInfo();
-  Object.assign(AppConstants, { h5BaseUrl: `${ORIGIN}/h5/`, currentApiGwUrl: 'https://gw.test/apigw/', currentUser: { userId: 'u1' } });
+  Object.assign(AppConstants, { h5BaseUrl: `${ORIGIN}/h5/`, currentApiGwUrl: 'https://gw.test/apigw/', currentUser: { userId: 'u1', orgCode: 'ORG1' } });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -141,6 +141,21 @@ describe('a page opened twice at once', () => {
       await call(name, a, 'A', 'true');
       expect(pushes()).toEqual([a, `${ORIGIN}/h5/b.html`, a]);
     }
+  });
+});
+
+describe('a logout asked for twice at once', () => {
+  it.each(MOMENTS)('signs out once and opens one login page; once that page is gone, it signs out again (second call after %i turns)', async (turns) => {
+    const { call, page } = await setup();
+    const logins = () => page.navigator.history.filter((h) => h.op === 'push' && h.location === '/login').map((h) => h.op === 'push' && h.extra);
+    const first = call('logout');
+    await after(turns);
+    await expect(Promise.all([first, call('logout')])).resolves.toEqual([{ result: true }, { result: true }]);
+    expect([AppConstants.currentUser, logins()]).toEqual([undefined, [{ apiUrl: 'https://gw.test/apigw/', orgCode: 'ORG1', from: 'logout' }]]);
+    page.navigator.top!.complete();
+    await after(2);
+    await call('logout');
+    expect(logins()).toHaveLength(2);
   });
 });
 

@@ -7,7 +7,7 @@ import { rememberPageGivenAddress } from '../origin-policy.ts';
 import { argAt, booleanTextAt, type BridgeHandler } from './bridge-frame.ts';
 import type { HandlerContext } from './handler-context.ts';
 
-export function pageHandlers({ page, controller }: HandlerContext): Record<string, BridgeHandler> {
+export function pageHandlers({ page, controller, flows }: HandlerContext): Record<string, BridgeHandler> {
   const logArgs = (label: string): BridgeHandler => (args) => {
     console.log(`${label}${argumentsForLog(args)}`);
   };
@@ -24,19 +24,16 @@ export function pageHandlers({ page, controller }: HandlerContext): Record<strin
     return false;
   };
   /**
-   * The addresses of the pages this page opened that are still on the stack. A page script that
-   * asks twice at once (a link firing on touch and on click) gets one page: the second would
-   * stand over the first, and the back key would show the same page again.
+   * One page per address while the page opened for it is on the stack. A page script that asks
+   * twice at once (a link firing on touch and on click) gets one page: the second would stand over
+   * the first, and the back key would show the same page again.
    */
-  const opened = new Set<string>();
   const open = (handler: string, url: string, location: string, extra: Record<string, unknown>) => {
-    if (opened.has(url)) {
-      console.log(`${handler}: ${loggableAddress(url)} is open already; not opened twice`);
-      return;
-    }
-    rememberPageGivenAddress(url);
-    opened.add(url);
-    void page.router.push(location, extra).finally(() => opened.delete(url));
+    const opening = () => {
+      rememberPageGivenAddress(url);
+      return page.router.push(location, extra);
+    };
+    if (!flows.opens(`page ${url}`, opening)) console.log(`${handler}: ${loggableAddress(url)} is open already; not opened twice`);
   };
   /** The loading indicators the page opened and has not hidden yet, the newest last. */
   const loadings: number[] = [];

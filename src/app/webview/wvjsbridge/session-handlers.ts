@@ -8,7 +8,7 @@ import { LoginService } from '../../login/login-service.ts';
 import { argAt, type BridgeHandler } from './bridge-frame.ts';
 import type { HandlerContext } from './handler-context.ts';
 
-export function sessionHandlers({ page, texts }: HandlerContext): Record<string, BridgeHandler> {
+export function sessionHandlers({ page, texts, flows }: HandlerContext): Record<string, BridgeHandler> {
   return {
     clearCache: () => {
       console.log('clearCache');
@@ -26,9 +26,13 @@ export function sessionHandlers({ page, texts }: HandlerContext): Record<string,
     },
     logout: () => {
       console.log('logout');
-      const orgCode = String(AppConstants.currentUser?.orgCode ?? '');
-      AppConstants.clearUserInfo();
-      void page.router.push('/login', { apiUrl: AppConstants.currentApiGwUrl ?? '', orgCode, from: 'logout' });
+      const signOut = () => {
+        const orgCode = String(AppConstants.currentUser?.orgCode ?? '');
+        AppConstants.clearUserInfo();
+        return page.router.push('/login', { apiUrl: AppConstants.currentApiGwUrl ?? '', orgCode, from: 'logout' });
+      };
+      // A second call while the login page of the first is on the stack (a double tap) has nothing left to do.
+      if (!flows.opens('login page', signOut)) console.log('logout: signed out already, its login page is open');
       return { result: true };
     },
     logoutAfterDeleteAccount: () => {
