@@ -124,11 +124,12 @@ export async function startProbeServers(): Promise<ProbeServers> {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': "connect-src 'self'" }).end(PAGE);
         return;
       case '/policy.html': {
-        // Each "csp" is one Content-Security-Policy header, each "report" one that only reports, "meta" a policy in the page.
+        // Each "csp" is one Content-Security-Policy header, each "report" one that only reports, "meta" a policy in the page, each "c" a Set-Cookie.
         const meta = url.searchParams.get('meta');
         const page = meta === null ? PAGE : PAGE.replace('<head>', `<head><meta http-equiv="Content-Security-Policy" content="${meta.replace(/"/g, '&quot;')}">`);
         res.setHeader('content-security-policy', url.searchParams.getAll('csp'));
         res.setHeader('content-security-policy-report-only', url.searchParams.getAll('report'));
+        res.setHeader('set-cookie', url.searchParams.getAll('c'));
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(page);
         return;
       }

@@ -26,6 +26,8 @@ afterAll(async () => {
   await probes?.stop();
 });
 
+let loads = 0;
+
 interface Policies {
   csp?: string[];
   report?: string[];
@@ -38,6 +40,8 @@ function policyPage(policies: Policies): string {
   for (const policy of policies.csp ?? []) query.append('csp', policy);
   for (const policy of policies.report ?? []) query.append('report', policy);
   if (policies.meta !== undefined) query.set('meta', policies.meta);
+  // A cookie of the document's own response (one per load), which a document the host answers whole must not lose.
+  query.set('c', `doc=${++loads}; Path=/`);
   return `${probes.a}/policy.html?${query}`;
 }
 
@@ -51,14 +55,15 @@ function probePolicy(target: Frame | Page, other: string) {
       violations.push(`${event.disposition} ${event.effectiveDirective} ${event.blockedURI.replace(/\?.*/, '')}`);
       if (event.blockedURI.startsWith(elsewhereUrl)) lastSeen();
     });
-    const cookie = (write?: string) => {
+    const cookie = (write?: string, pair = 'pol=1') => {
       try {
         if (write !== undefined) document.cookie = write;
-        return document.cookie.includes('pol=1') ? 'set' : 'unset';
+        return document.cookie.split('; ').includes(pair) ? 'set' : 'unset';
       } catch (error) {
         return (error as Error).name;
       }
     };
+    const fromDocument = cookie(undefined, new URLSearchParams(location.search).get('c')!.split(';')[0]);
     const written = cookie('pol=1; path=/');
     const attempt = async (url: string) => {
       try {
@@ -73,7 +78,7 @@ function probePolicy(target: Frame | Page, other: string) {
     // Violations are reported in order: the one of this last request comes after every earlier one.
     const elsewhere = await attempt(`${elsewhereUrl}/echo?k=policy-elsewhere`);
     await last;
-    return { written, deleted, own, elsewhere, violations: violations.sort() };
+    return { fromDocument, written, deleted, own, elsewhere, violations: violations.sort() };
   }, other);
 }
 
@@ -97,6 +102,7 @@ describe('a page\'s Content-Security-Policy', () => {
     }
     expect(seen[1]).toEqual(seen[0]);
     expect(seen[0].elsewhere === 'refused' || policies.report !== undefined).toBe(true);
+    expect(seen[0].fromDocument).not.toBe('unset');
   });
 
   it('in a meta element leaves document.cookie and the requests after its writes as in a tab', async () => {

@@ -1,7 +1,8 @@
 // What the frame scripts ask the host synchronously (see frame-script.ts): the notice before a
 // document navigates, document.cookie, and the ticket of a page's dialog. It arrives through the
 // frame channel (a loopback request no other DevTools client can answer) or, from a page whose
-// Content-Security-Policy forbids that address, through a prompt with the host's secret prefix.
+// Content-Security-Policy forbids that address where the host could not admit it (a policy in the
+// page itself), through a prompt with the host's secret prefix.
 import { randomBytes } from 'node:crypto';
 import type { JsDialogKind } from '../../../platform/web-view.ts';
 import type { AppPage, PageEvents } from '../../app-page.ts';
