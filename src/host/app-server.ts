@@ -1,7 +1,7 @@
 // Serves the built client to Chromium from 127.0.0.1 on a free port. The document, its styles and
 // images are served at once, so Chromium shows them while the host is still starting; scripts
 // wait behind a gate until the host has attached and put its channel in place.
-import { createReadStream, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
@@ -52,6 +52,15 @@ export function resolveServedPath(root: string, requestPath: string): string | u
   return file.startsWith(base + sep) ? file : undefined;
 }
 
+/** The file's bytes; null when it went away meanwhile (a build swapped in). */
+function readIfThere(file: string): Buffer | null {
+  try {
+    return readFileSync(file);
+  } catch {
+    return null;
+  }
+}
+
 export async function startAppServer(root: string): Promise<AppServer> {
   let opened = false;
   const waiting: Array<() => void> = [];
@@ -62,18 +71,20 @@ export async function startAppServer(root: string): Promise<AppServer> {
     }
     const file = resolveServedPath(root, req.url ?? '/');
     const stat = file ? statSync(file, { throwIfNoEntry: false }) : undefined;
-    if (!file || !stat?.isFile()) {
+    // Whole files in one write (the client's files are small): a script the gate lets go leaves
+    // in that same turn, before the services' start-up work takes the event loop.
+    const body = file && stat?.isFile() && req.method === 'GET' ? readIfThere(file) : undefined;
+    if (!file || !stat?.isFile() || body === null) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
       return;
     }
     res.writeHead(200, {
       'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': stat.size,
+      'Content-Length': body?.length ?? stat.size,
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    res.end(body);
   };
   const server = createServer((req, res) => {
     const file = resolveServedPath(root, req.url ?? '/');
