@@ -1,4 +1,5 @@
 // `npm start`: runs the desktop host until the app window closes.
+import { takeHandedOverCaCerts } from './extra-ca-certs.ts';
 import { startHost } from './host.ts';
 import { appLinkInbox } from './services/push/app-links.ts';
 import { claimInstance } from './single-instance.ts';
@@ -9,6 +10,7 @@ function out(line: string): void {
 }
 
 async function main(): Promise<number> {
+  takeHandedOverCaCerts();
   let options;
   try {
     options = parseOptions(process.argv.slice(2));

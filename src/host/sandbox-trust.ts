@@ -1,10 +1,12 @@
 // The HTTPS sandbox uses a self-signed certificate. Requests to its one origin trust exactly that
-// certificate (and nothing else); every other origin keeps the system's trust. A certificate that
-// fails either check makes the request fail like any other transport failure.
+// certificate (and nothing else); every other origin keeps the system's trust (with the extra CA
+// certificates `npm start` handed over). A certificate that fails either check makes the request
+// fail like any other transport failure.
 import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { PeerCertificate } from 'node:tls';
 import { Agent, Pool, type Dispatcher } from 'undici';
+import { systemTrust } from './extra-ca-certs.ts';
 import { sandboxCertPath } from './sandbox-certificate.ts';
 
 export const DEFAULT_SANDBOX_HTTPS_ORIGIN = 'https://127.0.0.2:18443';
@@ -16,6 +18,8 @@ export interface SandboxTrustOptions {
   origin?: string;
   /** A connection (TCP and TLS) not set up within this many milliseconds fails; 0: no limit. */
   connectTimeoutMs?: number;
+  /** Where a problem with the system's trust is told. */
+  log?: (line: string) => void;
 }
 
 function originOf(value: string | URL): string {
@@ -53,7 +57,7 @@ export function createSandboxTrustDispatcher(options: SandboxTrustOptions = {}):
     headersTimeout: 0,
     bodyTimeout: 0,
     factory(origin, opts) {
-      const trust = originOf(origin) === sandboxOrigin ? pinnedConnectOptions(certPath) : {};
+      const trust = originOf(origin) === sandboxOrigin ? pinnedConnectOptions(certPath) : systemTrust(options.log);
       return new Pool(origin, { ...(opts as Pool.Options), connect: { timeout: options.connectTimeoutMs ?? 0, ...trust } });
     },
   });
@@ -69,6 +73,7 @@ export function hostSandboxDispatcher(
   host: {
     readonly options: { readonly sandboxStateDir: string };
     onShutdown(task: () => void | Promise<void>): void;
+    log(line: string): void;
   },
   connectTimeoutMs = 0,
 ): Dispatcher {
@@ -76,7 +81,7 @@ export function hostSandboxDispatcher(
   if (!made) perHost.set(host, (made = new Map()));
   let dispatcher = made.get(connectTimeoutMs);
   if (!dispatcher) {
-    const created = createSandboxTrustDispatcher({ certPath: sandboxCertPath(host.options.sandboxStateDir), connectTimeoutMs });
+    const created = createSandboxTrustDispatcher({ certPath: sandboxCertPath(host.options.sandboxStateDir), connectTimeoutMs, log: host.log });
     made.set(connectTimeoutMs, (dispatcher = created));
     host.onShutdown(() => created.close());
   }

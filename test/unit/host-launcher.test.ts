@@ -1,5 +1,7 @@
 // What `npm start` runs: the launcher brings the host bundle up to date and runs it.
 import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { isBuildStale } from '../../src/host/build-freshness.js';
@@ -22,5 +24,22 @@ describe('host launcher', () => {
     expect(run.status).toBe(2);
     expect(run.stderr.trim().split('\n')).toHaveLength(1);
     expect(run.stderr).toContain('see --help');
+  });
+
+  // A stand-in `node` on PATH shows what the host process would be started with.
+  it.each([
+    ['hands NODE_EXTRA_CA_CERTS over', { NODE_EXTRA_CA_CERTS: '/etc/bundle.pem' }, 'extra=- handed=/etc/bundle.pem'],
+    ['leaves the environment alone without it', {}, 'extra=- handed=-'],
+  ])('`npm start` (bin/quillo-host) %s and passes every argument', (_name, env, expected) => {
+    const bin = mkdtempSync(join(tmpdir(), 'quillo-launcher-'));
+    const stub = join(bin, 'node');
+    writeFileSync(stub, '#!/bin/sh\nprintf "extra=%s handed=%s" "${NODE_EXTRA_CA_CERTS:--}" "${QUILLO_EXTRA_CA_CERTS:--}"; printf " [%s]" "$@"\n');
+    chmodSync(stub, 0o755);
+    const { NODE_EXTRA_CA_CERTS: _ignored, ...rest } = process.env;
+    const run = spawnSync('sh', [join(REPO_ROOT, 'bin', 'quillo-host'), '--data-dir', 'a b'], {
+      env: { ...rest, ...env, PATH: `${bin}:${process.env.PATH}` },
+      encoding: 'utf8',
+    });
+    expect(run.stdout).toBe(`${expected} [${join(REPO_ROOT, 'bin', 'quillo-host.js')}] [--data-dir] [a b]`);
   });
 });

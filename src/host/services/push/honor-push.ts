@@ -8,7 +8,7 @@ import { RelayClient } from './relay-client.ts';
 
 export function registerHonorPush(host: HostContext, deps: PushDependencies): void {
   const relay = new RelayClient({
-    server: deps.server, service: 'honor', dataDir: host.dataDir, log: host.log,
+    server: deps.server, dispatcher: deps.dispatcher, service: 'honor', dataDir: host.dataDir, log: host.log,
     onMessage: (message) => {
       if (message.kind === 'message') return host.log('push honor: a data message arrived; Honor push hands none to the application');
       deps.notify('honor', message.payload, () => deps.openLink(pushLink('com.varla.honorpush', message.payload)));

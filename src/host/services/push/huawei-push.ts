@@ -16,7 +16,7 @@ export function registerHuaweiPush(host: HostContext, deps: PushDependencies): v
   const emit = (event: string, payload: Record<string, unknown>) => gate.send(() => host.emit(HUAWEI_PUSH_CHANNEL, event, payload));
   let autoInit = false;
   const relay = new RelayClient({
-    server: deps.server, service: 'huawei', dataDir: host.dataDir, log: host.log,
+    server: deps.server, dispatcher: deps.dispatcher, service: 'huawei', dataDir: host.dataDir, log: host.log,
     onMessage: (message) => {
       if (message.kind === 'message') {
         const data = typeof message.payload.data === 'string' ? message.payload.data : null;

@@ -13,7 +13,7 @@ export function registerJPush(host: HostContext, deps: PushDependencies): void {
   const emit = (event: string, payload: Record<string, unknown>) => gate.send(() => host.emit(JPUSH_CHANNEL, event, payload));
   let setUp = false;
   const relay = new RelayClient({
-    server: deps.server, service: 'jpush', dataDir: host.dataDir, log: host.log,
+    server: deps.server, dispatcher: deps.dispatcher, service: 'jpush', dataDir: host.dataDir, log: host.log,
     onMessage: (message) => {
       if (message.kind === 'message') return emit('onReceiveMessage', message.payload);
       emit('onReceiveNotification', message.payload);

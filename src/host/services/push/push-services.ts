@@ -1,6 +1,7 @@
 // The push SDKs the phone carries, the vendor plug-ins and the application-link stream, sharing
 // one push server, the notification shade and the badge.
 import type { HostContext, HostService } from '../../host-context.ts';
+import { hostSandboxDispatcher } from '../../sandbox-trust.ts';
 import { AppLinks } from './app-links.ts';
 import { registerHonorPush } from './honor-push.ts';
 import { registerHuaweiPush } from './huawei-push.ts';
@@ -13,6 +14,7 @@ function dependencies(host: HostContext, links: AppLinks): PushDependencies {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return {
     server: host.options.pushServer,
+    dispatcher: hostSandboxDispatcher(host),
     notify: (service, payload, onTap) => {
       host.systemUi.show({ key: `${service}-${++posted}`, title: text(payload.title), body: text(payload.alert) || text(payload.message), onTap });
       host.log(`push ${service}: notification shown`);

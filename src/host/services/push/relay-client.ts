@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { fetch, type Dispatcher, type Response } from 'undici';
 
 export interface RelayMessage {
   readonly seq: number;
@@ -37,6 +38,8 @@ export class UnknownRegistrationError extends Error {
 export interface RelayClientOptions {
   /** Push server origin, e.g. "http://127.0.0.2:18080". */
   readonly server: string;
+  /** What the requests go through (default: undici's global dispatcher). */
+  readonly dispatcher?: Dispatcher;
   readonly service: 'jpush' | 'vendor' | 'huawei' | 'honor';
   readonly dataDir: string;
   readonly log: (line: string) => void;
@@ -188,7 +191,7 @@ export class RelayClient {
     let response: Response;
     let answer: Record<string, unknown>;
     try {
-      response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal });
+      response = await fetch(url, { dispatcher: this.options.dispatcher, method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal });
       // A body that stops halfway fails like no answer, not like a body that is no JSON.
       answer = (await response.json().catch((error: unknown) => {
         if (signal.aborted) throw signal.reason;
@@ -246,7 +249,7 @@ export class RelayClient {
     try {
       feed();
       const url = `${this.options.server}/push/${this.options.service}/stream?regId=${encodeURIComponent(regId)}&after=${this.state.lastSeq}`;
-      const response = await fetch(url, { signal: abort.signal });
+      const response = await fetch(url, { dispatcher: this.options.dispatcher, signal: abort.signal });
       if (response.status === 404) throw new UnknownRegistrationError(regId, 'stream');
       if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
       const decoder = new TextDecoder();

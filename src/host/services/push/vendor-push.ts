@@ -26,7 +26,7 @@ export function registerVendorPush(host: HostContext, deps: PushDependencies): v
   const emit = (event: string, payload: Record<string, unknown>) => gate.send(() => host.emit(PUSH_CHANNEL, event, payload));
   const linkSource = vendorLinkSource(host.options.brand);
   const relay = new RelayClient({
-    server: deps.server, service: 'vendor', dataDir: host.dataDir, log: host.log,
+    server: deps.server, dispatcher: deps.dispatcher, service: 'vendor', dataDir: host.dataDir, log: host.log,
     onMessage: (message) => {
       if (message.kind === 'message') return emit('onReceiveMessage', message.payload);
       emit('onReceiveNotification', message.payload);
