@@ -23,8 +23,8 @@ const RUNS = 7;
 const TARGET = 1.25;
 /** The start page waits this long before its dialog (START_DELAY_MS of the start page; its module needs a bundler). */
 const START_DELAY_MS = 200;
-/** What `npm start` runs. */
-const HOST_LAUNCHER = join('bin', 'quillo-host.js');
+/** What `npm start` runs (a shell script). */
+const HOST_LAUNCHER = join('bin', 'quillo-host');
 
 /** Epoch milliseconds of the page's navigation start and first contentful paint. */
 async function paintedAt(page: Page, timeoutMs = 30_000): Promise<{ navigated: number; painted: number }> {
@@ -63,20 +63,27 @@ function elementsPaintedAt<N extends string>(page: Page, names: readonly N[], ti
   ) as Promise<Record<N, number>>;
 }
 
-/** Epoch milliseconds at which the document's module script had arrived (the host holds it until its channel is in place). */
-function scriptArrivedAt(page: Page): Promise<number> {
+/**
+ * Epoch milliseconds at which the document's module script was asked for and had arrived (the host
+ * holds it until its channel is in place), and at which it had run (DOMContentLoaded follows it).
+ */
+function scriptTimes(page: Page): Promise<{ requested: number; arrived: number; evaluated: number }> {
   return page.evaluate(() => {
     const src = document.querySelector<HTMLScriptElement>('script[type="module"]')?.src;
     const entry = performance.getEntriesByType('resource').find((e) => e.name === src) as PerformanceResourceTiming | undefined;
     if (!entry) throw new Error(`no resource timing for the client's script ${src}`);
-    return performance.timeOrigin + entry.responseEnd;
+    const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const at = (ms: number) => performance.timeOrigin + ms;
+    return { requested: at(entry.requestStart), arrived: at(entry.responseEnd), evaluated: at(navigation.domContentLoadedEventStart) };
   });
 }
 
 interface HostFigures {
   navigated: number;
   painted: number;
+  scriptRequested: number;
   script: number;
+  scriptEvaluated: number;
   startPage: number;
   interactive: number;
 }
@@ -84,7 +91,7 @@ interface HostFigures {
 async function hostRun(root: string, sandboxStateDir: string): Promise<HostFigures> {
   const dataDir = mkdtempSync(join(root, 'host-'));
   const started = Date.now();
-  const host = spawnHost({ launcher: [HOST_LAUNCHER], dataDir, sandboxStateDir });
+  const host = spawnHost({ executable: 'sh', launcher: [HOST_LAUNCHER], dataDir, sandboxStateDir });
   try {
     const { browser, page } = await attachToClient(await host.ready());
     // tsx keeps function names through a helper the page lacks; the measuring functions call it.
@@ -92,7 +99,7 @@ async function hostRun(root: string, sandboxStateDir: string): Promise<HostFigur
     // The agree button painted: the dialog is up with its handlers (React binds them before it commits).
     const painted = await elementsPaintedAt(page, ['start-splash', 'dialog-confirm']);
     const document = await paintedAt(page);
-    const script = await scriptArrivedAt(page);
+    const script = await scriptTimes(page);
     // The button does answer: the agreement is given and the dialog goes (not timed).
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('dialog').waitFor({ state: 'detached' });
@@ -100,7 +107,9 @@ async function hostRun(root: string, sandboxStateDir: string): Promise<HostFigur
     return {
       navigated: document.navigated - started,
       painted: document.painted - started,
-      script: script - started,
+      scriptRequested: script.requested - started,
+      script: script.arrived - started,
+      scriptEvaluated: script.evaluated - started,
       startPage: painted['start-splash'] - started,
       interactive: painted['dialog-confirm'] - started,
     };
@@ -124,11 +133,11 @@ async function browserRun(root: string, executable: string, url: string): Promis
   }
 }
 
-/** Node's own start on this machine: `node -e 0` from spawn to exit. */
-function nodeRun(): Promise<number> {
+/** Node's own start on this machine: `node -e 0` from spawn to exit, with this environment or another. */
+function nodeRun(env: NodeJS.ProcessEnv = process.env): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+    const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore', env });
     child.once('error', reject);
     child.once('exit', () => resolve(performance.now() - started));
   });
@@ -144,7 +153,7 @@ async function main(): Promise<void> {
   const executable = ensureChromium();
   await ensureAppBuild(console.log);
   // Brings dist/host up to date (as `npm start` would) before any run is timed.
-  const prepared = spawnSync(process.execPath, [HOST_LAUNCHER, '--help'], { cwd: REPO_ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  const prepared = spawnSync('sh', [HOST_LAUNCHER, '--help'], { cwd: REPO_ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   if (prepared.status !== 0) throw new Error(`${HOST_LAUNCHER} --help failed (exit ${prepared.status ?? prepared.signal})`);
   const root = mkdtempSync(join(tmpdir(), 'quillo-bench-'));
   const sandbox = await startSandboxWhenFree(join(root, 'sandbox-state'));
@@ -155,15 +164,20 @@ async function main(): Promise<void> {
     const host: HostFigures[] = [];
     const bare: Array<{ navigated: number; painted: number }> = [];
     const node: number[] = [];
+    // Node reads NODE_EXTRA_CA_CERTS before any script; `npm start` hands it to the host instead.
+    const { NODE_EXTRA_CA_CERTS: extraCaCerts, ...withoutExtraCa } = process.env;
+    const nodeWithoutExtraCa: number[] = [];
     // The first round warms the disk cache and is not counted.
     for (let i = 0; i <= RUNS; i++) {
       const h = await hostRun(root, join(root, 'sandbox-state'));
       const b = await browserRun(root, executable, blankUrl);
       const n = await nodeRun();
+      const m = extraCaCerts ? await nodeRun(withoutExtraCa) : n;
       if (i > 0) {
         host.push(h);
         bare.push(b);
         node.push(n);
+        nodeWithoutExtraCa.push(m);
       }
     }
     const of = (values: number[]) => median(values).toFixed(0);
@@ -176,8 +190,10 @@ async function main(): Promise<void> {
     // Where the time goes (medians, ms after launch): the two starts up to their navigation, then the host's steps.
     console.log(
       `breakdown: navigation starts at ${of(host.map((h) => h.navigated))} (bare ${of(bare.map((b) => b.navigated))};` +
-        ` the difference is Node and the host before Chromium's launch, of it Node's own start ${of(node)}: \`node -e 0\` from spawn to exit),` +
-        ` document's splash painted ${of(host.map((h) => h.painted))} (bare page ${of(bare.map((b) => b.painted))}), client's script in ${of(host.map((h) => h.script))},` +
+        ` the difference is Node and the host before Chromium's launch, of it Node's own start ${of(node)}: \`node -e 0\` from spawn to exit` +
+        (extraCaCerts ? `, ${of(nodeWithoutExtraCa)} without this machine's NODE_EXTRA_CA_CERTS, which \`npm start\` hands to the host to load later` : '') +
+        `), document's splash painted ${of(host.map((h) => h.painted))} (bare page ${of(bare.map((b) => b.painted))}),` +
+        ` client's script asked for ${of(host.map((h) => h.scriptRequested))}, in ${of(host.map((h) => h.script))} (held until the channel is in place), run ${of(host.map((h) => h.scriptEvaluated))},` +
         ` start page's splash painted ${of(host.map((h) => h.startPage))}, dialog painted ${of(host.map((h) => h.interactive))}` +
         ` (${START_DELAY_MS} ms of it the start page's own wait)`,
     );

@@ -10,7 +10,9 @@ import { parseReadyLine, READY_PREFIX } from '../../src/host/ready-line.ts';
 export const HOST_FROM_SOURCE: readonly string[] = ['--import', 'tsx', join('src', 'host', 'main.ts')];
 
 export interface HostSpawnOptions {
-  /** What node runs; default: the host's sources. */
+  /** The program started; default: this Node. */
+  executable?: string;
+  /** Its first arguments; default, for Node: the host's sources. */
   launcher?: readonly string[];
   dataDir: string;
   sandboxStateDir: string;
@@ -40,7 +42,7 @@ export interface HostProcess {
 /** Starts the host headless, without a sandbox of its own. */
 export function spawnHost(options: HostSpawnOptions): HostProcess {
   const child = spawn(
-    process.execPath,
+    options.executable ?? process.execPath,
     [
       ...(options.launcher ?? HOST_FROM_SOURCE),
       '--headless',
