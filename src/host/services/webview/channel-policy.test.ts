@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { admittingChannels } from './channel-policy.ts';
+import { admittingChannels, runsScripts } from './channel-policy.ts';
 
 const CHANNELS = ['http://127.0.0.1:4001', 'http://127.0.0.1:4002'];
 const admitted = CHANNELS.join(' ');
@@ -43,5 +43,19 @@ describe('admitting the host channels in a document\'s policy', () => {
       ...csp(`default-src 'none'; connect-src ${admitted}`, 'Content-Security-Policy-Report-Only'),
       { name: 'set-cookie', value: 'a=1\nb=2' },
     ]);
+  });
+});
+
+describe('documents whose own scripts need the channels', () => {
+  it.each([
+    ['text/html; charset=utf-8', true],
+    ['Application/XHTML+XML', true],
+    ['image/svg+xml', true],
+    [null, true],
+    ['video/mp4', false],
+    ['application/pdf', false],
+    ['text/plain', false],
+  ])('%s: %s', (type, scripted) => {
+    expect(runsScripts(type === null ? [] : [{ name: 'Content-Type', value: type }])).toBe(scripted);
   });
 });

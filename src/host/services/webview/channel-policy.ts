@@ -31,6 +31,15 @@ export function admitInPolicy(policy: string, origins: readonly string[]): strin
   return directives.join(';');
 }
 
+/** Documents whose own scripts may run (and so read document.cookie); a media or a PDF document has none. */
+const SCRIPTED_TYPES = ['text/html', 'application/xhtml+xml', 'image/svg+xml', 'text/xml', 'application/xml'];
+
+/** Whether a document of these headers runs scripts of its own: one that gives no type is sniffed, as HTML may be. */
+export function runsScripts(headers: HeaderList): boolean {
+  const type = headers.find(({ name }) => name.toLowerCase() === 'content-type')?.value.split(';')[0].trim().toLowerCase();
+  return !type || SCRIPTED_TYPES.includes(type);
+}
+
 /**
  * The headers with `origins` admitted for connecting by every Content-Security-Policy (and
  * -Report-Only) header; null when no policy needed it, so the response can go on untouched.

@@ -6,7 +6,7 @@
 import type { NavigationPolicy, WebResourceRequest } from '../../../platform/web-view.ts';
 import { loggableAddress as loggableUrl } from '../../../platform/log-text.ts';
 import type { AppPage } from '../../app-page.ts';
-import { admittingChannels } from './channel-policy.ts';
+import { admittingChannels, runsScripts } from './channel-policy.ts';
 import type { CookieMirror } from './cookie-mirror.ts';
 import { forbidsAllFraming, forbidsFraming, showableHeaders } from './framing-headers.ts';
 import { MAX_ANSWER_BYTES, type HeaderList, type PausedRequests, type PausedResponse } from './paused-requests.ts';
@@ -55,8 +55,9 @@ export class DocumentResponses {
       this.requests().disarm(response.frameId);
       return;
     }
+    // A video or a PDF with a policy streams as it came: the frame script has nothing to do there.
     const redirect = response.status >= 300 && response.status < 400;
-    const admitted = redirect ? null : admittingChannels(response.headers, this.channelOrigins());
+    const admitted = redirect || !runsScripts(response.headers) ? null : admittingChannels(response.headers, this.channelOrigins());
     // Chromium keeps the policies of the headers it received when they are changed on the way: a document is answered whole for either.
     if (forbidsFraming(response.headers) ? !this.framedAsOnPhone(state, response) : admitted === null) {
       await response.continue();
