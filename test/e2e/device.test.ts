@@ -4,7 +4,7 @@
 // file chooser, and the ring sounds played by the page.
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { FileChooser, Frame, Page } from 'playwright-core';
 import { launchHost, type LaunchedHost } from './harness.ts';
 import { openPlayground, runBridge, sessionFor, topPage, type BridgeOutcome } from './playground.ts';
 import { buildSessionApp, startSessionApp, type SessionBundle } from './session-app.ts';
@@ -184,6 +184,23 @@ describe('device and media handlers', () => {
     const text = await pickWith(page, frame, 'filePicker', ['any', 'pdf'], { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
     expect(text).toEqual(ok({ result: false }));
     await host.waitForLine(/app: 用户取消或选择文件失败/);
+  });
+
+  it('a picker asked for again while one is open (a double tap) opens no second chooser: the second call is answered "In Progress!"', async () => {
+    const pdf = { name: 'a.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') };
+    for (const [gap, again] of [[0, 'filePicker'], [20, 'imagePicker'], [150, 'filePicker']] as const) {
+      const choosers: FileChooser[] = [];
+      const opened = (chooser: FileChooser) => void choosers.push(chooser);
+      page.on('filechooser', opened);
+      const first = runBridge(frame, 'filePicker', ['any', 'pdf']);
+      await page.waitForTimeout(gap);
+      expect([gap, await runBridge(frame, again, again === 'filePicker' ? ['any', 'pdf'] : [null, null])]).toEqual([gap, ok({ result: false, message: 'In Progress!' })]);
+      await expect.poll(() => choosers.length).toBe(1);
+      await choosers[0].setFiles(pdf);
+      expect((await first).value).toMatchObject({ result: true });
+      page.off('filechooser', opened);
+      expect(choosers).toHaveLength(1);
+    }
   });
 });
 
