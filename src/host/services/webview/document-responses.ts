@@ -58,8 +58,13 @@ export class DocumentResponses {
     // A video or a PDF with a policy streams as it came: the frame script has nothing to do there.
     const redirect = response.status >= 300 && response.status < 400;
     const admitted = redirect || !runsScripts(response.headers) ? null : admittingChannels(response.headers, this.channelOrigins());
-    // Chromium keeps the policies of the headers it received when they are changed on the way: a document is answered whole for either.
-    if (forbidsFraming(response.headers) ? !this.framedAsOnPhone(state, response) : admitted === null) {
+    // Chromium keeps the policies of the headers it received when they are changed on the way: a
+    // document is answered whole for either. One held only for its policy goes on as it came while
+    // the host holds all it may (its frame script then takes the prompt).
+    const answeredWhole = forbidsFraming(response.headers)
+      ? this.framedAsOnPhone(state, response)
+      : admitted !== null && this.heldBytes + MAX_ANSWER_BYTES <= HELD_BODIES_BUDGET;
+    if (!answeredWhole) {
       await response.continue();
       return;
     }
