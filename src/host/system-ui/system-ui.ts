@@ -59,12 +59,12 @@ export class SystemUi {
       ui.onAction(call.payload);
     });
     const script = overlayScriptSource();
-    // Sent together: a session runs its commands in order, so the binding is there before either script.
-    await Promise.all([page.addBinding(SYSTEM_UI_ACTION), page.addInitScript({ content: script }), page.evaluateIn(page.mainFrameId, script)]);
     page.on('lifecycle', (event) => {
       if (event.frameId === page.mainFrameId && event.name === 'DOMContentLoaded') void ui.draw();
     });
-    await ui.draw();
+    // Sent together: a session runs its commands in order, so the binding is there before either
+    // script, and the overlay before its first drawing (the client's scripts wait for this).
+    await Promise.all([page.addBinding(SYSTEM_UI_ACTION), page.addInitScript({ content: script }), page.evaluateIn(page.mainFrameId, script), ui.draw()]);
     return ui;
   }
 
