@@ -1,15 +1,13 @@
 // Node parses the whole NODE_EXTRA_CA_CERTS file before it runs any script: about 50 ms of every
 // start for a system bundle. `npm start` (bin/quillo-host) hands the setting over in
-// QUILLO_EXTRA_CA_CERTS instead; the host puts it back for the processes it starts and loads the
-// file itself with its first TLS connection to a server other than the sandbox, so every
-// certificate Node would have trusted is trusted still, only later.
-import { readFileSync } from 'node:fs';
-import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
+// QUILLO_EXTRA_CA_CERTS instead; the host puts it back for the processes it starts, and its
+// connections load the file with their first TLS connection to a server other than the sandbox
+// (sandbox-trust.ts), so every certificate Node would have trusted is trusted still, only later.
+// Nothing here loads TLS: this runs before Chromium's launch.
 
 export const HANDED_OVER_ENV = 'QUILLO_EXTRA_CA_CERTS';
 
 let handedOver: string | undefined;
-let context: SecureContext | undefined;
 
 /** Takes the setting the launcher handed over (at start, before any process is started). */
 export function takeHandedOverCaCerts(env: NodeJS.ProcessEnv = process.env): void {
@@ -20,21 +18,7 @@ export function takeHandedOverCaCerts(env: NodeJS.ProcessEnv = process.env): voi
   env.NODE_EXTRA_CA_CERTS = file;
 }
 
-/**
- * TLS options for a connection the system's trust decides: none when Node loaded the extra
- * certificates itself; else Node's own roots with the handed-over file's, made once. A file that
- * cannot be read leaves Node's own roots, as Node does, with one log line.
- */
-export function systemTrust(log: (line: string) => void = console.log): { secureContext?: SecureContext } {
-  if (handedOver === undefined) return {};
-  if (!context) {
-    let extra = '';
-    try {
-      extra = readFileSync(handedOver, 'utf8');
-    } catch (error) {
-      log(`ignoring the extra CA certificates of NODE_EXTRA_CA_CERTS (${handedOver}): ${(error as Error).message}`);
-    }
-    context = createSecureContext({ ca: [...rootCertificates, ...(extra ? [extra] : [])] });
-  }
-  return { secureContext: context };
+/** The extra CA certificates' file Node did not load itself; undefined when it did, or there is none. */
+export function handedOverCaCertsFile(): string | undefined {
+  return handedOver;
 }

@@ -4,9 +4,9 @@
 // fail like any other transport failure.
 import { X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { PeerCertificate } from 'node:tls';
+import { createSecureContext, rootCertificates, type PeerCertificate, type SecureContext } from 'node:tls';
 import { Agent, Pool, type Dispatcher } from 'undici';
-import { systemTrust } from './extra-ca-certs.ts';
+import { handedOverCaCertsFile } from './extra-ca-certs.ts';
 import { sandboxCertPath } from './sandbox-certificate.ts';
 
 export const DEFAULT_SANDBOX_HTTPS_ORIGIN = 'https://127.0.0.2:18443';
@@ -43,6 +43,28 @@ function pinnedConnectOptions(certPath: string) {
     checkServerIdentity: (_host: string, cert: PeerCertificate) =>
       cert.fingerprint256 === pinned ? undefined : new Error('The sandbox presented a certificate other than its own'),
   };
+}
+
+let handedOverTrust: SecureContext | undefined;
+
+/**
+ * TLS options for a connection the system's trust decides: none when Node loaded the extra CA
+ * certificates itself; else Node's own roots with the handed-over file's (extra-ca-certs.ts), made
+ * once. A file that cannot be read leaves Node's own roots, as Node does, with one log line.
+ */
+function systemTrust(log: (line: string) => void = console.log): { secureContext?: SecureContext } {
+  const file = handedOverCaCertsFile();
+  if (file === undefined) return {};
+  if (!handedOverTrust) {
+    let extra = '';
+    try {
+      extra = readFileSync(file, 'utf8');
+    } catch (error) {
+      log(`ignoring the extra CA certificates of NODE_EXTRA_CA_CERTS (${file}): ${(error as Error).message}`);
+    }
+    handedOverTrust = createSecureContext({ ca: [...rootCertificates, ...(extra ? [extra] : [])] });
+  }
+  return { secureContext: handedOverTrust };
 }
 
 /**
