@@ -13,8 +13,6 @@ import { preloadPages } from './routes/lazy-page.ts';
 import { dismissLaunchSplash, LAUNCH_SPLASH_LIMIT_MS } from './start/launch-splash.ts';
 
 export async function main(): Promise<void> {
-  // Its stylesheet comes beside the first screen, never before its paint.
-  void import('./client-font.ts');
   setPlatform(createPlatform(createBindingChannel()));
   Flavor.initConfig();
   const apigwUrl = Flavor.config.get('apigwUrl');
@@ -25,8 +23,13 @@ export async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<QuilloApp />);
   // The start page takes the launch splash away once its own splash shows; this is the backstop.
   setTimeout(dismissLaunchSplash, LAUNCH_SPLASH_LIMIT_MS);
-  // The other pages' code loads while the first screen waits, when the browser has nothing else to do.
-  requestIdleCallback(() => void preloadPages());
+  // The font's stylesheet (hundreds of rules to parse) and the other pages' code load while the
+  // first screen waits, once the browser has nothing else to do: before, the stylesheet's parse
+  // held up the key-value store's answer and the first render by about 15 ms.
+  requestIdleCallback(() => {
+    void import('./client-font.ts');
+    void preloadPages();
+  });
   await platform().screen.setOrientation('portrait');
 }
 
