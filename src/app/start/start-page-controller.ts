@@ -11,7 +11,6 @@ import type { PageContext } from '../common/page-context.ts';
 import { PageController } from '../common/page-controller.ts';
 import { CommonDialog } from '../common/ui/dialog/common-dialog.ts';
 import { AppUtil } from '../common/util/app-util.ts';
-import { EncryptUtil } from '../common/util/encrypt-util.ts';
 import { SystemUtil } from '../common/util/system-util.ts';
 import { AgreementConfirm } from '../components/agreement/agreement-confirm.tsx';
 import { initPushService } from '../push/push-service.ts';
@@ -138,6 +137,8 @@ export class StartPageController extends PageController<StartPageState> {
     if (!history) return;
     KVPersDataUtil.putStringValue(KVKeys.lastLoginUser, history.account);
     if (history.password !== '') {
+      // The cipher's code stays out of the first screen's script: few starts get here.
+      const { EncryptUtil } = await import('../common/util/encrypt-util.ts');
       KVPersDataUtil.putBoolValue(KVKeys.rememberPwd, true);
       KVPersDataUtil.putStringValue(KVKeys.lastLoginUserPwd, EncryptUtil.encryptAES(history.password));
     }
