@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakePageContext } from '../../../test/fakes/page-context.ts';
 import type { ChildDialog, MessageDialog } from '../common/ui/dialog/dialog-service.ts';
 import { showJsDialog } from './js-dialog.ts';
 
 const URL_OF_PAGE = 'https://h5.test:8443/h5/list.html';
-
-beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
-afterEach(() => vi.restoreAllMocks());
 
 describe('showJsDialog', () => {
   it.each([
@@ -34,12 +31,5 @@ describe('showJsDialog', () => {
     const confirm = showJsDialog(context, { kind: 'confirm', message: 'Sure?', defaultText: '', url: URL_OF_PAGE });
     dialogs.closeTop();
     await expect(confirm).resolves.toEqual({ accept: false });
-  });
-
-  it.each(['alert', 'confirm', 'prompt', 'beforeunload'] as const)('a %s of a page that has left the stack opens nothing and is cancelled', async (kind) => {
-    const { context, dialogs, unmount } = fakePageContext();
-    unmount();
-    await expect(showJsDialog(context, { kind, message: 'x', defaultText: '', url: URL_OF_PAGE })).resolves.toEqual({ accept: false });
-    expect(dialogs.dialogs).toEqual([]);
   });
 });

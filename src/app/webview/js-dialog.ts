@@ -15,12 +15,6 @@ function dialogTitle(url: string): string {
 }
 
 export function showJsDialog(context: PageContext, request: JsDialogRequest): Promise<JsDialogAnswer> {
-  // A page that has left the stack asks nothing over the page on top; it is answered as a closed
-  // web view's dialog is.
-  if (!context.mounted) {
-    console.log(`a ${request.kind} dialog of a page that has left the stack is not shown`);
-    return Promise.resolve({ accept: false });
-  }
   const texts = context.texts;
   return new Promise((resolve) => {
     let answered = false;

@@ -1,6 +1,6 @@
 // Flows of one web view page that the user sees one at a time: the system's pickers, the scanner,
-// the location question, the pages it opens. A double tap reaches the page's script as two calls,
-// often within one round trip; the second must not open a second picker or page over the first.
+// the location question, the pages it opens. A double tap reaches the page's script as two calls, often within one
+// round trip; the second must not open a second picker or scanner over the first.
 import type { BridgeAnswer } from './bridge-frame.ts';
 
 /** The answer to a call that came while the same flow was still under way. */
