@@ -76,7 +76,9 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
 
   const close = (code = 0): Promise<number> => {
     closing ??= (async () => {
-      for (const task of shutdownTasks) {
+      // The reverse order of their making: a service stops before the connections and channels it
+      // was built on close (a push relay's open stream kept the shared connections' close waiting).
+      for (const task of [...shutdownTasks].reverse()) {
         try {
           await task();
         } catch (error) {

@@ -105,7 +105,8 @@ describe('push services', () => {
     const known = await registrationsOf('huawei');
     const first = await launchPhone('HUAWEI', RETURNING);
     const regId = await connectedRegistration('huawei', known);
-    await first.stop();
+    // Its push stream open, the host still ends by itself on SIGTERM, not killed after the wait.
+    expect(await first.stop()).toBe(0);
     await admin('push/send', { service: 'huawei', regId, kind: 'message', payload: { data: 'offline-42' } });
     const again = await launchPhone('HUAWEI', RETURNING, first.dataDir);
     const shown = again.page.getByTestId('system-notification').filter({ hasText: '[Headless] DataMessage Received' });
