@@ -65,8 +65,8 @@ interface ClientRun {
   formLogin: number;
   /** When the sandbox had written the formLogin answer. */
   formLoginAnswered: number;
-  /** When the home page's web view frame was inserted into the client's document. */
-  frameInserted: number;
+  /** When the home page's web view frame was put in its place in the client's document. */
+  framePlaced: number;
   document: number;
   home: LoadTimes;
 }
@@ -79,7 +79,7 @@ async function clientLogin(page: Page): Promise<ClientRun> {
   const before = new Set(homeFrames(page));
   const since = Date.now();
   const tapped = await armTapRecord(page);
-  const inserted = await armFrameRecord(page);
+  const placed = await armFrameRecord(page);
   await top(page).getByTestId('login-button').click();
   let frame: Frame | undefined;
   await waitFor('the home frame', async () => (frame = homeFrames(page).find((f) => !before.has(f))) !== undefined);
@@ -90,7 +90,7 @@ async function clientLogin(page: Page): Promise<ClientRun> {
     key: (await sandboxTimes('/apigw/login/getRsaPublicKey', since)).arrived,
     formLogin: formLogin.arrived,
     formLoginAnswered: formLogin.answered,
-    frameInserted: await inserted(),
+    framePlaced: await placed(),
     document: (await sandboxTimes('/h5/mindex.html', since)).arrived,
     home,
   };
@@ -155,7 +155,7 @@ try {
       'key request at the sandbox': after((r) => r.key),
       formLogin: after((r) => r.formLogin),
       'formLogin answered': after((r) => r.formLoginAnswered),
-      'web view frame inserted': after((r) => r.frameInserted),
+      'web view frame placed': after((r) => r.framePlaced),
       'home document requested': after((r) => r.document),
       'web view navigation start': after((r) => r.home.navigated),
       'document received': after((r) => r.home.responseEnd),

@@ -90,8 +90,8 @@ interface TapRun {
   key: number;
   formLogin: number;
   formLoginAnswered: number;
-  /** When the page's web view frame was inserted into the client's document. */
-  frameInserted: number;
+  /** When the page's web view frame was put in its place in the client's document. */
+  framePlaced: number;
   document: number;
 }
 
@@ -146,7 +146,7 @@ try {
     await page.getByTestId('system-shade-handle').click();
     const since = Date.now();
     const tapped = await armTapRecord(page);
-    const inserted = await armFrameRecord(page);
+    const placed = await armFrameRecord(page);
     await shown(title).click();
     let frame: Frame | undefined;
     await waitFor('the pushed page', async () => (frame = page.frames().find((f) => f.url().includes(`/bench?n=${n}&`))) !== undefined);
@@ -159,7 +159,7 @@ try {
       key: (await sandboxTimes('/apigw/login/getRsaPublicKey', since)).arrived,
       formLogin: formLogin.arrived,
       formLoginAnswered: formLogin.answered,
-      frameInserted: await inserted(),
+      framePlaced: await placed(),
       document: (await sandboxTimes('/h5/mindex.html', since)).arrived,
     };
   };
@@ -208,7 +208,7 @@ try {
   // Where the time goes: medians in ms after the tap, and the baseline's steps.
   const after = (runs: TapRun[], pick: (run: TapRun) => number) => runs.map((run) => pick(run) - run.tap);
   const pageSteps = (runs: TapRun[]) => ({
-    'web view frame inserted': after(runs, (r) => r.frameInserted),
+    'web view frame placed': after(runs, (r) => r.framePlaced),
     'page document requested': after(runs, (r) => r.document),
     'web view navigation start': after(runs, (r) => r.page.navigated),
     'document received': after(runs, (r) => r.page.responseEnd),

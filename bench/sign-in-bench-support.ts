@@ -55,15 +55,16 @@ export async function armTapRecord(page: Page): Promise<() => Promise<number>> {
 }
 
 /**
- * Arms a record of the next web view frame the client's document gets; the answer gives the epoch
- * milliseconds at which it was inserted.
+ * Arms a record of the next web view frame put in its place in the client's document (a new frame
+ * or the spare one moved there); the answer gives its epoch milliseconds.
  */
 export async function armFrameRecord(page: Page): Promise<() => Promise<number>> {
   const key = `__benchFrame${Math.random().toString(36).slice(2)}`;
   await page.evaluate((name) => {
-    const before = new Set(document.querySelectorAll('iframe'));
+    // No helper functions in here (see loadTimes).
+    const before = new Set(document.querySelectorAll('.web-view-frame > iframe'));
     const observer = new MutationObserver(() => {
-      if (![...document.querySelectorAll('iframe')].some((frame) => !before.has(frame))) return;
+      if (![...document.querySelectorAll('.web-view-frame > iframe')].some((frame) => !before.has(frame))) return;
       (window as unknown as Record<string, number>)[name] = performance.timeOrigin + performance.now();
       observer.disconnect();
     });
@@ -71,7 +72,7 @@ export async function armFrameRecord(page: Page): Promise<() => Promise<number>>
   }, key);
   return async () => {
     const at = await page.evaluate((name) => (window as unknown as Record<string, number | undefined>)[name], key);
-    if (at === undefined) throw new Error('no web view frame was inserted');
+    if (at === undefined) throw new Error('no web view frame was put in place');
     return at;
   };
 }

@@ -11,6 +11,9 @@ import { Flavor } from './flavors.ts';
 import { QuilloApp } from './quillo-app.tsx';
 import { preloadPages } from './routes/lazy-page.ts';
 import { dismissLaunchSplash, LAUNCH_SPLASH_LIMIT_MS } from './start/launch-splash.ts';
+import { prepareSpareFrame } from './webview/engine/spare-frame.ts';
+
+const SPARE_FRAME_AFTER_START_MS = 1_000;
 
 export async function main(): Promise<void> {
   setPlatform(createPlatform(createBindingChannel()));
@@ -30,6 +33,8 @@ export async function main(): Promise<void> {
     void import('./client-font.ts');
     void preloadPages();
   });
+  // The first web view's frame, once the start page's own first steps are done.
+  prepareSpareFrame(SPARE_FRAME_AFTER_START_MS);
   await platform().screen.setOrientation('portrait');
 }
 

@@ -28,9 +28,8 @@ type Driver = { wvDriver: any };
 async function open(id: string, options: OpenOptions): Promise<Frame> {
   await host.page.evaluate(([i, o]) => (window as unknown as Driver).wvDriver.open(i, o), [id, options] as const);
   const name: string = await host.page.evaluate((i) => (window as unknown as Driver).wvDriver.name(i), id);
-  const frame = host.page.frames().find((candidate) => candidate.name() === name);
-  if (!frame) throw new Error(`No frame named ${name}`);
-  return frame;
+  // The creation callback runs before the frame's blank document has committed (and named it).
+  return until(`the frame named ${name}`, async () => host.page.frames().find((candidate) => candidate.name() === name));
 }
 
 async function until<T>(what: string, probe: () => Promise<T | undefined | false>, timeoutMs = 15_000): Promise<T> {

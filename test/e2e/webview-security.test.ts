@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
+import { WEB_VIEW_BLANK_DOCUMENT } from '../../src/platform/web-view.ts';
 import { launchHost, type LaunchedHost } from './harness.ts';
 import { buildSessionApp, startSessionApp } from './session-app.ts';
 
@@ -46,9 +47,12 @@ async function webViewFrame(matches: (url: string) => boolean, old: ReadonlySet<
   }
 }
 
-/** A fresh page of the H5 playground (the route stack is replaced, so earlier frames go). */
+/**
+ * A fresh page of the H5 playground (the route stack is replaced, so earlier web views go; the
+ * spare frame, still on its blank document, may become the new one).
+ */
 async function openPlayground(): Promise<Frame> {
-  const old = new Set(page.frames());
+  const old = new Set(page.frames().filter((frame) => frame.url() !== WEB_VIEW_BLANK_DOCUMENT));
   await page.evaluate((url) => (window as unknown as { e2eRouter: { go(l: string, e: unknown): void } }).e2eRouter.go('/h5url', { url, title: 'H5' }), PLAYGROUND);
   await topRoute().and(page.locator('[data-route="/h5url"].route-top')).waitFor();
   const frame = await webViewFrame((url) => url === PLAYGROUND, old);
@@ -109,9 +113,10 @@ describe('addresses a page hands the web view', () => {
 
   it('refuses a "javascript:" load of the client into a web view, and no web view document has the client\'s origin', async () => {
     await openPlayground();
-    const names = await page.evaluate(() => [...document.querySelectorAll('iframe')].map((frame) => [frame.name, frame.getAttribute('src')]));
-    for (const [, src] of names) expect(src).toMatch(/^data:/);
-    const reply = await host.invoke('quillo/web_view', 'loadUrl', { name: names.at(-1)![0], url: 'javascript:document.title=1', headers: {} });
+    const frames = await page.evaluate(() => [...document.querySelectorAll('iframe')].map((frame) => frame.getAttribute('src')));
+    for (const src of frames) expect(src).toMatch(/^data:/);
+    const name = await page.locator('[data-testid="webview-page"] iframe').last().getAttribute('name');
+    const reply = await host.invoke('quillo/web_view', 'loadUrl', { name, url: 'javascript:document.title=1', headers: {} });
     expect(reply).toMatchObject({ ok: false, code: 'invalid-argument' });
     const appOrigin = new URL(host.appUrl).origin;
     for (const frame of page.frames()) {
