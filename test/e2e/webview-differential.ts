@@ -4,9 +4,10 @@
 import { mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { ensureChromium } from '../../src/host/chromium.ts';
 import { launchHost, type LaunchedHost } from './harness.ts';
+import { startProbeServers, type ProbeServers } from './probe-server.ts';
 import { controlWebViews, until, type WebViewControl } from './webview-control.ts';
 
 export type Side = 'webview' | 'tab';
@@ -83,4 +84,18 @@ export async function startSides(firstUrl: string): Promise<Sides> {
       await tab?.context.close().catch(() => undefined);
     },
   } as Sides;
+}
+
+/** The probe servers and both sides on site A's probe page, started before a file's tests and ended after them. */
+export function probeSides(): { readonly probes: ProbeServers; readonly sides: Sides } {
+  const started = {} as { probes: ProbeServers; sides: Sides };
+  beforeAll(async () => {
+    started.probes = await startProbeServers();
+    started.sides = await startSides(`${started.probes.a}/page.html`);
+  });
+  afterAll(async () => {
+    await started.sides?.stop();
+    await started.probes?.stop();
+  });
+  return started;
 }

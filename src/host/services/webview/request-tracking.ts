@@ -154,10 +154,14 @@ export class RequestTracking {
       case 'Network.responseReceivedExtraInfo': {
         const headers = event.params.headers as Record<string, string>;
         const setCookie = Object.entries(headers).find(([name]) => name.toLowerCase() === 'set-cookie')?.[1];
-        if (setCookie && info.context !== null) this.jar.storeResponseCookies(info.url, setCookie.split('\n'), info.context);
+        if (setCookie && info.context !== null && !this.cookies.uncredentialed.isUncredentialed(requestId)) {
+          this.jar.storeResponseCookies(info.url, setCookie.split('\n'), info.context);
+        }
         // A redirect's own headers come first; its request goes on.
         const status = event.params.statusCode as number;
-        if (!(status >= 300 && status < 400 && Object.keys(headers).some((name) => name.toLowerCase() === 'location'))) this.cookies.responseKnown(requestId);
+        if (status >= 300 && status < 400 && Object.keys(headers).some((name) => name.toLowerCase() === 'location')) return;
+        this.cookies.responseKnown(requestId);
+        this.cookies.uncredentialed.ended(requestId);
         return;
       }
       case 'Network.responseReceived': {
