@@ -8,28 +8,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { attachDismissingClient, type DismissingClient } from './dismissing-client.ts';
 import { wrongImages, wrongWrites } from './cookie-write-probes.ts';
-import { startProbeServers, type ProbeServers } from './probe-server.ts';
-import { startSides, type Sides } from './webview-differential.ts';
+import { probeSides } from './webview-differential.ts';
 
 const ROUNDS = 40;
 
-let probes: ProbeServers;
-let sides: Sides;
 
-beforeAll(async () => {
-  probes = await startProbeServers();
-  sides = await startSides(`${probes.a}/page.html`);
-});
-
-afterAll(async () => {
-  await sides?.stop();
-  await probes?.stop();
-});
+const started = probeSides();
 
 describe('document.cookie writes, back to back with requests', () => {
   it('are in effect for the very next request in a web view as in a tab', async () => {
-    expect(await wrongWrites(probes, sides.target('tab'), 'tab', ROUNDS)).toEqual([]);
-    expect(await wrongWrites(probes, sides.target('webview'), 'webview', ROUNDS)).toEqual([]);
+    expect(await wrongWrites(started.probes, started.sides.target('tab'), 'tab', ROUNDS)).toEqual([]);
+    expect(await wrongWrites(started.probes, started.sides.target('webview'), 'webview', ROUNDS)).toEqual([]);
   });
 });
 
@@ -57,7 +46,7 @@ async function wrongReads(target: Frame | Page, side: string): Promise<string[]>
     },
     [ROUNDS * 3, side] as const,
   );
-  return [...wrong, ...wrongImages(probes, images, 'y')];
+  return [...wrong, ...wrongImages(started.probes, images, 'y')];
 }
 
 /** How the page fetches the address whose response sets the cookie (the host confirms fetches by their address). */
@@ -98,18 +87,18 @@ async function wrongAfterFetch(target: Frame | Page, side: string, form: (typeof
     },
     [ROUNDS, side, form] as const,
   );
-  return [...wrong, ...wrongImages(probes, images, 'auth')];
+  return [...wrong, ...wrongImages(started.probes, images, 'auth')];
 }
 
 describe('cookies a response set, used right after it', () => {
   it('are in document.cookie and the next request at once in a web view as in a tab', async () => {
-    expect(await wrongReads(sides.target('tab'), 'tab')).toEqual([]);
-    expect(await wrongReads(sides.target('webview'), 'webview')).toEqual([]);
+    expect(await wrongReads(started.sides.target('tab'), 'tab')).toEqual([]);
+    expect(await wrongReads(started.sides.target('webview'), 'webview')).toEqual([]);
   });
 
   it.each(FETCH_FORMS)('go with a WebSocket handshake and an image started as a fetch (%s) hands over its response, as in a tab', async (form) => {
-    expect(await wrongAfterFetch(sides.target('tab'), 'tab', form)).toEqual([]);
-    expect(await wrongAfterFetch(sides.target('webview'), 'webview', form)).toEqual([]);
+    expect(await wrongAfterFetch(started.sides.target('tab'), 'tab', form)).toEqual([]);
+    expect(await wrongAfterFetch(started.sides.target('webview'), 'webview', form)).toEqual([]);
   });
 });
 
@@ -117,7 +106,7 @@ describe('a page whose Content-Security-Policy allows connecting to its own orig
   it('has its document.cookie and the requests after its writes as in a tab', async () => {
     const seen = [];
     for (const side of ['tab', 'webview'] as const) {
-      const page = await sides.show(side, `${probes.a}/csp.html`);
+      const page = await started.sides.show(side, `${started.probes.a}/csp.html`);
       seen.push(
         await page.evaluate(async () => {
           document.cookie = 'csp=1; path=/';
@@ -133,8 +122,8 @@ describe('a page whose Content-Security-Policy allows connecting to its own orig
       { visible: false, sent: true, after: false },
       { visible: false, sent: true, after: false },
     ]);
-    await sides.show('webview', `${probes.a}/page.html`);
-    await sides.show('tab', `${probes.a}/page.html`);
+    await started.sides.show('webview', `${started.probes.a}/page.html`);
+    await started.sides.show('tab', `${started.probes.a}/page.html`);
   });
 });
 
@@ -142,7 +131,7 @@ describe('with a second automation client attached that dismisses every dialog',
   let other: DismissingClient;
 
   beforeAll(async () => {
-    other = await attachDismissingClient(sides.host.wsEndpoint);
+    other = await attachDismissingClient(started.sides.host.wsEndpoint);
   });
 
   afterAll(async () => {
@@ -150,16 +139,16 @@ describe('with a second automation client attached that dismisses every dialog',
   });
 
   it('document.cookie and the requests after its writes are as without it', async () => {
-    expect(await wrongWrites(probes, sides.target('webview'), 'attached', ROUNDS)).toEqual([]);
+    expect(await wrongWrites(started.probes, started.sides.target('webview'), 'attached', ROUNDS)).toEqual([]);
     // The frame script's channel to the host is no dialog that client sees.
     expect(other.dismissed).toEqual([]);
   });
 
   it('the page\'s alert, confirm and prompt still wait for the client\'s own dialog and get its answer', async () => {
-    await sides.host.page.evaluate(() => (window as unknown as { wvDriver: any }).wvDriver.answerDialogs('differential', { accept: true, text: 'typed' }));
-    const answers = await sides.target('webview').evaluate(() => [window.alert('a'), window.confirm('c'), window.prompt('p', 'd')]);
+    await started.sides.host.page.evaluate(() => (window as unknown as { wvDriver: any }).wvDriver.answerDialogs('differential', { accept: true, text: 'typed' }));
+    const answers = await started.sides.target('webview').evaluate(() => [window.alert('a'), window.confirm('c'), window.prompt('p', 'd')]);
     expect(answers).toEqual([undefined, true, 'typed']);
-    const shown = (await sides.wv.events('differential')).filter((e) => e.type === 'jsDialog').map((e) => `${e.kind} ${e.message}`);
+    const shown = (await started.sides.wv.events('differential')).filter((e) => e.type === 'jsDialog').map((e) => `${e.kind} ${e.message}`);
     expect(shown.slice(-3)).toEqual(['alert a', 'confirm c', 'prompt p']);
     expect(other.dismissed).toEqual([]);
   });

@@ -7,24 +7,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { attachDismissingClient, type DismissingClient } from './dismissing-client.ts';
 import { wrongWrites } from './cookie-write-probes.ts';
-import { startProbeServers, type ProbeServers } from './probe-server.ts';
-import { startSides, type Sides } from './webview-differential.ts';
+import { probeSides } from './webview-differential.ts';
 import { until } from './webview-control.ts';
 
 const ROUNDS = 40;
 
-let probes: ProbeServers;
-let sides: Sides;
 
-beforeAll(async () => {
-  probes = await startProbeServers();
-  sides = await startSides(`${probes.a}/page.html`);
-});
-
-afterAll(async () => {
-  await sides?.stop();
-  await probes?.stop();
-});
+const started = probeSides();
 
 let loads = 0;
 
@@ -42,7 +31,7 @@ function policyPage(policies: Policies): string {
   if (policies.meta !== undefined) query.set('meta', policies.meta);
   // A cookie of the document's own response (one per load), which a document the host answers whole must not lose.
   query.set('c', `doc=${++loads}; Path=/`);
-  return `${probes.a}/policy.html?${query}`;
+  return `${started.probes.a}/policy.html?${query}`;
 }
 
 /** The page writes and reads a cookie, then connects to its own origin and to another site; what it saw, violations included. */
@@ -97,8 +86,8 @@ describe('a page\'s Content-Security-Policy', () => {
   ] as Array<[string, Policies]>)('%s refuses and reports the page\'s own requests as in a tab, and no request of the frame script', async (_, policies) => {
     const seen = [];
     for (const side of ['tab', 'webview'] as const) {
-      const page = await sides.show(side, policyPage(policies));
-      seen.push(await probePolicy(page, probes.b));
+      const page = await started.sides.show(side, policyPage(policies));
+      seen.push(await probePolicy(page, started.probes.b));
     }
     expect(seen[1]).toEqual(seen[0]);
     expect(seen[0].elsewhere === 'refused' || policies.report !== undefined).toBe(true);
@@ -108,8 +97,8 @@ describe('a page\'s Content-Security-Policy', () => {
   it('in a meta element leaves document.cookie and the requests after its writes as in a tab', async () => {
     const url = policyPage({ meta: "connect-src 'self'" });
     for (const side of ['tab', 'webview'] as const) {
-      const page = await sides.show(side, url);
-      expect(await wrongWrites(probes, page, `meta-${side}`, ROUNDS / 4)).toEqual([]);
+      const page = await started.sides.show(side, url);
+      expect(await wrongWrites(started.probes, page, `meta-${side}`, ROUNDS / 4)).toEqual([]);
     }
   });
 });
@@ -118,7 +107,7 @@ describe('with a second automation client attached that dismisses every dialog',
   let other: DismissingClient;
 
   beforeAll(async () => {
-    other = await attachDismissingClient(sides.host.wsEndpoint);
+    other = await attachDismissingClient(started.sides.host.wsEndpoint);
   });
 
   afterAll(async () => {
@@ -131,15 +120,15 @@ describe('with a second automation client attached that dismisses every dialog',
     ['with several policies', { csp: ["connect-src 'self'", "default-src 'self'"], report: ["connect-src 'none'"] }, true],
   ])('document.cookie of a page with a policy, %s, and the requests after its writes are as in a tab', async (how, policies, byPage) => {
     const url = policyPage(policies);
-    await sides.show('tab', url);
+    await started.sides.show('tab', url);
     if (byPage) {
-      await sides.show('webview', `${probes.a}/page.html`);
-      const mark = (await sides.wv.events('differential')).length;
-      await sides.target('webview').evaluate((next) => location.assign(next), url);
-      await until('the page to reach its next one', async () => (await sides.wv.events('differential')).slice(mark).some((e) => e.type === 'loadStop' && e.url === url));
-    } else await sides.show('webview', url);
-    expect(await wrongWrites(probes, sides.target('tab'), `tab-${how}`, ROUNDS)).toEqual([]);
-    expect(await wrongWrites(probes, sides.target('webview'), `attached-${how}`, ROUNDS)).toEqual([]);
+      await started.sides.show('webview', `${started.probes.a}/page.html`);
+      const mark = (await started.sides.wv.events('differential')).length;
+      await started.sides.target('webview').evaluate((next) => location.assign(next), url);
+      await until('the page to reach its next one', async () => (await started.sides.wv.events('differential')).slice(mark).some((e) => e.type === 'loadStop' && e.url === url));
+    } else await started.sides.show('webview', url);
+    expect(await wrongWrites(started.probes, started.sides.target('tab'), `tab-${how}`, ROUNDS)).toEqual([]);
+    expect(await wrongWrites(started.probes, started.sides.target('webview'), `attached-${how}`, ROUNDS)).toEqual([]);
     expect(other.dismissed).toEqual([]);
   });
 });

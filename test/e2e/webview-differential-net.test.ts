@@ -2,20 +2,17 @@
 // site A on 127.0.0.3, site B on 127.0.0.4) in both, and the same outcome expected in both. Each
 // probe also states the outcome itself, so that both sides cannot be wrong together. Accepted
 // differences are in webview-differences.md.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { startProbeServers, type ProbeServers } from './probe-server.ts';
 import { until } from './webview-control.ts';
-import { startSides, type Side, type Sides } from './webview-differential.ts';
+import { probeSides, type Side } from './webview-differential.ts';
 
-let probes: ProbeServers;
-let sides: Sides;
 type Target = Frame | Page;
 
 /** Runs the probe in the tab, then in the web view, expects the same result and gives it. */
 async function both<T>(probe: (target: Target, side: Side) => Promise<T>): Promise<T> {
-  const tab = await probe(sides.target('tab'), 'tab');
-  const webview = await probe(sides.target('webview'), 'webview');
+  const tab = await probe(started.sides.target('tab'), 'tab');
+  const webview = await probe(started.sides.target('webview'), 'webview');
   expect({ webview }).toEqual({ webview: tab });
   return tab;
 }
@@ -46,15 +43,7 @@ const echoCookie = (target: Target, url: string, init: RequestInit = {}) =>
     [url, init] as const,
   );
 
-beforeAll(async () => {
-  probes = await startProbeServers();
-  sides = await startSides(`${probes.a}/page.html`);
-});
-
-afterAll(async () => {
-  await sides?.stop();
-  await probes?.stop();
-});
+const started = probeSides();
 
 describe('cookies', () => {
   it('Set-Cookie reaches requests, document.cookie shows all but HttpOnly ones, and scripts set their own', async () => {
@@ -121,7 +110,7 @@ describe('cookies', () => {
           }
         }
         return out;
-      }, probes.a2),
+      }, started.probes.a2),
     );
     expect(seen).toEqual({
       'same fetch omit': 'none',
@@ -140,48 +129,48 @@ describe('cookies', () => {
   it('keeps other sites\' cookies out of a page: no third-party cookies sent or stored', async () => {
     // Site B's own cookie, set while B is the top page.
     for (const side of ['tab', 'webview'] as const) {
-      const page = await sides.show(side, `${probes.b}/page.html`);
+      const page = await started.sides.show(side, `${started.probes.b}/page.html`);
       await setCookies(page, '', 'bOwn=1; Path=/; SameSite=None; Secure');
-      await sides.show(side, `${probes.a}/page.html`);
+      await started.sides.show(side, `${started.probes.a}/page.html`);
     }
     const seen = await both(async (page, side) => {
-      const fetched = await echoCookie(page, `${probes.b}/echo`, { credentials: 'include' });
-      await setCookies(page, probes.b, 'bThird=1; Path=/; SameSite=None; Secure');
+      const fetched = await echoCookie(page, `${started.probes.b}/echo`, { credentials: 'include' });
+      await setCookies(page, started.probes.b, 'bThird=1; Path=/; SameSite=None; Secure');
       await page.evaluate(
         ([b, k]) => {
           const img = document.createElement('img');
           img.src = `${b}/pixel.gif?k=${k}`;
           document.body.appendChild(img);
         },
-        [probes.b, `${side}-img`] as const,
+        [started.probes.b, `${side}-img`] as const,
       );
-      await until('the image request', async () => probes.hits('/pixel.gif', `${side}-img`) > 0);
+      await until('the image request', async () => started.probes.hits('/pixel.gif', `${side}-img`) > 0);
       const framed = await page.evaluate(async (b) => {
         const frame = document.createElement('iframe');
         frame.src = `${b}/page.html`;
         document.body.appendChild(frame);
         await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
         return frame.src;
-      }, probes.b);
+      }, started.probes.b);
       const child = ('childFrames' in page ? page.childFrames() : page.mainFrame().childFrames()).find((f) => f.url() === framed)!;
       const inFrame = await child.evaluate(() => document.cookie);
-      return { fetched, image: probes.lastCookie('/pixel.gif', `${side}-img`) ?? '', inFrame };
+      return { fetched, image: started.probes.lastCookie('/pixel.gif', `${side}-img`) ?? '', inFrame };
     });
     expect(seen).toEqual({ fetched: '', image: '', inFrame: '' });
     for (const side of ['tab', 'webview'] as const) {
-      const page = await sides.show(side, `${probes.b}/page.html`);
+      const page = await started.sides.show(side, `${started.probes.b}/page.html`);
       expect([side, names(await echoCookie(page, '/echo'))]).toEqual([side, ['bOwn']]);
-      await sides.show(side, `${probes.a}/page.html`);
+      await started.sides.show(side, `${started.probes.a}/page.html`);
     }
   });
 
   it('keeps lasting cookies across a restart of the host (and of the tab\'s browser)', async () => {
     await both((page) => setCookies(page, '', 'lasting=1; Path=/; Max-Age=3600', 'session=1; Path=/'));
-    await sides.restart();
+    await started.sides.restart();
     const lasting = await both(async (page) => names(await echoCookie(page, '/echo')).includes('lasting'));
     expect(lasting).toBe(true);
     // Accepted difference: a web view keeps session cookies while the app lives on; a browser drops them.
-    expect(names(await echoCookie(sides.target('webview'), '/echo'))).toContain('session');
+    expect(names(await echoCookie(started.sides.target('webview'), '/echo'))).toContain('session');
   });
 });
 
@@ -220,14 +209,14 @@ describe('requests', () => {
       xhr: 'http://127.0.0.3:PORT/echo?x=1',
     });
     // Accepted difference: Chromium drops the Origin of such a request in any frame it intercepts in.
-    const crossOrigin = `/redirect?to=${encodeURIComponent(`${probes.a2}/echo`)}`;
-    expect(await describeFetch(sides.target('tab'), crossOrigin, 'follow')).toEqual({
+    const crossOrigin = `/redirect?to=${encodeURIComponent(`${started.probes.a2}/echo`)}`;
+    expect(await describeFetch(started.sides.target('tab'), crossOrigin, 'follow')).toEqual({
       type: 'cors',
       status: 200,
       redirected: true,
       url: 'http://127.0.0.3:PORT/echo',
     });
-    expect(await describeFetch(sides.target('webview'), crossOrigin, 'follow')).toBe('TypeError');
+    expect(await describeFetch(started.sides.target('webview'), crossOrigin, 'follow')).toBe('TypeError');
   });
 
   it('uploads a 5 MB file in a multipart form whole, with upload progress', async () => {
@@ -255,14 +244,14 @@ describe('requests', () => {
 
   it('posts a form and follows its 303 to a GET', async () => {
     const seen = await both(async (page, side) => {
-      await sides.show(side, `${probes.a}/page.html`);
-      const shown = sides.target(side);
+      await started.sides.show(side, `${started.probes.a}/page.html`);
+      const shown = started.sides.target(side);
       await shown.evaluate(() => (document.getElementById('form') as HTMLFormElement).submit());
       await until('the page after the form', async () => shown.url().includes('/echo?posted='));
       await shown.waitForLoadState('load');
       const echoed = JSON.parse(await shown.evaluate(() => document.body.innerText));
       const answer = { method: echoed.method, url: shown.url().replace(/:\d+/, ':PORT') };
-      await sides.show(side, `${probes.a}/page.html`);
+      await started.sides.show(side, `${started.probes.a}/page.html`);
       return answer;
     });
     expect(seen).toEqual({ method: 'GET', url: 'http://127.0.0.3:PORT/echo?posted=note%3Dposted' });
@@ -319,7 +308,7 @@ describe('requests', () => {
         }
       });
       const cookie = await echoCookie(page, `/sw-probe?k=${side}`);
-      return { viaWorker: probes.hits('/echo', side) > 0, cookie: names(cookie).includes('worker') };
+      return { viaWorker: started.probes.hits('/echo', side) > 0, cookie: names(cookie).includes('worker') };
     });
     expect(seen).toEqual({ viaWorker: true, cookie: true });
   });
@@ -331,7 +320,7 @@ describe('requests', () => {
         for (const path of ['/etag', '/etag', '/max-age', '/max-age']) texts.push(await (await fetch(`${path}?k=${k}`)).text());
         return texts;
       }, side);
-      return { bodies, etagRequests: probes.hits('/etag', side), maxAgeRequests: probes.hits('/max-age', side) };
+      return { bodies, etagRequests: started.probes.hits('/etag', side), maxAgeRequests: started.probes.hits('/max-age', side) };
     });
     expect(seen).toEqual({ bodies: ['etag body', 'etag body', 'cached body', 'cached body'], etagRequests: 2, maxAgeRequests: 1 });
   });
@@ -363,7 +352,7 @@ describe('requests', () => {
   });
 
   it('keeps the page when a link starts a download (the web view logs it and ends its load)', async () => {
-    const tab = sides.tabPage();
+    const tab = started.sides.tabPage();
     const [download] = await Promise.all([
       tab.waitForEvent('download'),
       tab.evaluate(() => {
@@ -371,15 +360,15 @@ describe('requests', () => {
       }),
     ]);
     expect(download.suggestedFilename()).toBe('probe.txt');
-    const frame = sides.target('webview') as Frame;
+    const frame = started.sides.target('webview') as Frame;
     const before = frame.url();
-    const mark = (await sides.wv.events('differential')).length;
+    const mark = (await started.sides.wv.events('differential')).length;
     await frame.evaluate(() => {
       location.href = '/download';
     });
-    await sides.host.waitForLine(/download of http:\/\/127\.0\.0\.3:\d+\/download \(probe\.txt\) not started/);
+    await started.sides.host.waitForLine(/download of http:\/\/127\.0\.0\.3:\d+\/download \(probe\.txt\) not started/);
     await until('the end of the load', async () =>
-      (await sides.wv.events('differential')).slice(mark).some((e) => e.type === 'progress' && e.progress === 100),
+      (await started.sides.wv.events('differential')).slice(mark).some((e) => e.type === 'progress' && e.progress === 100),
     );
     expect([frame.url(), tab.url()]).toEqual([before, before]);
   });
