@@ -1,6 +1,7 @@
 // A second automation client attached to a browser over its DevTools endpoint that dismisses
 // every JavaScript dialog at once, as the test tools of H5 teams do by default.
 import { chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export interface DismissingClient {
   /** The messages of the dialogs it dismissed. */
@@ -8,7 +9,7 @@ export interface DismissingClient {
   close(): Promise<void>;
 }
 
-export async function attachDismissingClient(wsEndpoint: string): Promise<DismissingClient> {
+async function attachDismissingClient(wsEndpoint: string): Promise<DismissingClient> {
   const other = await chromium.connectOverCDP(wsEndpoint);
   const dismissed: string[] = [];
   const watch = (page: Page) =>
@@ -21,4 +22,16 @@ export async function attachDismissingClient(wsEndpoint: string): Promise<Dismis
     context.on('page', watch);
   }
   return { dismissed, close: () => other.close() };
+}
+
+/** Attaches a dismissing client for the tests of the enclosing describe block. */
+export function dismissingClientDuring(wsEndpoint: () => string): { readonly client: DismissingClient } {
+  const attached = {} as { client: DismissingClient };
+  beforeAll(async () => {
+    attached.client = await attachDismissingClient(wsEndpoint());
+  });
+  afterAll(async () => {
+    await attached.client?.close();
+  });
+  return attached;
 }

@@ -4,9 +4,9 @@
 // second automation client attached to the host's browser that dismisses every dialog, as the
 // test tools of H5 teams do: nothing changes for the page, and its own alert, confirm and prompt
 // still reach the client.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { attachDismissingClient, type DismissingClient } from './dismissing-client.ts';
+import { dismissingClientDuring } from './dismissing-client.ts';
 import { wrongImages, wrongWrites } from './cookie-write-probes.ts';
 import { probeSides } from './webview-differential.ts';
 
@@ -128,20 +128,12 @@ describe('a page whose Content-Security-Policy allows connecting to its own orig
 });
 
 describe('with a second automation client attached that dismisses every dialog', () => {
-  let other: DismissingClient;
-
-  beforeAll(async () => {
-    other = await attachDismissingClient(started.sides.host.wsEndpoint);
-  });
-
-  afterAll(async () => {
-    await other?.close();
-  });
+  const attached = dismissingClientDuring(() => started.sides.host.wsEndpoint);
 
   it('document.cookie and the requests after its writes are as without it', async () => {
     expect(await wrongWrites(started.probes, started.sides.target('webview'), 'attached', ROUNDS)).toEqual([]);
     // The frame script's channel to the host is no dialog that client sees.
-    expect(other.dismissed).toEqual([]);
+    expect(attached.client.dismissed).toEqual([]);
   });
 
   it('the page\'s alert, confirm and prompt still wait for the client\'s own dialog and get its answer', async () => {
@@ -150,6 +142,6 @@ describe('with a second automation client attached that dismisses every dialog',
     expect(answers).toEqual([undefined, true, 'typed']);
     const shown = (await started.sides.wv.events('differential')).filter((e) => e.type === 'jsDialog').map((e) => `${e.kind} ${e.message}`);
     expect(shown.slice(-3)).toEqual(['alert a', 'confirm c', 'prompt p']);
-    expect(other.dismissed).toEqual([]);
+    expect(attached.client.dismissed).toEqual([]);
   });
 });

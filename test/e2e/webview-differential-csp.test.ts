@@ -3,9 +3,9 @@
 // fallback, 'none', several headers, a sandbox, a policy in the page), and none of the frame
 // script's requests to the host; document.cookie on such pages stays right, round after round,
 // also with a second automation client attached that dismisses every dialog.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { attachDismissingClient, type DismissingClient } from './dismissing-client.ts';
+import { dismissingClientDuring } from './dismissing-client.ts';
 import { wrongWrites } from './cookie-write-probes.ts';
 import { probeSides } from './webview-differential.ts';
 import { until } from './webview-control.ts';
@@ -104,15 +104,7 @@ describe('a page\'s Content-Security-Policy', () => {
 });
 
 describe('with a second automation client attached that dismisses every dialog', () => {
-  let other: DismissingClient;
-
-  beforeAll(async () => {
-    other = await attachDismissingClient(started.sides.host.wsEndpoint);
-  });
-
-  afterAll(async () => {
-    await other?.close();
-  });
+  const attached = dismissingClientDuring(() => started.sides.host.wsEndpoint);
 
   it.each([
     ['loaded by the client', { csp: ["connect-src 'self'"] }, false],
@@ -129,6 +121,6 @@ describe('with a second automation client attached that dismisses every dialog',
     } else await started.sides.show('webview', url);
     expect(await wrongWrites(started.probes, started.sides.target('tab'), `tab-${how}`, ROUNDS)).toEqual([]);
     expect(await wrongWrites(started.probes, started.sides.target('webview'), `attached-${how}`, ROUNDS)).toEqual([]);
-    expect(other.dismissed).toEqual([]);
+    expect(attached.client.dismissed).toEqual([]);
   });
 });

@@ -190,13 +190,10 @@ export class WvJsBridgeUtil {
       ...mediaHandlers(handlerContext),
     };
     const table: HandlerTable = new Map();
-    // One guarded handler per handler: "downLoadAndOpenFile" stays the very handler of "downloadFile".
-    const guarded = new Map<BridgeHandler, BridgeHandler>();
     for (const name of HANDLER_ORDER) {
       const handler = groups[name];
       if (!handler) throw new Error(`Bridge handler "${name}" has a row in the order but no handler`);
-      if (SCREEN_HANDLERS.has(name) && !guarded.has(handler)) guarded.set(handler, whileOnStack(name, handler, context));
-      table.set(name, guarded.get(handler) ?? handler);
+      table.set(name, SCREEN_HANDLERS.has(name) ? whileOnStack(name, handler, context) : handler);
     }
     return table;
   }

@@ -92,13 +92,17 @@ export function pushDeviceId(dataDir: string): string {
 export class RelayClient {
   private readonly statePath: string;
   private state: RelayState;
-  private stopped = false;
   private current?: AbortController;
   private running?: Promise<void>;
   private readonly stopping = new AbortController();
+
   private registering?: Promise<string>;
   /** The push server answered that it does not know `state.regId`. */
   private unknown = false;
+
+  private get stopped(): boolean {
+    return this.stopping.signal.aborted;
+  }
 
   constructor(private readonly options: RelayClientOptions) {
     this.statePath = join(pushStateDir(options.dataDir), `${options.service}.json`);
@@ -172,7 +176,6 @@ export class RelayClient {
   }
 
   async stop(): Promise<void> {
-    this.stopped = true;
     this.stopping.abort();
     this.current?.abort();
     await this.running?.catch(() => undefined);

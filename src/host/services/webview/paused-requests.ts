@@ -14,6 +14,11 @@ import type { CdpConnection, CdpParams } from '../../cdp-connection.ts';
 import { siteOf } from './cookie-context.ts';
 import { DOCUMENTS, TargetInterception, type Interception } from './target-interception.ts';
 
+/** Whether a response is a redirect its request follows: a 3xx status with a Location header. */
+export function isRedirectResponse(status: number, headerNames: readonly string[]): boolean {
+  return status >= 300 && status < 400 && headerNames.some((name) => name.toLowerCase() === 'location');
+}
+
 export type HeaderList = Array<{ name: string; value: string }>;
 
 interface PausedBase {
@@ -325,7 +330,7 @@ export class PausedRequests {
     const frameId = (params.frameId as string | undefined) ?? '';
     const status = params.responseStatusCode as number | undefined;
     const headers = (params.responseHeaders as HeaderList | undefined) ?? [];
-    const isRedirect = status !== undefined && status >= 300 && status < 400 && headers.some(({ name }) => name.toLowerCase() === 'location');
+    const isRedirect = status !== undefined && isRedirectResponse(status, headers.map(({ name }) => name));
     const isDocumentResponse = params.resourceType === 'Document' && status !== undefined && !isRedirect;
     let answered = false;
     const send = (method: string, extra: CdpParams = {}) => {

@@ -10,7 +10,7 @@ import { isFirstParty, navigationContext, type SameSiteContext } from './cookie-
 import type { WebViewCookieJar } from './cookie-jar.ts';
 import type { DocumentCookies } from './document-cookies.ts';
 import type { WebViewNavigation } from './navigation.ts';
-import type { NetworkEvent, PausedRequest, PausedRequests } from './paused-requests.ts';
+import { isRedirectResponse, type NetworkEvent, type PausedRequest, type PausedRequests } from './paused-requests.ts';
 import type { WebViewEvents } from './web-view-events.ts';
 import { isHttp, type WebViews } from './web-view-state.ts';
 
@@ -159,7 +159,7 @@ export class RequestTracking {
         }
         // A redirect's own headers come first; its request goes on.
         const status = event.params.statusCode as number;
-        if (status >= 300 && status < 400 && Object.keys(headers).some((name) => name.toLowerCase() === 'location')) return;
+        if (isRedirectResponse(status, Object.keys(headers))) return;
         this.cookies.responseKnown(requestId);
         this.cookies.uncredentialed.ended(requestId);
         return;

@@ -69,11 +69,13 @@ export function pageContext(config: FrameScriptConfig, admitInPolicy: (policy: s
   const token = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
   introduce?.(token);
   const channelOrigins = [new URL(config.channelUrl).origin, new URL(config.dialogUrl).origin];
-  // A policy of the page in a meta element that the channel's request would break (and be reported to the page for).
+  // A policy of the page in a meta element that the channel's request would break (and be reported
+  // to the page for). Once in force such a policy stays, even if its element goes, so a yes is kept.
+  let forbidden = false;
   const pageForbidsChannel = () =>
-    Array.from(document.querySelectorAll('head > meta[http-equiv]'), (meta) => meta as HTMLMetaElement).some(
+    (forbidden ||= Array.from(document.querySelectorAll('head > meta[http-equiv]'), (meta) => meta as HTMLMetaElement).some(
       (meta) => meta.httpEquiv.toLowerCase() === 'content-security-policy' && meta.content.split(',').some((policy) => admitInPolicy(policy, channelOrigins) !== policy),
-    );
+    ));
   const signal = (message: { kind: string; [key: string]: unknown }): string | null => {
     const text = JSON.stringify(message);
     if (!pageForbidsChannel()) {
