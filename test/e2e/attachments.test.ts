@@ -146,6 +146,29 @@ describe('an attachment from an H5 page', () => {
     expect(await fileList()).toHaveLength(1);
   });
 
+  it('opens a file once when the page asks twice at once (a double tap), by id or as an attachment', async () => {
+    const opened = () => readFileSync(join(host.dataDir, 'opener', 'requests.jsonl'), 'utf8').trim().split('\n').length;
+    const byId = ['openLocalFile', [1]] as const;
+    const asAttachment = ['showAttachmentOtherApps', [attachment('1001', 'x')]] as const;
+    for (const [round, [first, second, gap]] of [
+      [byId, byId, -1], [byId, byId, 0], [asAttachment, asAttachment, -1], [byId, asAttachment, -1], [asAttachment, byId, 0],
+      [byId, byId, -1], [asAttachment, asAttachment, 0],
+    ].entries() as IterableIterator<[number, [typeof byId | typeof asAttachment, typeof byId | typeof asAttachment, number]]>) {
+      const before = opened();
+      // gap -1: both calls in one turn of the page's script; 0: the second one turn later.
+      const answers = await frame.evaluate(([a, b, ms]) => {
+        const run = (window as unknown as { runBridge(n: string, l: unknown[]): Promise<{ value: unknown }> }).runBridge;
+        const one = run(a[0], [...a[1]]);
+        const two = ms < 0 ? run(b[0], [...b[1]]) : new Promise<{ value: unknown }>((resolve) => setTimeout(() => resolve(run(b[0], [...b[1]])), ms));
+        return Promise.all([one, two]).then((list) => list.map((answer) => answer.value));
+      }, [first, second, gap] as const);
+      expect([round, answers]).toEqual([round, [{ result: true, message: '处理成功！' }, { result: true, message: '处理成功！' }]]);
+      await expect.poll(opened).toBe(before + 1);
+      await page.waitForTimeout(100);
+      expect([round, opened()]).toEqual([round, before + 1]);
+    }
+  });
+
   it('keeps names from servers and pages inside the user\'s folder, and records nothing for an empty file', async () => {
     await call('downloadAttachment', [attachment('../../../escape', '../../evil/x/../../y.p/df', '/apigw/file/download?id=1001')]);
     await settles(1);

@@ -172,7 +172,8 @@ describe('device and media handlers', () => {
 
     const fake = await pickWith(page, frame, 'imagePicker', [null, null], { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
     expect(fake).toEqual(ok({ result: false }));
-    await host.waitForLine(/image picker: fake.png refused: it is not an image/);
+    await host.waitForLine(/image picker: \(name of 8 characters\)\.png refused: it is not an image/);
+    expect(host.lines.filter((line) => /wide\.png|small\.png|fake\.png/.test(line))).toEqual([]);
   });
 
   it('picks a file of the listed extensions and refuses another', async () => {
@@ -184,6 +185,8 @@ describe('device and media handlers', () => {
     const text = await pickWith(page, frame, 'filePicker', ['any', 'pdf'], { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('x') });
     expect(text).toEqual(ok({ result: false }));
     await host.waitForLine(/app: 用户取消或选择文件失败/);
+    await host.waitForLine(/host: file picker: \(name of 9 characters\)\.txt refused: not one of pdf/);
+    expect(host.lines.filter((line) => /报告|notes/.test(line))).toEqual([]);
   });
 
   it('a picker asked for again while one is open (a double tap) opens no second chooser: the second call is answered "In Progress!"', async () => {

@@ -70,8 +70,8 @@ describe('the VPN settings page', () => {
     const unreachable = `无法连接VPN服务 ${VPN_URL}`;
     for (const [fault, message, line] of [
       [{ path: '/vpn/sdk/init', stall: true }, `Exception: 初始化失败: ${unreachable}: the server did not begin to answer within ${CAP_MS} ms`, /^host: vpn: the SDK did not start: .*did not begin to answer/],
-      [{ path: '/vpn/login', stall: true }, `Exception: 认证失败: ${unreachable}: the server did not begin to answer within ${CAP_MS} ms`, /^host: vpn: vpnuser not authenticated at .*did not begin to answer/],
-      [{ path: '/vpn/login', stallAfterBytes: 4 }, `Exception: 认证失败: ${unreachable}: the server sent nothing for ${CAP_MS} ms`, /^host: vpn: vpnuser not authenticated at .*sent nothing/],
+      [{ path: '/vpn/login', stall: true }, `Exception: 认证失败: ${unreachable}: the server did not begin to answer within ${CAP_MS} ms`, /^host: vpn: account text\(7\) not authenticated at .*did not begin to answer/],
+      [{ path: '/vpn/login', stallAfterBytes: 4 }, `Exception: 认证失败: ${unreachable}: the server sent nothing for ${CAP_MS} ms`, /^host: vpn: account text\(7\) not authenticated at .*sent nothing/],
     ] as const) {
       await admin('faults', { ...fault, times: 1 });
       expect(await alertOf(page, 'vpn-save')).toBe(message);
@@ -96,7 +96,8 @@ describe('the VPN settings page', () => {
       VPNAccount: 'vpnuser',
       VPNPassword: expect.stringMatching(/^[A-Za-z0-9+/]+=*$/),
     });
-    expect(host.lines.some((l) => l.includes('Vpn@2026'))).toBe(false);
+    await host.waitForLine(/^host: vpn: account text\(7\) authenticated at https:\/\/127\.0\.0\.2:18443$/);
+    expect(host.lines.filter((l) => /Vpn@2026|vpnuser/.test(l))).toEqual([]);
 
     await open();
     expect(await fields()).toEqual([VPN_URL, 'vpnuser', 'Vpn@2026']);

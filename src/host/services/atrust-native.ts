@@ -1,9 +1,10 @@
 // atrust_native: a stand-in for the aTrust VPN client SDK. Its start-up check asks the sandbox's
 // VPN service; authentication posts the account to the VPN server at the address the user gave
-// ("/vpn/login" there). Passwords are never logged.
+// ("/vpn/login" there). Passwords are never logged, nor the account (by its length only).
 import { request } from 'undici';
 import { ATRUST_NATIVE_CHANNEL, type AtrustCredentials } from '../../platform/atrust-native.ts';
 import type { RequestTimeouts } from '../../platform/cancellable-call.ts';
+import { valueKindForLog } from '../../platform/log-text.ts';
 import { HostMethodError } from '../channel-registry.ts';
 import type { HostService } from '../host-context.ts';
 import { DEFAULT_SANDBOX_HTTPS_ORIGIN, hostSandboxDispatcher } from '../sandbox-trust.ts';
@@ -89,10 +90,10 @@ export const atrustNativeService: HostService = (host) => {
     try {
       await vpnCall(connections, timeouts, AUTHENTICATE_FAILED, `${origin}/vpn/login`, { username, password });
     } catch (error) {
-      host.log(`vpn: ${username} not authenticated at ${origin}: ${(error as Error).message}`);
+      host.log(`vpn: account ${valueKindForLog(username)} not authenticated at ${origin}: ${(error as Error).message}`);
       throw error;
     }
-    host.log(`vpn: ${username} authenticated at ${origin}`);
+    host.log(`vpn: account ${valueKindForLog(username)} authenticated at ${origin}`);
     return null;
   });
 };

@@ -4,6 +4,7 @@
 // asked are scaled down by the browser's image decoder and canvas.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
+import { pathForLog } from '../../platform/log-text.ts';
 import { PICKERS_CHANNEL, type PickedFile, type PickedImage } from '../../platform/pickers.ts';
 import { appDirectories } from '../app-directories.ts';
 import { HostMethodError } from '../channel-registry.ts';
@@ -70,13 +71,18 @@ function safeName(name: string, fallback: string): string {
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallback : cleaned;
 }
 
+/** A picked file's name as a log line may carry it: by length, with its extension (it may be the user's). */
+function nameForLog(name: string): string {
+  return pathForLog(safeName(name, 'file'));
+}
+
 /** Stores the copy below the cache directory and answers its path. */
 function storeCopy(host: HostContext, folder: string, chosen: Chosen & { data: string }, fallback: string): { path: string; name: string } {
   const root = join(appDirectories(host.dataDir).cache, folder);
   const name = safeName(chosen.name, fallback);
   const dir = join(root, `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`);
   const path = join(dir, name);
-  if (!isBelow(root, path)) throw new HostMethodError('invalid-name', `The picked file's name "${chosen.name}" cannot be stored`);
+  if (!isBelow(root, path)) throw new HostMethodError('invalid-name', `The picked file's name ${nameForLog(chosen.name)} cannot be stored`);
   mkdirSync(dir, { recursive: true });
   writeFileSync(path, Buffer.from(chosen.data, 'base64'));
   return { path, name };
@@ -102,11 +108,11 @@ export const pickersService: HostService = (host) => {
       return null;
     }
     if (chosen.data === undefined) {
-      host.log(`image picker: ${safeName(chosen.name, 'file')} refused: ${chosen.error}`);
-      throw new HostMethodError('invalid-image', `The picked file ${safeName(chosen.name, 'file')} is refused: ${chosen.error}`);
+      host.log(`image picker: ${nameForLog(chosen.name)} refused: ${chosen.error}`);
+      throw new HostMethodError('invalid-image', `The picked file ${nameForLog(chosen.name)} is refused: ${chosen.error}`);
     }
     const copy = storeCopy(host, 'image_picker', { ...chosen, data: chosen.data }, 'image');
-    host.log(`image picker: ${copy.name}`);
+    host.log(`image picker: ${nameForLog(copy.name)}`);
     return { ...copy, data: chosen.data };
   });
   host.registry.handle(PICKERS_CHANNEL, 'pickFile', async (args: { allowedExtensions?: unknown } | null): Promise<PickedFile | null> => {
@@ -118,11 +124,11 @@ export const pickersService: HostService = (host) => {
     }
     const extension = extname(chosen.name).slice(1).toLowerCase();
     if (extensions.length > 0 && !extensions.includes(extension)) {
-      host.log(`file picker: ${safeName(chosen.name, 'file')} refused: not one of ${extensions.join(', ')}`);
-      throw new HostMethodError('invalid-extension', `The picked file ${safeName(chosen.name, 'file')} is not one of ${extensions.join(', ')}`);
+      host.log(`file picker: ${nameForLog(chosen.name)} refused: not one of ${extensions.join(', ')}`);
+      throw new HostMethodError('invalid-extension', `The picked file ${nameForLog(chosen.name)} is not one of ${extensions.join(', ')}`);
     }
     const copy = storeCopy(host, 'file_picker', { ...chosen, data: chosen.data }, 'file');
-    host.log(`file picker: ${copy.name}`);
+    host.log(`file picker: ${nameForLog(copy.name)}`);
     return copy;
   });
 };

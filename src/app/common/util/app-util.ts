@@ -2,9 +2,12 @@
 import { describeError } from '../../../platform/error-text.ts';
 import type { PackageInfo } from '../../../platform/package-info.ts';
 import { platform } from '../platform-ports.ts';
+import { ToastUtil } from '../toast/toast-util.ts';
 
 let cached: PackageInfo | undefined;
 let reading: Promise<void> | undefined;
+/** The clearing the user asked for, while it runs. */
+let userClearing: Promise<void> | undefined;
 
 async function readPackageInfo(): Promise<void> {
   try {
@@ -51,6 +54,19 @@ export class AppUtil {
       console.log(`clearing the cache failed: ${describeError(error)}`);
       return false;
     }
+  }
+
+  /**
+   * The user's "clear cache" (the login page's button, a page's call): clears and, on success,
+   * shows `successText`. A second tap or call while that clearing runs is part of it: one clearing,
+   * one toast.
+   */
+  static clearCacheForUser(successText: string): void {
+    userClearing ??= AppUtil.clearCacheFiles()
+      .then((cleared) => {
+        if (cleared) ToastUtil.showMessage(successText);
+      })
+      .finally(() => (userClearing = undefined));
   }
 
   /** Allows only the portrait orientations again (after a page that may have turned the screen). */

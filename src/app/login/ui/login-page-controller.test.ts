@@ -395,3 +395,20 @@ describe('the other login type', () => {
     expect(s.controller.state.fields.phone).toBe('');
   });
 });
+
+describe('"清除缓存"', () => {
+  it('tapped twice while the cache is being cleared clears once and shows one toast; a later tap clears again', async () => {
+    const s = await setup(ORG);
+    let finish!: () => void;
+    let clears = 0;
+    s.fakes.directories.deleteCache = () => (clears++, new Promise<void>((resolve) => (finish = resolve)));
+    s.controller.clearCache();
+    s.controller.clearCache();
+    finish();
+    await vi.waitFor(() => expect(toastTexts(s)).toEqual(['清除缓存成功']));
+    s.controller.clearCache();
+    finish();
+    await vi.waitFor(() => expect(toastTexts(s)).toEqual(['清除缓存成功', '清除缓存成功']));
+    expect(clears).toBe(2);
+  });
+});

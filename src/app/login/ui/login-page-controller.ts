@@ -312,9 +312,7 @@ export class LoginPageController extends PageController<LoginPageState> {
   }
 
   clearCache(): void {
-    void AppUtil.clearCacheFiles().then((cleared) => {
-      if (cleared) ToastUtil.showMessage(this.context.texts.clearCacheSuccess);
-    });
+    AppUtil.clearCacheForUser(this.context.texts.clearCacheSuccess);
   }
 
   // ---- SMS code ----

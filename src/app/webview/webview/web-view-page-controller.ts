@@ -30,6 +30,7 @@ import { decideNavigation } from '../navigation-policy.ts';
 import { h5Origins, rememberPageGivenAddress, trustedPageOrigins } from '../origin-policy.ts';
 import { sessionCookies } from '../session-cookies.ts';
 import { WvJsBridgeUtil } from '../wvjsbridge/wv-js-bridge-util.ts';
+import { promptPermission } from '../wvjsbridge/permission-prompt.ts';
 import { cutForLog, loggableAddress } from '../../../platform/log-text.ts';
 
 export const PAGE_LOAD_TIMEOUT_MS = 60_000;
@@ -361,7 +362,7 @@ export class WebViewPageController extends PageController<WebViewPageState> impl
       // A page that left the stack while the answer was on its way asks nothing: its dialog would
       // land over the page on top.
       if (this.disposed || !this.context.mounted) return;
-      CommonDialog.showConfirmDialog(this.context, texts.permissionTitle, message, () => void permissions.request(permission), undefined, texts.authorize);
+      promptPermission(this.context, texts, permission, message);
     }
   }
 

@@ -1,22 +1,31 @@
 // Calls the way a page makes them when the user acts at once: two calls of a flow the user sees one
 // at a time (a double tap), at varied moments while the first is under way, and calls that arrive
 // after the page has left the stack.
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDirectories } from '../../../../test/fakes/directories.ts';
 import { deviceAnswer, FakeDeviceInfo } from '../../../../test/fakes/device-info.ts';
 import { fakePageContext } from '../../../../test/fakes/page-context.ts';
 import { fakePlatform } from '../../../../test/fakes/platform.ts';
+import { InProcessSqlDatabase } from '../../../../test/fakes/sql-database.ts';
 import { FakeWebViewController } from '../../../../test/fakes/web-view.ts';
+import { DBUtil } from '../../common/db/dbutil.ts';
 import { setPlatform } from '../../common/platform-ports.ts';
+import type { OpenResult } from '../../../platform/file-opener.ts';
 import { SystemUtil } from '../../common/util/system-util.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
+import { LocalFile } from '../../localfile/local-file.ts';
+import { LocalFileAccess } from '../../localfile/local-file-access.ts';
 import { IN_PROGRESS_ANSWER } from './one-at-a-time.ts';
 import { SCREEN_HANDLERS, WvJsBridgeUtil } from './wv-js-bridge-util.ts';
 
 const ORIGIN = 'https://h5.test';
 const IMAGE = { path: '/cache/image_picker/1/a.jpg', name: 'a.jpg', data: '/9j/' };
 
-async function setup(manufacturer = 'Google') {
-  const made = fakePlatform({ deviceInfo: new FakeDeviceInfo(deviceAnswer({ manufacturer })) });
+async function setup(manufacturer = 'Google', ports: Parameters<typeof fakePlatform>[1] = {}, directories?: FakeDirectories) {
+  const made = fakePlatform({ deviceInfo: new FakeDeviceInfo(deviceAnswer({ manufacturer })), ...(directories && { directories }) }, ports);
   setPlatform(made.platform);
   await SystemUtil.initDeviceInfo();
   const page = fakePageContext({ platform: made.platform });
@@ -122,6 +131,57 @@ describe('a flow the user sees one at a time, called again while it is under way
       await call('downloadFile', '/apigw/file/download?id=1002', 'GET', 'b.pdf');
       expect(page.dialogs.dialogs).toHaveLength(2);
     }
+  });
+});
+
+describe('a file or the cache asked for twice at once', () => {
+  let root: string;
+  let sql: InProcessSqlDatabase;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'calls-at-once-'));
+    mkdirSync(join(root, 'databases'));
+    sql = new InProcessSqlDatabase([root]);
+  });
+  afterEach(async () => {
+    await DBUtil.closeDatabase();
+    sql.databases.closeAll();
+  });
+
+  it.each(MOMENTS)('a file is handed to the opener once while it is being opened, by record id or as the attachment; both calls answer "Success!" (second call after %i turns)', async (turns) => {
+    const opening = deferred<OpenResult>();
+    const opened: string[] = [];
+    const fileOpener = { open: (path: string) => (opened.push(path), opening.promise) };
+    const directories = new FakeDirectories({ cache: join(root, 'c'), documents: join(root, 'd'), support: join(root, 's'), externalStorage: join(root, 'e'), databases: join(root, 'databases') });
+    const { call } = await setup('Google', { sqlDatabase: sql, fileOpener }, directories);
+    await DBUtil.initDB();
+    const file = Object.assign(new LocalFile('1001'), { filePath: join(root, 's', 'a.pdf'), userId: 'u1', status: 5 });
+    await LocalFileAccess.insertLocalFile(file);
+    const success = { result: true, message: '处理成功！' };
+    const first = call('openLocalFile', 1);
+    await after(turns);
+    await expect(Promise.all([first, call('showAttachmentOtherApps', { id: '1001' }), call('openLocalFile', 1)])).resolves.toEqual([success, success, success]);
+    await after(4);
+    expect(opened).toEqual([file.filePath]);
+    opening.resolve({ type: 'done', message: '' });
+    await after(4);
+    // Once the opener has answered, the file opens again.
+    await call('openLocalFile', 1);
+    await vi.waitFor(() => expect(opened).toHaveLength(2));
+  });
+
+  it.each(MOMENTS)('"clearCache" clears once and shows one toast while the clearing runs; both calls answer true (second call after %i turns)', async (turns) => {
+    const { call, fakes, page } = await setup();
+    const clearing = deferred<void>();
+    let clears = 0;
+    fakes.directories.deleteCache = () => (clears++, clearing.promise);
+    const first = call('clearCache');
+    await after(turns);
+    await expect(Promise.all([first, call('clearCache')])).resolves.toEqual([{ result: true }, { result: true }]);
+    clearing.resolve();
+    await after(4);
+    expect([clears, page.toasts.history.map((t) => t.text)]).toEqual([1, ['清除缓存成功']]);
+    await call('clearCache');
+    await vi.waitFor(() => expect(clears).toBe(2));
   });
 });
 

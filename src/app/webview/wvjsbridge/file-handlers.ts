@@ -58,8 +58,13 @@ export function fileHandlers({ page, texts, flows }: HandlerContext): Record<str
   const showDownload = (url: string, fileName: string | null, method: HttpMethod, fileId?: string) =>
     DownloadFileWidget.show(page, { url, fileName, method, params: {}, title: texts.tips, fileId });
 
+  // A file on its way to another application is not handed over again: a double tap reaches the
+  // page as two calls, by record id or as the attachment, and would open it twice.
   const openRecordFile = (file: LocalFile) => {
-    if (page.mounted) void OpenLocalFileUtil.openFile(page, file.filePath ?? '');
+    const path = file.filePath ?? '';
+    if (page.mounted && !flows.opens(`opening of ${path}`, () => OpenLocalFileUtil.openFile(page, path))) {
+      console.log(`opening record ${String(file.id)}: it is being opened already; not opened twice`);
+    }
     return { result: true, message: texts.handleSuccess };
   };
   const notFound = () => {

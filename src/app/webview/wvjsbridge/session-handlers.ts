@@ -1,6 +1,5 @@
 // Bridge handlers for the login state: cookies and tokens, logout, switching the organisation's user
 // and clearing the cache.
-import { ToastUtil } from '../../common/toast/toast-util.ts';
 import { AppUtil } from '../../common/util/app-util.ts';
 import { AppConstants } from '../../constants/app-constants.ts';
 import { LoginUser } from '../../common/net/resp/login-user.ts';
@@ -12,9 +11,7 @@ export function sessionHandlers({ page, texts, flows }: HandlerContext): Record<
   return {
     clearCache: () => {
       console.log('clearCache');
-      void AppUtil.clearCacheFiles().then((cleared) => {
-        if (cleared) ToastUtil.showMessage(texts.clearCacheSuccess);
-      });
+      AppUtil.clearCacheForUser(texts.clearCacheSuccess);
       return { result: true };
     },
     switchOrg: (args) => {
