@@ -1,9 +1,9 @@
 // Small probe pages and endpoints for the web view's networking tests, on loopback addresses of
 // their own (not the sandbox's): site A on 127.0.0.3 (two ports: two origins of one site) and
 // site B on 127.0.0.4. Every listener serves the same thing; cookies, redirects, uploads, event
-// streams, a WebSocket that needs a cookie, a service worker, caching, content codings, a large
-// stream and a download. Counters are kept per key (`k=`), so runs in a web view and in a tab
-// do not mix.
+// streams, a WebSocket that needs a cookie, a service worker, a worker that fetches, caching,
+// content codings, a large stream and a download. Counters are kept per key (`k=`), so runs in a
+// web view and in a tab do not mix.
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -50,6 +50,24 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (url.pathname === '/sw-probe') event.respondWith(fetch('/echo?k=' + url.searchParams.get('k')));
 });`;
+
+/** A worker (dedicated or shared) that fetches the address it is sent, with the credentials mode given (none: the default). */
+const WORKER = `const run = async ([url, credentials]) => {
+  try { await (await fetch(url, credentials ? { credentials } : {})).text(); } catch {}
+};
+self.onmessage = async (event) => { await run(event.data); self.postMessage('done'); };
+self.onconnect = (event) => {
+  const port = event.ports[0];
+  port.onmessage = async (message) => { await run(message.data); port.postMessage('done'); };
+};`;
+
+/** What /set answers, by its "as": content type and body. */
+const SET_BODIES: Record<string, [string, string | Buffer]> = {
+  json: ['application/json', '{"set":true}'],
+  img: ['image/gif', Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')],
+  script: ['text/javascript', ''],
+  link: ['text/css', ''],
+};
 
 function cors(req: IncomingMessage, res: ServerResponse): void {
   const origin = req.headers.origin;
@@ -137,8 +155,9 @@ export async function startProbeServers(): Promise<ProbeServers> {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }).end(attackPage(url));
         return;
       case '/set': {
-        // Each "c" is one Set-Cookie header, as given.
-        res.writeHead(200, { 'content-type': 'application/json', 'set-cookie': url.searchParams.getAll('c') }).end('{"set":true}');
+        // Each "c" is one Set-Cookie header, as given; "as" answers an image, a script or a stylesheet instead of JSON.
+        const [type, content] = SET_BODIES[url.searchParams.get('as') ?? ''] ?? SET_BODIES.json;
+        res.writeHead(200, { 'content-type': type, 'set-cookie': url.searchParams.getAll('c') }).end(content);
         return;
       }
       case '/set-and-redirect':
@@ -176,6 +195,9 @@ export async function startProbeServers(): Promise<ProbeServers> {
         res.end();
         return;
       }
+      case '/worker.js':
+        res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' }).end(WORKER);
+        return;
       case '/sw.js':
         res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-store' }).end(SERVICE_WORKER);
         return;

@@ -11,7 +11,6 @@ import type { CookieMirror } from './cookie-mirror.ts';
 import { COOKIE_CHANGED, COOKIE_SYNC_BINDING, COOKIES_SYNCED, type CookieAnswer } from './frame-script.ts';
 import { withoutFragment } from './history.ts';
 import { CookieQuestions, PendingCookieHeaders } from './pending-cookie-headers.ts';
-import { UncredentialedRequests } from './uncredentialed-requests.ts';
 import { isHttp, type WebViews } from './web-view-state.ts';
 
 /** How long a document's question about its cookies waits for raw headers Chromium has not reported yet. */
@@ -22,7 +21,6 @@ export class DocumentCookies {
   readonly pendingHeaders = new PendingCookieHeaders();
   private readonly questions = new CookieQuestions();
   private readonly fetches = new AnnouncedFetches();
-  readonly uncredentialed = new UncredentialedRequests();
 
   constructor(
     private readonly page: AppPage,
@@ -52,8 +50,7 @@ export class DocumentCookies {
    * A document got responses and asks whether their cookies are in Chromium's store ("N", its
    * question's number): the host has taken every response it has heard of into the jar, so the
    * answer waits for the copies. Or it is about to start a fetch ("fetch ID ADDRESS"), which the
-   * host confirms once that response's cookies are in place. Or it is about to send a request
-   * without credentials ("uncredentialed Fetch|XHR ADDRESS"), whose response's cookies are refused.
+   * host confirms once that response's cookies are in place.
    */
   onSyncQuestion(event: PageEvents['binding']): void {
     if (event.name !== COOKIE_SYNC_BINDING || event.frameId === null || !this.views.containing(event.frameId)) return;
@@ -61,11 +58,6 @@ export class DocumentCookies {
     const announced = /^fetch (\S+) (\S+)$/.exec(event.payload);
     if (announced) {
       this.fetches.announce(event.sessionId, { frameId, id: announced[1], url: announced[2] });
-      return;
-    }
-    const uncredentialed = /^uncredentialed (Fetch|XHR) (\S+)$/.exec(event.payload);
-    if (uncredentialed) {
-      this.uncredentialed.name(event.sessionId, { frameId, type: uncredentialed[1] as 'Fetch' | 'XHR', url: uncredentialed[2] });
       return;
     }
     const question = Number(event.payload);
@@ -77,7 +69,6 @@ export class DocumentCookies {
   /** A request of a web view's target is on its way (Network.requestWillBeSent). */
   requestStarted(sessionId: string, params: CdpParams): void {
     this.fetches.requestWillBeSent(sessionId, params);
-    this.uncredentialed.requestWillBeSent(sessionId, params);
   }
 
   /** The cookies of the request's final response are in the jar (or it set none): an announced fetch is confirmed. */
@@ -89,7 +80,6 @@ export class DocumentCookies {
   /** The request failed: its page gets no response to hand over. */
   requestEnded(requestId: string): void {
     this.fetches.take(requestId);
-    this.uncredentialed.ended(requestId);
   }
 
   /** Tells the frame's document (with these arguments) once the cookies of its responses are in Chromium's copies. */

@@ -61,6 +61,7 @@ export interface PausedResponse extends PausedBase {
 }
 
 export interface WorkerInfo {
+  /** Its script's address; for a script made from a blob, the address of the origin that made it. */
   readonly url: string;
   readonly type: string;
 }
@@ -88,6 +89,12 @@ const NETWORK_BUFFERS = { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize
  * passes 100 MB, and a body travels as Base64 (a third larger).
  */
 export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+
+/** A worker made from a blob is of the origin that made the blob, as its requests are. */
+function workerAddress(url: string): string {
+  const origin = url.startsWith('blob:') ? new URL(url).origin : 'null';
+  return origin === 'null' ? url : `${origin}/`;
+}
 
 function lowerCaseHeaders(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
@@ -142,8 +149,9 @@ export class PausedRequests {
           this.sessions.set(sessionId, new TargetInterception('frame'));
           await Promise.all([this.cdp.send('Network.enable', NETWORK_BUFFERS, sessionId), this.updatePatterns(sessionId)]);
         } else if (WORKER_TYPES.has(type)) {
-          this.workers.set(sessionId, { url, type });
-          this.sessions.set(sessionId, new TargetInterception('worker', siteOf(url)));
+          const script = workerAddress(url);
+          this.workers.set(sessionId, { url: script, type });
+          this.sessions.set(sessionId, new TargetInterception('worker', siteOf(script)));
           await Promise.all([this.cdp.send('Network.enable', NETWORK_BUFFERS, sessionId), this.updatePatterns(sessionId)]);
         }
       } catch (error) {

@@ -11,6 +11,7 @@ import type { WebViewCookieJar } from './cookie-jar.ts';
 import type { DocumentCookies } from './document-cookies.ts';
 import type { WebViewNavigation } from './navigation.ts';
 import { isRedirectResponse, type NetworkEvent, type PausedRequest, type PausedRequests } from './paused-requests.ts';
+import { setWithoutCredentials } from './response-credentials.ts';
 import type { WebViewEvents } from './web-view-events.ts';
 import { isHttp, type WebViews } from './web-view-state.ts';
 
@@ -154,14 +155,15 @@ export class RequestTracking {
       case 'Network.responseReceivedExtraInfo': {
         const headers = event.params.headers as Record<string, string>;
         const setCookie = Object.entries(headers).find(([name]) => name.toLowerCase() === 'set-cookie')?.[1];
-        if (setCookie && info.context !== null && !this.cookies.uncredentialed.isUncredentialed(requestId)) {
-          this.jar.storeResponseCookies(info.url, setCookie.split('\n'), info.context);
+        const lines = setCookie?.split('\n') ?? [];
+        // A navigation always goes with credentials; each hop of another request may go without.
+        if (lines.length > 0 && info.context !== null && (info.isDocument || !setWithoutCredentials(event.params, lines))) {
+          this.jar.storeResponseCookies(info.url, lines, info.context);
         }
         // A redirect's own headers come first; its request goes on.
         const status = event.params.statusCode as number;
         if (isRedirectResponse(status, Object.keys(headers))) return;
         this.cookies.responseKnown(requestId);
-        this.cookies.uncredentialed.ended(requestId);
         return;
       }
       case 'Network.responseReceived': {

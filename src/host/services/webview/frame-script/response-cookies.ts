@@ -52,21 +52,8 @@ export function responseCookies(page: PageContext, config: FrameScriptConfig): (
     askCookieSync(String(++asked));
     return synced;
   };
-  /** Tells the host of a request about to go without credentials: cookies its response sets are refused. */
-  const nameIfUncredentialed = (type: 'Fetch' | 'XHR', url: string, credentials: unknown) => {
-    let crossOrigin: boolean;
-    try {
-      crossOrigin = new URL(url).origin !== location.origin;
-    } catch {
-      return;
-    }
-    if (credentials === 'omit' || (credentials === 'same-origin' && crossOrigin)) askCookieSync(`uncredentialed ${type} ${url.split('#')[0]}`);
-  };
-  /**
-   * Tells the host the address of the fetch about to start (and whether it goes without
-   * credentials); null when the address is not plain to see.
-   */
-  const announce = (input: unknown, init: unknown): string | null => {
+  /** Tells the host the address of the fetch about to start; null when it is not plain to see. */
+  const announce = (input: unknown): string | null => {
     let url: string;
     try {
       url = typeof input === 'string' ? new URL(input, document.baseURI).href : input instanceof URL ? input.href : input instanceof Request ? input.url : '';
@@ -74,8 +61,6 @@ export function responseCookies(page: PageContext, config: FrameScriptConfig): (
       return null;
     }
     if (!url) return null;
-    const given = typeof init === 'object' && init !== null ? (init as RequestInit).credentials : undefined;
-    nameIfUncredentialed('Fetch', url, given ?? (input instanceof Request ? input.credentials : 'same-origin'));
     const id = fetchPrefix + String(++announced);
     announcedFetches.set(id, null);
     askCookieSync(`fetch ${id} ${url.split('#')[0]}`);
@@ -106,7 +91,7 @@ export function responseCookies(page: PageContext, config: FrameScriptConfig): (
   const nativeFetch = window.fetch;
   window.fetch = function fetch(this: unknown, ...args: Parameters<typeof window.fetch>) {
     const start = () => {
-      const id = announce(args[0], args[1]);
+      const id = announce(args[0]);
       return nativeFetch.apply(this, args).then(
         (response) => handOver(id).then(() => response),
         (error: unknown) => {
@@ -118,12 +103,6 @@ export function responseCookies(page: PageContext, config: FrameScriptConfig): (
     return synced ? synced.then(start) : start();
   };
   const asynchronous = new WeakMap<XMLHttpRequest, boolean>();
-  const addresses = new WeakMap<XMLHttpRequest, string>();
-  const sendNatively = (request: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) => {
-    const url = addresses.get(request);
-    if (url !== undefined && request.readyState === XMLHttpRequest.OPENED) nameIfUncredentialed('XHR', url, request.withCredentials ? 'include' : 'same-origin');
-    return page.nativeSend.call(request, body);
-  };
   const waiting = new WeakMap<XMLHttpRequest, () => void>();
   const nativeAbort = XMLHttpRequest.prototype.abort;
   const track = (request: XMLHttpRequest) => {
@@ -137,18 +116,13 @@ export function responseCookies(page: PageContext, config: FrameScriptConfig): (
   XMLHttpRequest.prototype.open = function open(this: XMLHttpRequest, ...args: unknown[]) {
     waiting.get(this)?.();
     asynchronous.set(this, args[2] === undefined || Boolean(args[2]));
-    (page.nativeOpen as (...a: unknown[]) => void).apply(this, args);
-    try {
-      addresses.set(this, new URL(String(args[1]), document.baseURI).href);
-    } catch {
-      addresses.delete(this);
-    }
+    return (page.nativeOpen as (...a: unknown[]) => void).apply(this, args);
   } as typeof XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.send = function send(this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
     // Errors of a request in the wrong state, and synchronous requests, are the browser's own.
     if (!synced || this.readyState !== XMLHttpRequest.OPENED || asynchronous.get(this) === false) {
       if (this.readyState === XMLHttpRequest.OPENED && asynchronous.get(this) !== false) track(this);
-      return sendNatively(this, body);
+      return page.nativeSend.call(this, body);
     }
     let cancelled = false;
     waiting.set(this, () => {
@@ -160,7 +134,7 @@ export function responseCookies(page: PageContext, config: FrameScriptConfig): (
       waiting.delete(this);
       track(this);
       try {
-        sendNatively(this, body);
+        page.nativeSend.call(this, body);
       } catch {
         // the page changed the request meanwhile
       }
