@@ -132,7 +132,14 @@ describe('admin: faults and request log', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
-  it('delays a path', async () => {
+  it('answers a path with a body of its own', async () => {
+    await t.admin('POST', '/__admin/faults', { path, body: '{"code": "success", "body"', times: 1 });
+    const answer = await t.request('GET', path);
+    expect([answer.status, answer.headers.get('content-type'), await answer.text()]).toEqual([200, 'application/json; charset=utf-8', '{"code": "success", "body"']);
+    expect((await t.request('GET', path)).status).toBe(200);
+  });
+
+    it('delays a path', async () => {
     await t.admin('POST', '/__admin/faults', { path: '/h5/*', delayMs: 150 });
     const started = Date.now();
     await (await t.request('GET', '/h5/mindex.html')).text();
@@ -146,6 +153,7 @@ describe('admin: faults and request log', () => {
     [{ path: '/x', status: 42 }],
     [{ path: '/x', stallAfterBytes: -1 }],
     [{ path: '/x', trickle: { bytes: 0, everyMs: 10 } }],
+    [{ path: '/x', status: 500, body: '{}' }],
   ])('refuses the fault %j', async (body) => {
     expect((await t.request('POST', '/__admin/faults', { body: JSON.stringify(body) })).status).toBe(400);
     expect(await t.admin('GET', '/__admin/faults')).toEqual([]);

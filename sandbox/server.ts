@@ -49,6 +49,7 @@ async function handle(app: SandboxApp, router: Router, listener: Listener, allow
     if (fault?.drop) return void req.socket.destroy();
     if (fault?.stall) return; // held open until the client gives up or the sandbox stops
     if (fault?.status !== undefined) return sendJson(res, fault.status, { code: ERROR, message: `Injected status ${fault.status} for ${path}` });
+    if (fault?.body !== undefined) return void res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(fault.body);
     if (fault?.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault?.pace) paceBody(res, fault.pace);
   }

@@ -32,6 +32,8 @@ export interface Fault {
   readonly delayMs?: number;
   /** The body goes out at this pace, or stops after some bytes. */
   readonly pace?: BodyPace;
+  /** Answered with HTTP 200 and this text as a JSON body (a malformed or unexpected answer). */
+  readonly body?: string;
   /** How many more requests it applies to; undefined: until cleared. */
   remaining?: number;
 }

@@ -29,8 +29,9 @@ function parseFault(body: Obj): Fault {
   const delayMs = optional<number>(body, 'delayMs', 'number');
   const stallAfterBytes = optional<number>(body, 'stallAfterBytes', 'number');
   const trickle = parseTrickle(body.trickle);
-  const kinds = [status !== undefined, stall === true, drop === true, delayMs !== undefined, stallAfterBytes !== undefined, trickle !== undefined].filter(Boolean).length;
-  if (kinds !== 1) throw new BadRequest('Give exactly one of "status", "stall": true, "drop": true, "delayMs", "stallAfterBytes", "trickle"');
+  const answer = optional<string>(body, 'body', 'string');
+  const kinds = [status !== undefined, stall === true, drop === true, delayMs !== undefined, stallAfterBytes !== undefined, trickle !== undefined, answer !== undefined].filter(Boolean).length;
+  if (kinds !== 1) throw new BadRequest('Give exactly one of "status", "stall": true, "drop": true, "delayMs", "stallAfterBytes", "trickle", "body"');
   if (stallAfterBytes !== undefined && (!Number.isInteger(stallAfterBytes) || stallAfterBytes < 0)) throw new BadRequest('"stallAfterBytes" must be a byte count');
   if (status !== undefined && (!Number.isInteger(status) || status < 100 || status > 599)) throw new BadRequest('"status" must be an HTTP status');
   if (delayMs !== undefined && (delayMs < 0 || delayMs > 600_000)) throw new BadRequest('"delayMs" must be 0..600000');
@@ -38,7 +39,7 @@ function parseFault(body: Obj): Fault {
   if (times !== undefined && (!Number.isInteger(times) || times < 1)) throw new BadRequest('"times" must be a positive integer');
   const method = optional<string>(body, 'method', 'string')?.toUpperCase();
   const pace = stallAfterBytes !== undefined ? { bytes: stallAfterBytes, everyMs: 10, stopAfter: stallAfterBytes } : trickle;
-  return { path, method, status, stall, drop, delayMs, pace, remaining: times };
+  return { path, method, status, stall, drop, delayMs, pace, body: answer, remaining: times };
 }
 
 /** {"bytes", "everyMs"}: the body goes out that many bytes at a time, that long apart. */
