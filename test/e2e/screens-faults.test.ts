@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchHost, type LaunchedHost } from './harness.ts';
-import { admin, field, fill, onRoute, requestsTo, setEntries, topPage, VARLA_ORG } from './login-support.ts';
+import { admin, field, fill, onRoute, PASSWORD, requestsTo, setEntries, topPage, VARLA_ORG } from './login-support.ts';
 import { buildSessionApp, startSessionApp } from './session-app.ts';
 
 const MOBILE = '13800000001';
@@ -27,6 +27,10 @@ interface Screen {
   control: string;
   path: string;
   failure: string;
+  /** Its loading indicator lets the back key end the request (the server's work cannot be lost). */
+  abandonable: boolean;
+  /** Its fields are typed into. */
+  typed: boolean;
 }
 
 const router = (page: Page, action: 'go' | 'push', location: string, extra?: unknown) =>
@@ -44,7 +48,74 @@ async function openAndType(page: Page, screen: Screen): Promise<void> {
   await screen.open(page, () => expect.poll(() => topPage(page).evaluate((element) => element.getBoundingClientRect().x)).toBe(0));
 }
 
+async function atLogin(page: Page, typing: () => Promise<void>, fields: Record<string, string>): Promise<void> {
+  await router(page, 'go', '/login');
+  await onRoute(page, '/login');
+  await typing();
+  await fill(page, fields);
+  if ((await field(page, 'login-agreement-box').getAttribute('aria-pressed')) !== 'true') await field(page, 'login-agreement-box').click();
+}
+
+const SIGN_IN = { 'login-account': 'zhangsan', 'login-password': PASSWORD };
+
 const SCREENS: Record<string, Screen> = {
+  'sign-in, the public key': {
+    open: (page, typing) => atLogin(page, typing, SIGN_IN),
+    route: '/login',
+    control: 'login-button',
+    path: '/apigw/login/getRsaPublicKey',
+    failure: '网络异常，请检查网络后重试！',
+    abandonable: true,
+    typed: false,
+  },
+  'sign-in, the form': {
+    open: (page, typing) => atLogin(page, typing, SIGN_IN),
+    route: '/login',
+    control: 'login-button',
+    path: '/apigw/formLogin',
+    failure: '登录失败！',
+    abandonable: true,
+    typed: false,
+  },
+  'sign-in by SMS, the code': {
+    open: async (page, typing) => {
+      await atLogin(page, typing, {});
+      if ((await field(page, 'login-page').getAttribute('data-login-mode')) !== '1') await field(page, 'login-other-type').click();
+      await fill(page, { 'login-phone': MOBILE });
+    },
+    route: '/login',
+    control: 'login-send-sms',
+    path: '/apigw/login/sendSmsDynamicPassword',
+    failure: '获取验证码失败',
+    abandonable: true,
+    typed: false,
+  },
+  'organisation page, a tapped organisation': {
+    open: async (page, typing) => {
+      await over(page, '/selectOrg', { currentOrgCode: 'VARLA0001' });
+      await typing();
+      await field(page, 'org-row').waitFor();
+    },
+    route: '/selectOrg',
+    control: 'org-row',
+    path: '/apigw/mpp/install/findLinkedPlatformInfo',
+    failure: '获取单位信息失败！',
+    abandonable: true,
+    typed: false,
+  },
+  'login settings, the chosen organisation': {
+    open: async (page, typing) => {
+      await over(page, '/loginSetting', { currentOrgCode: 'VARLA0001', type: 'org' });
+      await typing();
+      await field(page, 'org-row-check').waitFor();
+    },
+    route: '/loginSetting',
+    control: 'login-setting-next',
+    path: '/apigw/mpp/install/findLinkedPlatformInfo',
+    failure: '获取单位信息失败！',
+    abandonable: true,
+    typed: false,
+  },
   'password reset, step 1': {
     open: async (page, typing) => {
       await over(page, '/resetPwdStep1');
@@ -55,6 +126,8 @@ const SCREENS: Record<string, Screen> = {
     control: 'reset-next',
     path: '/apigw/userpwd/sendVerifyCode',
     failure: '获取验证码失败',
+    abandonable: true,
+    typed: true,
   },
   'password reset, step 3': {
     open: async (page, typing) => {
@@ -66,6 +139,8 @@ const SCREENS: Record<string, Screen> = {
     control: 'reset-confirm',
     path: '/apigw/userpwd/modifyPassword',
     failure: '修改密码失败，请稍后重试！',
+    abandonable: false,
+    typed: true,
   },
   'trial application, the number check': {
     open: async (page, typing) => {
@@ -77,6 +152,8 @@ const SCREENS: Record<string, Screen> = {
     control: 'trial-send',
     path: '/apigw/trial/checkExperienceMobile',
     failure: '校验手机号码失败！',
+    abandonable: true,
+    typed: true,
   },
   'trial application, the code': {
     open: async (page, typing) => {
@@ -88,6 +165,8 @@ const SCREENS: Record<string, Screen> = {
     control: 'trial-send',
     path: '/apigw/trial/sendExperienceVerifyCode',
     failure: '获取验证码失败',
+    abandonable: true,
+    typed: true,
   },
   'trial application, the application': {
     open: async (page, typing) => {
@@ -100,6 +179,8 @@ const SCREENS: Record<string, Screen> = {
     control: 'trial-submit',
     path: '/apigw/trial/onExperience',
     failure: '体验申请提交失败，请稍后重试！',
+    abandonable: false,
+    typed: true,
   },
 };
 
@@ -134,7 +215,7 @@ describe('a server that fails', () => {
       await admin('faults', { path: screen.path, ...fault, times: 1 });
       await field(page, screen.control).click();
       await page.getByTestId('toast').filter({ hasText: screen.failure }).waitFor({ timeout: 15_000 });
-      expect([kind, await toastText(), await routes()]).toEqual([kind, screen.failure, ['/login', screen.route]]);
+      expect([kind, await toastText(), await routes()]).toEqual([kind, screen.failure, screen.route === '/login' ? ['/login'] : ['/login', screen.route]]);
       await loading().waitFor({ state: 'detached' });
       expect((await requestsTo(screen.path, since)).length).toBe(1);
     }
@@ -162,7 +243,7 @@ describe('a slow server', () => {
 });
 
 describe('acting at once', () => {
-  it.each(Object.entries(SCREENS))('%s: typing as it slides in (a field brought into view) does not move the screens sideways', async (_name, screen) => {
+  it.each(Object.entries(SCREENS).filter(([, screen]) => screen.typed))('%s: typing as it slides in (a field brought into view) does not move the screens sideways', async (_name, screen) => {
     for (const typeAfter of [0, 40, 120, 250]) {
       await screen.open(page, async () => {
         await page.waitForTimeout(typeAfter);
@@ -170,6 +251,29 @@ describe('acting at once', () => {
       // A scrolled stack shifts every page and leaves a strip beside the dialogs' barrier, where a
       // second tap reaches the page under a loading indicator.
       expect([typeAfter, await page.getByTestId('route-stack').evaluate((stack) => stack.scrollLeft)]).toEqual([typeAfter, 0]);
+    }
+  });
+});
+
+describe('the back key while a request runs', () => {
+  const pushed = Object.entries(SCREENS).filter(([, screen]) => screen.abandonable && screen.route !== '/login');
+  it.each(pushed)('%s: back ends the request with its failure text, a second back leaves, and the late answer changes nothing', async (_name, screen) => {
+    for (const after of [0, 60, 250]) {
+      await admin('reset', {});
+      await openAndType(page, screen);
+      const since = Date.now();
+      await admin('faults', { path: screen.path, delayMs: 900, times: 1 });
+      await field(page, screen.control).click();
+      await expect.poll(async () => (await requestsTo(screen.path, since)).length).toBe(1);
+      await page.waitForTimeout(after);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('toast').filter({ hasText: screen.failure }).waitFor({ timeout: 5_000 });
+      expect([after, await routes()]).toEqual([after, ['/login', screen.route]]);
+      await page.keyboard.press('Escape');
+      await onRoute(page, '/login');
+      // Past the server's answer.
+      await page.waitForTimeout(1_200);
+      expect([after, await routes(), await loading().count()]).toEqual([after, ['/login'], 0]);
     }
   });
 });
