@@ -169,6 +169,31 @@ describe('an attachment from an H5 page', () => {
     }
   });
 
+  it('gives a download the server fails up with "下载文件失败，请稍后重试!", leaving no file and no record, and it works again', async () => {
+    const target = join(support, 'downloads', 'u-files', '1003.docx');
+    const args = ['/apigw/file/download?id=1003', 'GET', '会议纪要.docx'];
+    for (const fault of [
+      { method: 'HEAD', status: 500 },
+      { method: 'HEAD', drop: true },
+      { method: 'GET', status: 503 },
+      { method: 'GET', drop: true },
+    ]) {
+      await fetch(`${ADMIN}faults`, { method: 'POST', body: JSON.stringify({ path: '/apigw/file/download', ...fault, times: 1 }) });
+      await call('downloadFile', args);
+      await expect.poll(() => dialog().getAttribute('data-result'), { timeout: 30_000 }).toBe('2');
+      expect([fault, await dialog().getAttribute('data-phase'), await dialog().getByTestId('download-tip').textContent()]).toEqual([fault, '2', '下载文件失败，请稍后重试!']);
+      await dialog().getByTestId('download-close').click();
+      await dialog().waitFor({ state: 'detached' });
+      expect([fault, existsSync(target), (await fileList()).some((f) => f.fileId === '1003')]).toEqual([fault, false, false]);
+    }
+    await call('downloadFile', args);
+    await settles(1);
+    await dialog().getByTestId('download-close').click();
+    const record = (await fileList()).find((f) => f.fileId === '1003');
+    expect([record?.filePath, statSync(target).size]).toEqual([target, 32 * 1024]);
+    await expect(call('deleteLocalFile', [String(record!.id)])).resolves.toEqual({ result: true });
+  });
+
   it('keeps names from servers and pages inside the user\'s folder, and records nothing for an empty file', async () => {
     await call('downloadAttachment', [attachment('../../../escape', '../../evil/x/../../y.p/df', '/apigw/file/download?id=1001')]);
     await settles(1);
