@@ -67,6 +67,8 @@ describe('StartPage on a first install', () => {
     await startWith([]);
     await vi.advanceTimersByTimeAsync(START_DELAY_MS - 1);
     expect(page.dialogs.dialogs).toHaveLength(0);
+    // Its texts are laid out unseen until it opens.
+    expect(controller.state.agreementDue).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     const dialog = agreementDialog();
     expect(dialog.title).toBe('温馨提示');
@@ -76,7 +78,7 @@ describe('StartPage on a first install', () => {
     const body = dialog.body as ReactElement<{ dialogMode: boolean }>;
     expect(body.type).toBe(AgreementConfirm);
     expect(body.props.dialogMode).toBe(true);
-    expect(controller.state).toMatchObject({ firstInstall: true, agreementShown: true, initialised: false });
+    expect(controller.state).toMatchObject({ firstInstall: true, agreementShown: true, agreementDue: false, initialised: false });
   });
 
   it('"Disagree" closes the app and stores nothing', async () => {
@@ -182,6 +184,7 @@ describe('StartPage on a first install', () => {
 describe('StartPage on a later start', () => {
   it('prepares without a dialog and hands over to the login page', async () => {
     await startWith([notFirstInstall, mappInitialised]);
+    expect(controller.state.agreementDue).toBe(false);
     await afterStartDelay();
     expect(page.dialogs.dialogs).toHaveLength(0);
     expect(controller.showsSlides).toBe(false);

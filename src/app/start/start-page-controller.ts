@@ -31,6 +31,8 @@ export const LOGIN_SETTING_AFTER_WELCOME = { type: '', currentOrgCode: '', first
 export interface StartPageState {
   readonly firstInstall: boolean;
   readonly agreementShown: boolean;
+  /** The agreement dialog opens when the start's wait ends. */
+  readonly agreementDue: boolean;
   readonly initialised: boolean;
   readonly slideIndex: number;
 }
@@ -49,7 +51,7 @@ export class StartPageController extends PageController<StartPageState> {
   private held = false;
 
   constructor(private readonly context: PageContext) {
-    super({ firstInstall: true, agreementShown: false, initialised: false, slideIndex: 0 });
+    super({ firstInstall: true, agreementShown: false, agreementDue: false, initialised: false, slideIndex: 0 });
   }
 
   /** The welcome slides are on screen instead of the splash. */
@@ -63,7 +65,7 @@ export class StartPageController extends PageController<StartPageState> {
     const firstInstall = KVPersDataUtil.containsKey(KVKeys.firstInstall) ? KVPersDataUtil.getBoolValue(KVKeys.firstInstall) : true;
     this.update({ firstInstall });
     if (firstInstall && !this.state.agreementShown) {
-      this.update({ agreementShown: true });
+      this.update({ agreementShown: true, agreementDue: true });
       this.startTimer = setTimeout(() => this.showAgreement(), START_DELAY_MS);
     } else {
       this.startTimer = setTimeout(() => void this.prepare(), START_DELAY_MS);
@@ -72,6 +74,7 @@ export class StartPageController extends PageController<StartPageState> {
 
   private showAgreement(): void {
     if (this.disposed) return;
+    this.update({ agreementDue: false });
     const { texts } = this.context;
     CommonDialog.showConfirmDialogWithChildWidget(
       this.context,

@@ -2,6 +2,8 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePageContext } from '../common/page-context.ts';
 import { usePageController } from '../common/use-page-controller.ts';
+import { DialogWarmUp } from '../common/ui/dialog/dialog-warm-up.tsx';
+import { AgreementDialogText } from '../components/agreement/agreement-confirm.tsx';
 import { Flavor } from '../flavors.ts';
 import splashBg from '../assets/splash_bg.png';
 import splashBgOther from '../assets/splash_bg_other.png';
@@ -100,9 +102,20 @@ export function StartPage() {
   }, [controller]);
   // Leaving before the splash showed must not leave the launch splash over the next page.
   useEffect(() => dismissLaunchSplash, []);
+  // The agreement dialog's texts are laid out unseen while its wait runs, from the task after the
+  // first frame's commit (so they add nothing to the splash's first frame).
+  const [warmUp, setWarmUp] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setWarmUp(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  const { texts } = context;
 
   return (
     <div className="start-page" data-testid="start-page">
+      {warmUp && controller.state.agreementDue && (
+        <DialogWarmUp title={texts.warmTips} body={<AgreementDialogText context={context} />} buttons={[texts.disagree, texts.agreeAndContinue]} />
+      )}
       {controller.showsSlides ? (
         <WelcomeSlides controller={controller} />
       ) : (

@@ -53,3 +53,16 @@ export function AgreementConfirm({ context, dialogMode }: { context: PageContext
     </div>
   );
 }
+
+/** The dialog's notice as plain text in its own style: what the dialog's warm-up lays out. */
+export function AgreementDialogText({ context }: { context: PageContext }) {
+  const { texts } = context;
+  return (
+    <div className="agreement agreement-dialog">
+      {texts.agreementIntro}
+      {texts.userAgreementLink}
+      {texts.and}
+      {texts.privacyPolicyLink}
+    </div>
+  );
+}
