@@ -328,6 +328,7 @@ export class AppPage {
   private async prepare(sessionId: string, type: string, url: string): Promise<void> {
     this.sessions.set(sessionId, { type, url });
     if (type === 'page' || type === 'iframe') {
+      // One round trip: a session runs its commands in order, so the tree is read after Page.enable.
       await Promise.all([
         this.cdp.send('Page.enable', {}, sessionId),
         this.cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sessionId),
@@ -338,8 +339,8 @@ export class AppPage {
         // error texts still carry their own stack. Older Chromium lacks the command: nothing lost.
         this.cdp.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }, sessionId).catch(() => undefined),
         this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }, sessionId),
+        this.readFrameTree(sessionId),
       ]);
-      await this.readFrameTree(sessionId);
     }
     for (const hook of this.hooks) await hook(sessionId, type, url);
   }
