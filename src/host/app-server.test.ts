@@ -18,6 +18,11 @@ function get(url: string, path: string, method = 'GET'): Promise<{ status: numbe
   });
 }
 
+/** 'held' when the request is not answered within 200 ms. */
+function held(request: Promise<unknown>): Promise<unknown> {
+  return Promise.race([request.then(() => 'answered'), new Promise((resolve) => setTimeout(() => resolve('held'), 200))]);
+}
+
 describe('app server', () => {
   const outside = mkdtempSync(join(tmpdir(), 'app-server-'));
   const root = join(outside, 'app');
@@ -36,10 +41,29 @@ describe('app server', () => {
     const gated = await startAppServer(root);
     try {
       const script = get(gated.url, '/assets/main%201.js');
-      const settled = await Promise.race([script.then(() => 'answered'), new Promise((r) => setTimeout(() => r('held'), 200))]);
-      expect(settled).toBe('held');
+      expect(await held(script)).toBe('held');
       expect((await get(gated.url, '/')).status).toBe(200);
       expect((await get(gated.url, '/assets/splash.png')).status).toBe(200);
+      gated.open();
+      expect(await script).toMatchObject({ status: 200, body: 'console.log(1)' });
+    } finally {
+      await gated.close();
+    }
+  });
+  it.each([
+    ['checked', (check: { resolve: () => void; reject: () => void }) => check.resolve()],
+    ['failed its check (the host then stops)', (check: { resolve: () => void; reject: () => void }) => check.reject()],
+  ])('holds every request until the build is checked, then scripts until opened: %s', async (_case, settle) => {
+    let check!: { resolve: () => void; reject: () => void };
+    const checked = new Promise<void>((resolve, reject) => (check = { resolve, reject }));
+    const gated = await startAppServer(root, checked);
+    try {
+      const document = get(gated.url, '/');
+      const script = get(gated.url, '/assets/main%201.js');
+      expect(await held(document)).toBe('held');
+      settle(check);
+      expect(await document).toMatchObject({ status: 200, body: '<p>client</p>' });
+      expect(await held(script)).toBe('held');
       gated.open();
       expect(await script).toMatchObject({ status: 200, body: 'console.log(1)' });
     } finally {

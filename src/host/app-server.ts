@@ -1,6 +1,6 @@
-// Serves the built client to Chromium from 127.0.0.1 on a free port. The document, its styles and
-// images are served at once, so Chromium shows them while the host is still starting; scripts
-// wait behind a gate until the host has attached and put its channel in place.
+// Serves the built client to Chromium from 127.0.0.1 on a free port. Once the build is checked, the
+// document, its styles and images are served at once, so Chromium shows them while the host is
+// still starting; scripts wait behind a gate until the host has attached and put its channel in place.
 import { readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -61,7 +61,16 @@ function readIfThere(file: string): Buffer | null {
   }
 }
 
-export async function startAppServer(root: string): Promise<AppServer> {
+/**
+ * Every request waits until `filesChecked` settles (the host checks the client's build while
+ * Chromium starts, and builds it when it is stale); scripts also wait for `open()`.
+ */
+export async function startAppServer(root: string, filesChecked: Promise<unknown> = Promise.resolve()): Promise<AppServer> {
+  let checked = false;
+  void filesChecked.then(
+    () => (checked = true),
+    () => (checked = true),
+  );
   let opened = false;
   const waiting: Array<() => void> = [];
   const serve = (req: IncomingMessage, res: ServerResponse) => {
@@ -86,11 +95,15 @@ export async function startAppServer(root: string): Promise<AppServer> {
     });
     res.end(body);
   };
-  const server = createServer((req, res) => {
+  const gate = (req: IncomingMessage, res: ServerResponse) => {
     const file = resolveServedPath(root, req.url ?? '/');
     const script = !!file && /\.m?js$/i.test(file);
     if (opened || !script) serve(req, res);
     else waiting.push(() => serve(req, res));
+  };
+  const server = createServer((req, res) => {
+    if (checked) gate(req, res);
+    else void filesChecked.then(() => gate(req, res), () => gate(req, res));
   });
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);

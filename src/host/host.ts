@@ -2,9 +2,10 @@
 // to the client's page, answers its channel calls and ends when the window closes or the client
 // closes its screen.
 //
-// Start-up is ordered for a quick first screen: Chromium is launched on the client's document as
-// soon as the build is there (before anything heavy is loaded), the host's other parts load while
-// Chromium starts, and the host attaches to the page as soon as Chromium shows it. The client's
+// Start-up is ordered for a quick first screen: Chromium is launched on the client's document
+// before anything heavy is loaded, the host's other parts load and the client's build is checked
+// while Chromium starts (the app server holds Chromium's requests until the build is there), and
+// the host attaches to the page as soon as Chromium shows it. The client's
 // scripts are held only until the channel and the system UI are in place; they load while the
 // services register, and the client's first calls wait in the registry until that is done.
 import { existsSync, mkdirSync } from 'node:fs';
@@ -99,8 +100,11 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
     const executable = ensureChromium(options.browser, log);
     const cameraArgs = options.cameraFile === undefined ? [] : cameraFileArgs(options.cameraFile);
     mkdirSync(options.dataDir, { recursive: true });
-    await ensureAppBuild(log);
-    appServer = await startAppServer(APP_BUILD_DIR);
+    // The client's build is checked (and made when stale) once Chromium is on its way; the app
+    // server holds Chromium's requests until then.
+    let buildChecked!: (built: Promise<boolean>) => void;
+    const building = new Promise<boolean>((resolve) => (buildChecked = resolve));
+    appServer = await startAppServer(APP_BUILD_DIR, building);
     // Chromium trusts the sandbox's own certificate: on the very first start the sandbox makes it first.
     const certPath = sandboxCertPath(options.sandboxStateDir);
     if (!existsSync(certPath)) {
@@ -128,7 +132,10 @@ export async function startHost(options: HostOptions, out: Log): Promise<HostRun
       import('./app-page.ts'),
     ]);
     parts.catch(() => undefined);
+    buildChecked(ensureAppBuild(log));
+    building.catch(() => undefined);
     chromium = await launching;
+    await building;
     // Chromium runs in its own process group; a host that dies of a fault must not leave it behind.
     const orphan = chromium.process;
     process.once('exit', () => orphan.exitCode === null && orphan.signalCode === null && orphan.kill('SIGKILL'));
