@@ -13,6 +13,7 @@ export default defineConfig({
     target: 'node20',
     sourcemap: true,
     // Stable names: a host still starting finds its lazily loaded parts after a rebuild.
-    rolldownOptions: { output: { entryFileNames: '[name].js', chunkFileNames: '[name].js' } },
+    // The maps name the sources without carrying them: Node parses each map as its chunk loads.
+    rolldownOptions: { output: { entryFileNames: '[name].js', chunkFileNames: '[name].js', sourcemapExcludeSources: true } },
   },
 });

@@ -3,7 +3,6 @@
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { isBuildStale } from '../src/host/build-freshness.js';
-import { buildAndSwapIn } from '../src/host/build-swap.js';
 
 const root = fileURLToPath(new URL('../', import.meta.url));
 const bundleDir = join(root, 'dist', 'host');
@@ -14,7 +13,7 @@ const sources = [join(root, 'src', 'host'), join(root, 'src', 'platform'), confi
 /** The host's bundle, swapped in whole (a host starting meanwhile keeps reading the old one). */
 async function buildHost() {
   process.stdout.write('host: building the host (dist/host is missing or older than src/host)\n');
-  const { build } = await import('vite');
+  const [{ build }, { buildAndSwapIn }] = await Promise.all([import('vite'), import('../src/host/build-swap.js')]);
   await buildAndSwapIn(bundleDir, (outDir) => build({ configFile: config, root, build: { outDir } }), () => isBuildStale(entry, sources));
 }
 
