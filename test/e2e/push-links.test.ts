@@ -7,7 +7,7 @@ import { EncryptUtil } from '../../src/app/common/util/encrypt-util.ts';
 import type { KeyValueEntry } from '../../src/platform/key-value-store.ts';
 import { launchHost, type LaunchedHost } from './harness.ts';
 import { HOST_FROM_SOURCE } from './host-process.ts';
-import { PASSWORD, setEntries, VARLA_ORG, webViewFrame } from './login-support.ts';
+import { admin, fill, onRoute, PASSWORD, requestsTo, setEntries, tapLogin, VARLA_ORG, webViewFrame } from './login-support.ts';
 import { REPO_ROOT } from '../../src/host/options.ts';
 
 const launched: LaunchedHost[] = [];
@@ -87,5 +87,56 @@ describe('push links', () => {
     const code = await new Promise((r) => child.on('exit', r));
     expect(code).toBe(1);
     expect(err).toContain('another host runs with the data dir');
+  });
+
+  it('a link whose silent sign-in the server fails, or the back key ends, keeps its page for the next login', async () => {
+    await admin('reset', {});
+    const dataDir = await preparedDataDir(REMEMBERED);
+    const faults = [
+      { path: '/apigw/formLogin', status: 500 },
+      { path: '/apigw/login/getRsaPublicKey', drop: true },
+      { path: '/apigw/formLogin', body: '{"code": "success", "VRWEB-JWTSSO-TOKEN": ' },
+    ];
+    await admin('faults', { ...faults[0], times: 1 });
+    const host = await launchHost({ dataDir, args: ['--link', link('com.varla.mipush', { url: encodeURIComponent('/news?id=0'), title: '通知' })] });
+    launched.push(host);
+    const { page } = host;
+    const told = () => page.getByText('请登录后查看通知', { exact: true }).waitFor({ timeout: 20_000 });
+    const stored = async () => {
+      const reply = await host.invoke('quillo/key_value', 'getAll');
+      if (!reply.ok) throw new Error(reply.message);
+      return (reply.value as KeyValueEntry[]).find((entry) => entry.key === 'NotificationToShow')?.value as string | undefined;
+    };
+    await told();
+    await onRoute(page, '/login');
+    for (const [round, fault] of faults.entries()) {
+      if (round > 0) {
+        await admin('faults', { ...fault, times: 1 });
+        expect((await handOver(dataDir, link('com.varla.mipush', { url: encodeURIComponent(`/news?id=${round}`), title: '通知' }))).code).toBe(0);
+        await told();
+        await onRoute(page, '/login');
+      }
+      expect([round, JSON.parse((await stored()) ?? 'null')?.url, await page.locator('[data-testid="route-page"]').count()]).toEqual([round, `mindex.html#/news?id=${round}&isFullScreen=true`, 1]);
+    }
+
+    // The back key on a slow sign-in's loading indicator: the login page, the target kept, and the
+    // late answer signs nobody in and opens nothing.
+    const since = Date.now();
+    await admin('faults', { path: '/apigw/formLogin', delayMs: 1_500, times: 1 });
+    expect((await handOver(dataDir, link('com.varla.mipush', { url: encodeURIComponent('/news?id=9'), title: '通知' }))).code).toBe(0);
+    await expect.poll(() => page.getByTestId('loading-text').textContent(), { timeout: 20_000 }).toBe('正在登录...');
+    await expect.poll(async () => (await requestsTo('/apigw/formLogin', since)).length).toBe(1);
+    await page.keyboard.press('Escape');
+    await told();
+    await onRoute(page, '/login');
+    await page.waitForTimeout(2_000);
+    expect(await page.locator('[data-testid="route-page"]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).toEqual(['/login']);
+    expect(JSON.parse((await stored()) ?? 'null')?.url).toBe('mindex.html#/news?id=9&isFullScreen=true');
+
+    // The next login opens the page the failed sign-in kept.
+    await fill(page, { 'login-account': 'zhangsan', 'login-password': PASSWORD });
+    await tapLogin(page);
+    const frame = await webViewFrame(page, 'isFullScreen=true');
+    expect(decodeURIComponent(frame.url())).toMatch(/\/h5\/mindex\.html#\/news\?id=9&isFullScreen=true$/);
   });
 });

@@ -1,5 +1,6 @@
 // Reads the codes of a grey picture with ZXing: every format it reads, 1-D (EAN, UPC, Code 39,
-// 93 and 128, ITF, Codabar, DataBar) and 2-D (QR, Data Matrix, PDF417, Aztec).
+// 93 and 128, ITF, Codabar, DataBar) and 2-D (QR, Data Matrix, PDF417, Aztec). UPC-E is asked for
+// too, though ZXing's JavaScript reader of it (0.21 to 0.23) finds no code.
 //
 // ZXing turns a code's bytes into text itself, guessing the character set, and keeps no bytes of
 // its own for most formats. The page wants the bytes (it reads them as UTF-8 or GBK), so ZXing's
