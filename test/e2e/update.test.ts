@@ -137,7 +137,31 @@ describe('the update check at start', () => {
     expect(await host.page.getByTestId('toast').count()).toBe(0);
   });
 
-  it('gives a package without a length up with "无法获取文件大小，下载失败!" and the buttons back', async () => {
+  it('gives a package download the server fails up with "下载文件失败，请稍后重试!", hands nothing over, and a double tap then downloads once', async () => {
+    await admin('version', { version: '9.1.0', fileName: 'quillo-9.1.0.apk', sizeBytes: PACKAGE_BYTES });
+    const host = await laterStart();
+    const { page } = host;
+    const target = join(host.dataDir, 'app', 'support', 'app', 'quillo-9.1.0.apk');
+    for (const fault of [{ method: 'HEAD', status: 500 }, { method: 'GET', status: 502 }, { method: 'GET', drop: true }]) {
+      await admin('faults', { path: '/apigw/mpp/install/download/*', ...fault, times: 1 });
+      await page.getByTestId('update-update').click();
+      await page.getByTestId('toast').filter({ hasText: '下载文件失败，请稍后重试!' }).waitFor();
+      await page.getByTestId('update-update').waitFor();
+      expect([fault, installs(host), existsSync(target)]).toEqual([fault, [], false]);
+      // The error toast stays five seconds; the next one must be the next failure's.
+      await page.getByTestId('toast').waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    const since = Date.now();
+    await admin('faults', { path: '/apigw/mpp/install/download/*', method: 'GET', delayMs: 800, times: 1 });
+    const box = (await page.getByTestId('update-update').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByTestId('update-dialog').waitFor({ state: 'detached', timeout: 20_000 });
+    expect((await requestsTo('/apigw/mpp/install/download/quillo-9.1.0.apk', since)).filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect(installs(host)).toEqual([{ time: expect.any(String), filePath: target, appId: 'com.varla.vryapp.test', size: PACKAGE_BYTES }]);
+  });
+
+    it('gives a package without a length up with "无法获取文件大小，下载失败!" and the buttons back', async () => {
     await admin('version', { version: '9.1.0', withoutLength: true });
     const { page } = await laterStart();
     await page.getByTestId('update-update').click();
