@@ -129,4 +129,30 @@ describe('the VPN settings page', () => {
     await open();
     expect(await fields()).toEqual(['', '', '']);
   });
+
+  it('a double tap on "认证&保存" with a slow VPN server authenticates once; the back key meanwhile leaves and stores nothing', async () => {
+    for (const gap of [0, 30, 150]) {
+      await open();
+      await fill(VPN_URL, 'vpnuser', 'Vpn@2026');
+      const before = (await admin<unknown[]>('vpn-logins')).length;
+      await admin('faults', { path: '/vpn/login', delayMs: 700, times: 1 });
+      const box = (await field(page, 'vpn-save').boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(gap);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await topPage(page).and(page.locator('[data-route="/vpnSetting"]')).waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      expect([gap, (await admin<unknown[]>('vpn-logins')).length - before]).toEqual([gap, 1]);
+    }
+    await admin('reset', {});
+    await open();
+    await field(page, 'vpn-delete').click();
+    await fill(VPN_URL, 'vpnuser', 'Vpn@2026');
+    await admin('faults', { path: '/vpn/login', delayMs: 700, times: 1 });
+    await field(page, 'vpn-save').click();
+    await page.keyboard.press('Escape');
+    await topPage(page).and(page.locator('[data-route="/login"]')).waitFor();
+    await page.waitForTimeout(1_000);
+    expect(await vpnEntries()).toEqual([]);
+  });
 });
