@@ -6,22 +6,34 @@ import { afterAll, beforeAll } from 'vitest';
 export interface DismissingClient {
   /** The messages of the dialogs it dismissed. */
   readonly dismissed: readonly string[];
+  /** How many of them it closed itself, before the host answered them. */
+  readonly answeredFirst: number;
   close(): Promise<void>;
 }
 
 async function attachDismissingClient(wsEndpoint: string): Promise<DismissingClient> {
   const other = await chromium.connectOverCDP(wsEndpoint);
   const dismissed: string[] = [];
+  let answeredFirst = 0;
   const watch = (page: Page) =>
     page.on('dialog', (dialog) => {
       dismissed.push(dialog.message());
-      void dialog.dismiss().catch(() => undefined);
+      void dialog.dismiss().then(
+        () => answeredFirst++,
+        () => undefined,
+      );
     });
   for (const context of other.contexts()) {
     context.pages().forEach(watch);
     context.on('page', watch);
   }
-  return { dismissed, close: () => other.close() };
+  return {
+    dismissed,
+    get answeredFirst() {
+      return answeredFirst;
+    },
+    close: () => other.close(),
+  };
 }
 
 /** Attaches a dismissing client for the tests of the enclosing describe block. */

@@ -123,4 +123,71 @@ describe('with a second automation client attached that dismisses every dialog',
     expect(await wrongWrites(started.probes, started.sides.target('webview'), `attached-${how}`, ROUNDS)).toEqual([]);
     expect(attached.client.dismissed).toEqual([]);
   });
+
+  /** The frame a page puts in itself (with that sandbox, if any), once it has loaded. */
+  async function frameOfPage(target: Frame | Page, url: string, sandbox?: string): Promise<Frame> {
+    const name = await target.evaluate(async ([src, sandbox]) => {
+      const frame = document.createElement('iframe');
+      frame.name = `own-${Math.random().toString(36).slice(2)}`;
+      if (sandbox !== undefined) frame.setAttribute('sandbox', sandbox);
+      frame.src = src;
+      const loaded = new Promise((resolve) => (frame.onload = resolve));
+      document.body.append(frame);
+      await loaded;
+      return frame.name;
+    }, [url, sandbox] as const);
+    const frames = 'childFrames' in target ? target.childFrames() : target.frames();
+    return frames.find((frame) => frame.name() === name)!;
+  }
+
+  const ownFrame = async (side: 'tab' | 'webview', sandbox?: string) =>
+    frameOfPage(await started.sides.show(side, `${started.probes.a}/page.html`), policyPage({ csp: ["connect-src 'self'"] }), sandbox);
+
+  // Where the host cannot admit its channel, the frame script's prompt is one this client sees and
+  // answers first, often (or, in a frame sandboxed without dialogs, one that never shows):
+  // document.cookie and the fetch and XHR after a write stay as in a tab.
+  it.each([
+    ['in a meta element of the page', async (side: 'tab' | 'webview') => started.sides.show(side, policyPage({ meta: "connect-src 'self'" })), true],
+    ['in the header of a frame the page puts in itself', async (side: 'tab' | 'webview') => ownFrame(side), true],
+    ['in the header of a frame the page puts in itself, sandboxed without dialogs', async (side: 'tab' | 'webview') => ownFrame(side, 'allow-scripts allow-same-origin'), false],
+  ])('document.cookie of a document with a policy %s, and the fetch and XHR right after its writes, are as in a tab', async (_, open, prompts) => {
+    const before = attached.client.answeredFirst;
+    for (const side of ['tab', 'webview'] as const) {
+      expect(await wrongWrites(started.probes, await open(side), `prompted-${side}`, ROUNDS, ['fetch', 'async xhr', 'response'])).toEqual([]);
+    }
+    expect(attached.client.answeredFirst > before).toBe(prompts);
+  });
+
+  it('the navigations of a page with a policy in a meta element reach their documents as in a tab', async () => {
+    const before = attached.client.answeredFirst;
+    const from = policyPage({ meta: "connect-src 'self'" });
+    // A document the host must answer itself: a web view frame would refuse it as it came.
+    const to = (i: number) => `${policyPage({ csp: ["frame-ancestors 'none'"] })}&n=${i}`;
+    const reached: Record<string, string[]> = { tab: [], webview: [] };
+    for (let i = 0; i < ROUNDS / 2; i++) {
+      for (const side of ['tab', 'webview'] as const) {
+        const next = to(i);
+        await started.sides.show(side, from);
+        const mark = (await started.sides.wv.events('differential')).length;
+        const how = i % 2 === 0 ? 'location' : 'link';
+        await started.sides.target(side).evaluate(
+          ([url, how]) => {
+            if (how === 'location') location.assign(url);
+            else {
+              const link = Object.assign(document.createElement('a'), { href: url, textContent: 'next' });
+              document.body.append(link);
+              link.click();
+            }
+          },
+          [next, how] as const,
+        );
+        if (side === 'webview') {
+          await until('the page to reach its next one', async () => (await started.sides.wv.events('differential')).slice(mark).some((e) => e.type === 'loadStop' && e.url === next));
+        } else await (started.sides.target('tab') as Page).waitForURL(next);
+        reached[side].push(`${i}: ${await started.sides.target(side).evaluate(() => `${new URL(location.href).searchParams.get('n')} ${document.getElementById('probe')?.textContent}`)}`);
+      }
+    }
+    expect(reached.webview).toEqual(reached.tab);
+    expect(attached.client.answeredFirst).toBeGreaterThan(before);
+  });
 });

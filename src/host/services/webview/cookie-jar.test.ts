@@ -14,6 +14,9 @@ function freshJar() {
   return { dir, file, jar: WebViewCookieJar.open(file, quiet) };
 }
 
+/** What document.cookie shows at `url`, as its pairs. */
+const pairs = (jar: WebViewCookieJar, url: string) => jar.documentCookies(url, 'strict').map(([pair]) => pair);
+
 describe('web view cookie jar', () => {
   it('sends client and server cookies to requests, and only the readable ones to scripts', () => {
     const { jar } = freshJar();
@@ -23,7 +26,7 @@ describe('web view cookie jar', () => {
     expect(jar.requestHeader('https://127.0.0.2:18443/h5/echo', 'strict').split('; ').sort()).toEqual(
       ['H5_SERVER=2', 'H5_VISIT=1', 'client-http=C', 'vrweb-ticket-1=T'].sort(),
     );
-    expect(jar.documentCookies('https://127.0.0.2:18443/h5/mindex.html', 'strict').split('; ').sort()).toEqual(['H5_VISIT=1', 'vrweb-ticket-1=T']);
+    expect(pairs(jar, 'https://127.0.0.2:18443/h5/mindex.html').sort()).toEqual(['H5_VISIT=1', 'vrweb-ticket-1=T']);
     expect(jar.requestHeader('https://127.0.0.2:18443/public/privacy.html', 'strict')).toBe('vrweb-ticket-1=T; client-http=C');
     expect(jar.requestHeader('https://other.example/', 'strict')).toBe('');
   });
@@ -35,7 +38,7 @@ describe('web view cookie jar', () => {
     jar.setFromDocument(H5, 'session=forged; path=/', 'strict');
     expect(jar.requestHeader(H5, 'strict').split('; ').sort()).toEqual(['fromPage=1', 'session=server']);
     jar.setFromDocument(H5, 'fromPage=; path=/; max-age=0', 'strict');
-    expect(jar.documentCookies(H5, 'strict')).toBe('');
+    expect(pairs(jar, H5)).toEqual([]);
   });
 
   it('keeps SameSite cookies from requests of other sites', () => {
@@ -117,7 +120,7 @@ describe('browser rules of the jar', () => {
   it('refuses a cookie over 4096 bytes and keeps at most 180 per site, dropping the oldest', () => {
     const { jar } = freshJar();
     jar.setFromDocument(H5, `big=${'x'.repeat(4096)}`, 'strict');
-    expect(jar.documentCookies(H5, 'strict')).toBe('');
+    expect(pairs(jar, H5)).toEqual([]);
     expect(() => jar.setCookie(H5, { name: 'big', value: 'x'.repeat(4096) })).toThrow(/4096 bytes/);
     for (let i = 0; i < MAX_COOKIES_PER_SITE + 20; i++) jar.setFromDocument(H5, `c${i}=${i}; path=/`, 'strict');
     const names = jar.getCookies(H5).map((cookie) => cookie.name);
@@ -132,12 +135,16 @@ describe('browser rules of the jar', () => {
     expect(WebViewCookieJar.open(file, quiet).getCookies(H5).map((cookie) => cookie.value)).toEqual(['T']);
   });
 
-  it('tells when the first cookie a document reads expires', () => {
+  it('tells when each cookie a document reads expires', () => {
     const { jar } = freshJar();
     const soon = Date.now() + 60_000;
     jar.setCookie(H5, { name: 'later', value: '1', expiresDate: soon + 60_000 });
     jar.setCookie(H5, { name: 'soon', value: '1', expiresDate: soon });
     jar.setCookie(H5, { name: 'session', value: '1' });
-    expect(jar.documentCookiesExpire(H5, 'strict')).toBe(soon);
+    expect(jar.documentCookies(H5, 'strict').sort()).toEqual([
+      ['later=1', soon + 60_000],
+      ['session=1', null],
+      ['soon=1', soon],
+    ]);
   });
 });

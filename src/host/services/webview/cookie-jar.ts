@@ -67,19 +67,12 @@ export class WebViewCookieJar {
     if (changed) this.changed(false);
   }
 
-  /** What `document.cookie` reads in a document at `url` (no HttpOnly cookies). */
-  documentCookies(url: string, context: SameSiteContext): string {
-    return this.jar.getCookieStringSync(url, { http: false, sameSiteContext: context });
-  }
-
-  /** When the first of the cookies a document at `url` reads expires; null when none will. */
-  documentCookiesExpire(url: string, context: SameSiteContext): number | null {
-    let first: number | null = null;
-    for (const cookie of this.jar.getCookiesSync(url, { http: false, sameSiteContext: context })) {
+  /** What `document.cookie` reads in a document at `url` (no HttpOnly cookies), in its order: each `name=value` with when it expires (null: never). */
+  documentCookies(url: string, context: SameSiteContext): Array<[string, number | null]> {
+    return this.jar.getCookiesSync(url, { http: false, sameSiteContext: context }).map((cookie) => {
       const time = cookie.expiryTime();
-      if (time !== undefined && Number.isFinite(time) && (first === null || time < first)) first = time;
-    }
-    return first;
+      return [cookie.cookieString(), time !== undefined && Number.isFinite(time) ? time : null];
+    });
   }
 
   /** A `document.cookie = ...` write of a document at `url`. */

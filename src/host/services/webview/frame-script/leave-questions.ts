@@ -3,12 +3,12 @@
 // only a document the user has interacted with may ask, as in Chromium); once the user chose, the
 // real event of that navigation skips the page's handlers, so Chromium holds no question and the
 // handlers run once. A navigation the page started itself reaches Chromium's question: it is kept
-// for a moment, so after the user chose "Leave" the host can start it once more (a posted form with
-// the same fields; one whose encoding is unknown is not repeated).
+// for a moment, so after the user chose "Leave" the host can start it once more.
 // A part of the frame script (see frame-script.ts) for every http(s) document inside a web view.
-import type { WithNavigation } from './navigation-api.ts';
+import type { NavigateEventLike, WithNavigation } from './navigation-api.ts';
 
-export function leaveQuestions(config: { leaveHook: string }): void {
+/** `again`: see renavigation. */
+export function leaveQuestions(config: { leaveHook: string }, again: (event: NavigateEventLike) => (() => void) | null): void {
   if (window.top === window || !window.top) return;
   if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
   const navigation = (window as unknown as WithNavigation).navigation;
@@ -42,56 +42,9 @@ export function leaveQuestions(config: { leaveHook: string }): void {
 
   let last: { at: number; repeat: () => void } | null = null;
   let held: (() => void) | null = null;
-  const postedAgain = (action: string, data: FormData, source: Element | null | undefined): (() => void) | null => {
-    const form = source instanceof HTMLFormElement ? source : ((source as HTMLButtonElement | null)?.form ?? null);
-    if (!form) return null;
-    const submitter = source instanceof HTMLFormElement ? null : (source as HTMLButtonElement | HTMLInputElement);
-    const enctype = submitter?.hasAttribute('formenctype') ? submitter.formEnctype : form.enctype;
-    const acceptCharset = form.acceptCharset;
-    return () => {
-      const copy = document.createElement('form');
-      copy.method = 'post';
-      copy.action = action;
-      copy.enctype = enctype;
-      if (acceptCharset) copy.acceptCharset = acceptCharset;
-      copy.hidden = true;
-      for (const [name, value] of data) {
-        const input = document.createElement('input');
-        input.name = name;
-        if (typeof value === 'string') {
-          input.type = 'hidden';
-          input.value = value;
-        } else {
-          input.type = 'file';
-          const files = new DataTransfer();
-          files.items.add(value);
-          input.files = files.files;
-        }
-        copy.appendChild(input);
-      }
-      (document.body ?? document.documentElement).appendChild(copy);
-      HTMLFormElement.prototype.submit.call(copy);
-    };
-  };
   navigation.addEventListener('navigate', (event) => {
     if (event.hashChange || event.downloadRequest) return;
-    const url = event.destination.url;
-    let repeat: (() => void) | null;
-    switch (event.navigationType) {
-      case 'traverse': {
-        const key = event.destination.key;
-        repeat = key ? () => void navigation.traverseTo(key).finished.catch(() => undefined) : null;
-        break;
-      }
-      case 'reload':
-        repeat = () => location.reload();
-        break;
-      case 'replace':
-        repeat = event.formData ? postedAgain(url, event.formData, event.sourceElement) : () => location.replace(url);
-        break;
-      default:
-        repeat = event.formData ? postedAgain(url, event.formData, event.sourceElement) : () => location.assign(url);
-    }
+    const repeat = again(event);
     last = repeat ? { at: performance.now(), repeat } : null;
   });
 

@@ -8,11 +8,15 @@
 // browser can answer. The host admits that address in the policy headers of the documents it
 // holds; where a policy in the page itself forbids it, a native prompt whose message starts with
 // the host's secret prefix goes instead, which the host answers at once (a dialog Chromium holds
-// for longer would hold the client's input too).
+// for longer would hold the client's input too). Another DevTools client may answer that prompt
+// first: the host's answer starts with the reply key of its prompt, so an answer without it (or
+// one meant for an earlier prompt) is taken for none, and what must still reach the host goes
+// again through the channel's binding, which only the host hears (and which cannot wait).
 
 export interface FrameScriptConfig {
   hello: string;
   cookieChanged: string;
+  navigationReady: string;
   historyBinding: string;
   cookieSyncBinding: string;
   cookiesSynced: string;
@@ -33,8 +37,17 @@ export interface PageContext {
   isWebViewTop: boolean;
   /** An http or https document (not about:, data: or blob:). */
   isWebDocument: boolean;
-  /** Asks the host synchronously; its answer, or null when refused. */
-  signal(message: { kind: string; [key: string]: unknown }): string | null;
+  /**
+   * Asks the host synchronously; its answer, or null when refused. Undefined: the answer did not
+   * come (another DevTools client answered the prompt first, or the document may show no dialogs).
+   */
+  signal(message: { kind: string; [key: string]: unknown }): string | null | undefined;
+  /** The document's name for the host in its messages (random; never the channel's token). */
+  documentName: string;
+  /** Tells the host without waiting: what it must hear of a question whose answer did not come. */
+  tell(message: { kind: string; [key: string]: unknown }): void;
+  /** Resolves once the writes of `document.cookie` whose answer did not come are in place for the page's requests; null when none wait. */
+  writesInPlace: () => Promise<void> | null;
   /** XMLHttpRequest's own open and send, before the page or the frame script replaced them. */
   nativeOpen: XMLHttpRequest['open'];
   nativeSend: XMLHttpRequest['send'];
@@ -66,7 +79,10 @@ export function pageContext(config: FrameScriptConfig, admitInPolicy: (policy: s
 
   // The page never gets the token, the native prompt or the prefix.
   const nativePrompt = window.prompt.bind(window);
-  const token = Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  const randomHex = () => Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  const token = randomHex();
+  const documentName = randomHex();
+  let prompts = 0;
   introduce?.(token);
   const channelOrigins = [new URL(config.channelUrl).origin, new URL(config.dialogUrl).origin];
   // A policy of the page in a meta element that the channel's request would break (and be reported
@@ -76,21 +92,29 @@ export function pageContext(config: FrameScriptConfig, admitInPolicy: (policy: s
     (forbidden ||= Array.from(document.querySelectorAll('head > meta[http-equiv]'), (meta) => meta as HTMLMetaElement).some(
       (meta) => meta.httpEquiv.toLowerCase() === 'content-security-policy' && meta.content.split(',').some((policy) => admitInPolicy(policy, channelOrigins) !== policy),
     ));
-  const signal = (message: { kind: string; [key: string]: unknown }): string | null => {
-    const text = JSON.stringify(message);
+  const signal = (message: { kind: string; [key: string]: unknown }): string | null | undefined => {
     if (!pageForbidsChannel()) {
       const request = new XMLHttpRequest();
       try {
         nativeOpen.call(request, 'POST', config.channelUrl, false);
-        nativeSend.call(request, `${token}\n${text}`);
+        nativeSend.call(request, `${token}\n${JSON.stringify(message)}`);
         if (request.status === 200) return request.responseText;
         if (request.status === 204) return null;
       } catch {
         // A policy forbids the address after all: the prompt below.
       }
     }
+    const reply = `${documentName}:${++prompts}:`;
+    let answer: string | null;
     try {
-      return nativePrompt(config.signalPrefix + text);
+      answer = nativePrompt(config.signalPrefix + JSON.stringify({ ...message, reply }));
+    } catch {
+      return null;
+    }
+    if (answer === null || !answer.startsWith(reply)) return undefined;
+    try {
+      const text = JSON.parse(answer.slice(reply.length)) as unknown;
+      return typeof text === 'string' ? text : null;
     } catch {
       return null;
     }
@@ -108,6 +132,9 @@ export function pageContext(config: FrameScriptConfig, admitInPolicy: (policy: s
     isWebViewTop: window.parent === window.top,
     isWebDocument: location.protocol === 'http:' || location.protocol === 'https:',
     signal,
+    documentName,
+    tell: (message) => introduce?.(JSON.stringify(message)),
+    writesInPlace: () => null,
     nativeOpen,
     nativeSend,
     report,

@@ -4,7 +4,8 @@
 // image) carries them; the next fetch or XHR after an XHR's response waits likewise (each at
 // most a short while). A fetch is announced to the host by its address right before it starts:
 // the host confirms it once it has the response's cookies in place, which is mostly before the
-// response reaches the page, so the page need not ask and wait when it comes.
+// response reaches the page, so the page need not ask and wait when it comes. A fetch or XHR also
+// waits for the page's writes of document.cookie whose answer did not come (see documentCookie).
 import type { FrameScriptConfig, PageContext } from './page-context.ts';
 
 /** Starts the waits; gives the last question about the cookies of the page's responses the host has not answered yet (0: none). */
@@ -88,6 +89,11 @@ export function responseCookies(page: PageContext, config: FrameScriptConfig): (
       void question.then(finish);
     });
   };
+  /** What the page's next request waits for: the cookies of its responses, and its writes the host did not answer. */
+  const held = (): Promise<unknown> | null => {
+    const writes = page.writesInPlace();
+    return synced && writes ? Promise.all([synced, writes]) : (synced ?? writes);
+  };
   const nativeFetch = window.fetch;
   window.fetch = function fetch(this: unknown, ...args: Parameters<typeof window.fetch>) {
     const start = () => {
@@ -100,7 +106,8 @@ export function responseCookies(page: PageContext, config: FrameScriptConfig): (
         },
       );
     };
-    return synced ? synced.then(start) : start();
+    const before = held();
+    return before ? before.then(start) : start();
   };
   const asynchronous = new WeakMap<XMLHttpRequest, boolean>();
   const waiting = new WeakMap<XMLHttpRequest, () => void>();
@@ -120,7 +127,8 @@ export function responseCookies(page: PageContext, config: FrameScriptConfig): (
   } as typeof XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.send = function send(this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
     // Errors of a request in the wrong state, and synchronous requests, are the browser's own.
-    if (!synced || this.readyState !== XMLHttpRequest.OPENED || asynchronous.get(this) === false) {
+    const before = held();
+    if (!before || this.readyState !== XMLHttpRequest.OPENED || asynchronous.get(this) === false) {
       if (this.readyState === XMLHttpRequest.OPENED && asynchronous.get(this) !== false) track(this);
       return page.nativeSend.call(this, body);
     }
@@ -129,7 +137,7 @@ export function responseCookies(page: PageContext, config: FrameScriptConfig): (
       cancelled = true;
       waiting.delete(this);
     });
-    void synced.then(() => {
+    void before.then(() => {
       if (cancelled) return;
       waiting.delete(this);
       track(this);
