@@ -1,7 +1,10 @@
 // Version texts of the client and the platform: an optional leading "V", one to three numbers
 // (missing ones are 0, a fourth and further are ignored), an optional pre-release and build text.
 // Once read into a Semantic Versioning version, the library's precedence rules decide.
-import { SemVer, compare } from 'semver';
+// The class and the comparison alone: the package's index would bring its ranges and every other
+// helper into the first screen's script.
+import SemVer from 'semver/classes/semver.js';
+import compare from 'semver/functions/compare.js';
 
 const PATTERN = /^(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:\.\d+)*(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+[0-9A-Za-z.-]*)?$/;
 
