@@ -23,6 +23,8 @@ const RUNS = 7;
 const TARGET = 1.25;
 /** The start page waits this long before its dialog (START_DELAY_MS of the start page; its module needs a bundler). */
 const START_DELAY_MS = 200;
+/** The performance mark the start page makes as its wait begins (START_WAIT_MARK). */
+const START_WAIT_MARK = 'start-page-wait';
 /** What `npm start` runs (a shell script). */
 const HOST_LAUNCHER = join('bin', 'quillo-host');
 
@@ -67,15 +69,17 @@ function elementsPaintedAt<N extends string>(page: Page, names: readonly N[], ti
  * Epoch milliseconds at which the document's module script was asked for and had arrived (the host
  * holds it until its channel is in place), and at which it had run (DOMContentLoaded follows it).
  */
-function scriptTimes(page: Page): Promise<{ requested: number; arrived: number; evaluated: number }> {
-  return page.evaluate(() => {
+function scriptTimes(page: Page): Promise<{ requested: number; arrived: number; evaluated: number; waitBegan: number }> {
+  return page.evaluate((waitMark) => {
     const src = document.querySelector<HTMLScriptElement>('script[type="module"]')?.src;
     const entry = performance.getEntriesByType('resource').find((e) => e.name === src) as PerformanceResourceTiming | undefined;
     if (!entry) throw new Error(`no resource timing for the client's script ${src}`);
     const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
     const at = (ms: number) => performance.timeOrigin + ms;
-    return { requested: at(entry.requestStart), arrived: at(entry.responseEnd), evaluated: at(navigation.domContentLoadedEventStart) };
-  });
+    const [wait] = performance.getEntriesByName(waitMark, 'mark');
+    if (!wait) throw new Error(`the start page made no "${waitMark}" mark`);
+    return { requested: at(entry.requestStart), arrived: at(entry.responseEnd), evaluated: at(navigation.domContentLoadedEventStart), waitBegan: at(wait.startTime) };
+  }, START_WAIT_MARK);
 }
 
 interface HostFigures {
@@ -84,6 +88,7 @@ interface HostFigures {
   scriptRequested: number;
   script: number;
   scriptEvaluated: number;
+  waitBegan: number;
   startPage: number;
   interactive: number;
 }
@@ -110,6 +115,7 @@ async function hostRun(root: string, sandboxStateDir: string): Promise<HostFigur
       scriptRequested: script.requested - started,
       script: script.arrived - started,
       scriptEvaluated: script.evaluated - started,
+      waitBegan: script.waitBegan - started,
       startPage: painted['start-splash'] - started,
       interactive: painted['dialog-confirm'] - started,
     };
@@ -194,8 +200,8 @@ async function main(): Promise<void> {
         (extraCaCerts ? `, ${of(nodeWithoutExtraCa)} without this machine's NODE_EXTRA_CA_CERTS, which \`npm start\` hands to the host to load later` : '') +
         `), document's splash painted ${of(host.map((h) => h.painted))} (bare page ${of(bare.map((b) => b.painted))}),` +
         ` client's script asked for ${of(host.map((h) => h.scriptRequested))}, in ${of(host.map((h) => h.script))} (held until the channel is in place), run ${of(host.map((h) => h.scriptEvaluated))},` +
-        ` start page's splash painted ${of(host.map((h) => h.startPage))}, dialog painted ${of(host.map((h) => h.interactive))}` +
-        ` (${START_DELAY_MS} ms of it the start page's own wait)`,
+        ` start page's wait began ${of(host.map((h) => h.waitBegan))} (the key-value answer and the first render), its splash painted ${of(host.map((h) => h.startPage))},` +
+        ` dialog painted ${of(host.map((h) => h.interactive))}: ${of(host.map((h) => h.interactive - h.waitBegan - START_DELAY_MS))} after the wait of ${START_DELAY_MS} ms`,
     );
   } finally {
     blank.close();

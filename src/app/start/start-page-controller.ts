@@ -21,6 +21,8 @@ import { AppVersionHelper } from '../version/app-version-helper.ts';
 
 /** Wait before the agreement dialog or the preparation. */
 export const START_DELAY_MS = 200;
+/** The performance mark made as the wait begins. */
+export const START_WAIT_MARK = 'start-page-wait';
 /** The welcome slides advance by themselves at this pace and stop at the last one. */
 export const SLIDE_INTERVAL_MS = 3000;
 export const SLIDE_COUNT = 3;
@@ -64,6 +66,8 @@ export class StartPageController extends PageController<StartPageState> {
     if (this.disposed || this.startTimer !== undefined) return;
     const firstInstall = KVPersDataUtil.containsKey(KVKeys.firstInstall) ? KVPersDataUtil.getBoolValue(KVKeys.firstInstall) : true;
     this.update({ firstInstall });
+    // The cold-start bench reads when the wait began.
+    performance.mark(START_WAIT_MARK);
     if (firstInstall && !this.state.agreementShown) {
       this.update({ agreementShown: true, agreementDue: true });
       this.startTimer = setTimeout(() => this.showAgreement(), START_DELAY_MS);
