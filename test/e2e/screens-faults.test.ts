@@ -58,6 +58,18 @@ async function atLogin(page: Page, typing: () => Promise<void>, fields: Record<s
 
 const SIGN_IN = { 'login-account': 'zhangsan', 'login-password': PASSWORD };
 
+/** A form pushed over the login page, filled once `typing` resolves (the trial's agreement ticked first when asked). */
+function pushedForm(route: string, fields: Record<string, string>, options: { extra?: unknown; agree?: boolean } = {}): Screen['open'] {
+  return async (page, typing) => {
+    await over(page, route, options.extra);
+    await typing();
+    if (options.agree) await field(page, 'trial-agreement-box').click();
+    await fill(page, fields);
+  };
+}
+
+const trialPhone = pushedForm('/applyExp', { 'trial-phone': NEW_MOBILE });
+
 const SCREENS: Record<string, Screen> = {
   'sign-in, the public key': {
     open: (page, typing) => atLogin(page, typing, SIGN_IN),
@@ -117,11 +129,7 @@ const SCREENS: Record<string, Screen> = {
     typed: false,
   },
   'password reset, step 1': {
-    open: async (page, typing) => {
-      await over(page, '/resetPwdStep1');
-      await typing();
-      await fill(page, { 'reset-phone': MOBILE });
-    },
+    open: pushedForm('/resetPwdStep1', { 'reset-phone': MOBILE }),
     route: '/resetPwdStep1',
     control: 'reset-next',
     path: '/apigw/userpwd/sendVerifyCode',
@@ -130,11 +138,11 @@ const SCREENS: Record<string, Screen> = {
     typed: true,
   },
   'password reset, step 3': {
-    open: async (page, typing) => {
-      await over(page, '/resetPwdStep3', { phone: MOBILE, verifyCode: '123456', pwdHint: '', pwdLength: '8' });
-      await typing();
-      await fill(page, { 'reset-new-password': 'Quillo2027new', 'reset-confirm-password': 'Quillo2027new' });
-    },
+    open: pushedForm(
+      '/resetPwdStep3',
+      { 'reset-new-password': 'Quillo2027new', 'reset-confirm-password': 'Quillo2027new' },
+      { extra: { phone: MOBILE, verifyCode: '123456', pwdHint: '', pwdLength: '8' } },
+    ),
     route: '/resetPwdStep3',
     control: 'reset-confirm',
     path: '/apigw/userpwd/modifyPassword',
@@ -143,11 +151,7 @@ const SCREENS: Record<string, Screen> = {
     typed: true,
   },
   'trial application, the number check': {
-    open: async (page, typing) => {
-      await over(page, '/applyExp');
-      await typing();
-      await fill(page, { 'trial-phone': NEW_MOBILE });
-    },
+    open: trialPhone,
     route: '/applyExp',
     control: 'trial-send',
     path: '/apigw/trial/checkExperienceMobile',
@@ -156,11 +160,7 @@ const SCREENS: Record<string, Screen> = {
     typed: true,
   },
   'trial application, the code': {
-    open: async (page, typing) => {
-      await over(page, '/applyExp');
-      await typing();
-      await fill(page, { 'trial-phone': NEW_MOBILE });
-    },
+    open: trialPhone,
     route: '/applyExp',
     control: 'trial-send',
     path: '/apigw/trial/sendExperienceVerifyCode',
@@ -169,12 +169,7 @@ const SCREENS: Record<string, Screen> = {
     typed: true,
   },
   'trial application, the application': {
-    open: async (page, typing) => {
-      await over(page, '/applyExp');
-      await typing();
-      await field(page, 'trial-agreement-box').click();
-      await fill(page, { 'trial-phone': NEW_MOBILE, 'trial-verifyCode': '123456', 'trial-name': '钱八', 'trial-orgName': '钱氏商行' });
-    },
+    open: pushedForm('/applyExp', { 'trial-phone': NEW_MOBILE, 'trial-verifyCode': '123456', 'trial-name': '钱八', 'trial-orgName': '钱氏商行' }, { agree: true }),
     route: '/applyExp',
     control: 'trial-submit',
     path: '/apigw/trial/onExperience',
