@@ -10,6 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import type { JsDialogKind } from '../../../platform/web-view.ts';
 import type { AppPage, PageEvents } from '../../app-page.ts';
+import type { DialogSandbox } from './dialog-sandbox.ts';
 import type { DocumentCookies } from './document-cookies.ts';
 import { FrameChannel, type FrameDocument } from './frame-channel.ts';
 import { CHANNEL_BINDING, NAVIGATION_READY, type CookieWrite, type FrameSignal } from './frame-script.ts';
@@ -35,6 +36,7 @@ export class FrameSignals {
     private readonly requests: PausedRequests,
     private readonly cookies: DocumentCookies,
     private readonly dialogs: JsDialogs,
+    private readonly sandbox: DialogSandbox,
   ) {}
 
   /** Starts the frame channel; gives its address. */
@@ -129,7 +131,8 @@ export class FrameSignals {
         const kinds: JsDialogKind[] = ['alert', 'confirm', 'prompt'];
         if (!kinds.includes(asked.dialog as JsDialogKind) || typeof asked.message !== 'string' || typeof asked.defaultText !== 'string') return null;
         const url = this.page.frameUrl(frameId);
-        if (!isHttp(url)) return null;
+        // A document sandboxed without allow-modals gets none, at once.
+        if (!isHttp(url) || !this.sandbox.allowsDialogs(frameId, state.frameId)) return null;
         const { message, defaultText } = asked;
         return this.dialogs.issue({ name: state.name, frameId, kind: asked.dialog as JsDialogKind, message, defaultText, url });
       }

@@ -14,6 +14,7 @@
 //   document-cookies    document.cookie and the cookies of responses on the page's side
 //   frame-signals       what frame scripts ask synchronously (frame-channel, frame-script)
 //   js-dialogs          dialogs as the client's; before-unload: the page's leave question
+//   dialog-sandbox      which documents may show dialogs at all (sandboxed without allow-modals: none)
 //   web-view-events     events and questions to the client
 import { join } from 'node:path';
 import type { LocalResourceInputs } from '../../../platform/local-resource.ts';
@@ -29,6 +30,7 @@ import { WebViewCookieJar } from './cookie-jar.ts';
 import { CookieMirror } from './cookie-mirror.ts';
 import { DocumentCookies } from './document-cookies.ts';
 import { DocumentResponses } from './document-responses.ts';
+import { DialogSandbox } from './dialog-sandbox.ts';
 import { FrameSignals } from './frame-signals.ts';
 import { COOKIE_SYNC_BINDING, frameScriptSource, HISTORY_BINDING, LEAVE_HOOK } from './frame-script.ts';
 import { frameScreenshot } from './frame-screenshot.ts';
@@ -141,16 +143,20 @@ class WebViewService {
     const requests = () => this.requests;
     const responses = new DocumentResponses(page, this.views, this.events, this.mirror, requests, () => this.channelOrigins, log);
     let routing: RequestRouting | undefined;
+    const sandbox = new DialogSandbox(page);
     this.requests = new PausedRequests(
       page,
       (paused) => routing!.onPaused(paused),
-      (event) => tracking.onNetwork(event),
+      (event) => {
+        tracking.onNetwork(event);
+        sandbox.onNetwork(event);
+      },
       log,
     );
     this.navigation = new WebViewNavigation(page, this.views, this.events, this.requests, this.leaving);
     const tracking = new RequestTracking(page, this.views, this.events, this.jar, this.cookies, requests, this.navigation, clientOrigin, (info) => routing!.reframe(info), log);
     routing = new RequestRouting(page, this.views, this.jar, this.mirror, requests, this.navigation, tracking, responses, appDirectories(host.dataDir).documents, clientOrigin, log);
-    this.signals = new FrameSignals(page, this.views, this.requests, this.cookies, this.dialogs);
+    this.signals = new FrameSignals(page, this.views, this.requests, this.cookies, this.dialogs, sandbox);
   }
 
   async start(): Promise<void> {
