@@ -101,13 +101,14 @@ export async function exposeAppChannel(
         .catch(() => undefined);
     })();
   });
-  // Every frame gets the binding, and every frame but the client's own document is refused by it.
-  // The document already shown (its scripts wait for the channel) gets the script now, every later
-  // one before its own scripts. Sent together: a session runs its commands in order, so the binding
-  // is there before either script.
+  // The page's target gets the binding (the web views' own targets never hold the client's
+  // document), and every frame but the client's own document is refused by it. The document
+  // already shown (its scripts wait for the channel) gets the script now, every later one before
+  // its own scripts. Sent together: a session runs its commands in order, so the binding is there
+  // before either script.
   const source =
     callSource(channelScript, RAW_BINDING, ANSWER, WIRE.invoke) + (trace ? `;if (location.origin === ${JSON.stringify(appOrigin)}) globalThis[${JSON.stringify(TRACE_FLAG)}] = true;` : '');
-  await Promise.all([page.addBinding(RAW_BINDING), page.addInitScript({ content: source }), page.evaluateIn(page.mainFrameId, source)]);
+  await Promise.all([page.addBinding(RAW_BINDING, 'page'), page.addInitScript({ content: source }, 'page'), page.evaluateIn(page.mainFrameId, source)]);
 }
 
 function channelTraceLine(page: AppPage, frameId: string | null, request: unknown, reply: string, refused: boolean, startedAt: number): string {

@@ -46,6 +46,13 @@ interface RemoteObject {
   unserializableValue?: string;
 }
 
+/** Which targets a script or binding goes into: the page's own, or the page's and its frames' in other processes. */
+export type Reach = 'page' | 'all';
+
+function reaches(reach: Reach, targetType: string): boolean {
+  return targetType === 'page' || (reach === 'all' && targetType === 'iframe');
+}
+
 export class ScriptError extends Error {
   override name = 'ScriptError';
 }
@@ -140,18 +147,22 @@ export class AppPage {
     await Promise.all([...this.sessions].map(([sessionId, { type, url }]) => hook(sessionId, type, url)));
   }
 
-  /** A script every new document of the page and of its frames runs before its own scripts. */
-  addInitScript(script: { content: string }): Promise<void> {
+  /**
+   * A script every new document of the page and of its frames runs before its own scripts.
+   * `reach` 'page': only the documents of the page's own target (the client's document and frames
+   * in its process), for what serves the client alone: the web views' own targets never run it.
+   */
+  addInitScript(script: { content: string }, reach: Reach = 'all'): Promise<void> {
     return this.onSession((sessionId, type) => {
-      if (type !== 'page' && type !== 'iframe') return;
+      if (!reaches(reach, type)) return;
       return this.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script.content }, sessionId);
     });
   }
 
-  /** A function `name(text)` in every document whose calls arrive as "binding" events. */
-  addBinding(name: string): Promise<void> {
+  /** A function `name(text)` in every document (see `addInitScript` for `reach`) whose calls arrive as "binding" events. */
+  addBinding(name: string, reach: Reach = 'all'): Promise<void> {
     return this.onSession((sessionId, type) => {
-      if (type !== 'page' && type !== 'iframe') return;
+      if (!reaches(reach, type)) return;
       return this.cdp.send('Runtime.addBinding', { name }, sessionId);
     });
   }
@@ -325,6 +336,11 @@ export class AppPage {
     }
   }
 
+  /**
+   * Readies a target before its first script: a web view frame's new target holds its document's
+   * commit until then, so every command goes out at once (a session runs its commands in order)
+   * instead of one round trip after another.
+   */
   private async prepare(sessionId: string, type: string, url: string): Promise<void> {
     this.sessions.set(sessionId, { type, url });
     if (type === 'page' || type === 'iframe') {
@@ -342,7 +358,8 @@ export class AppPage {
         this.readFrameTree(sessionId),
       ]);
     }
-    for (const hook of this.hooks) await hook(sessionId, type, url);
+    // Hooks that need the target's frames run once they are known.
+    await Promise.all(this.hooks.map((hook) => hook(sessionId, type, url)));
   }
 
   /** Reads a target's frames again (a request may name a frame whose events are still on their way). */

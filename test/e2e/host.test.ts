@@ -96,17 +96,17 @@ describe('key-value store', () => {
 });
 
 describe('channel', () => {
-  it('answers the main frame and refuses every other frame', async () => {
+  it('answers the main frame, refuses a frame in its process and is absent from a frame in another', async () => {
     const host = await start();
     expect(await host.invoke('quillo/package_info', 'getPackageInfo')).toEqual({
       ok: true,
       value: { appName: 'Varla云办公', packageName: 'com.varla.vryapp.test', version: '9.0.8', buildNumber: '34' },
     });
-    const frames = {
-      'same-origin frame': '<iframe name="inner" srcdoc="<p>inner</p>"></iframe>',
-      'cross-site frame': '<iframe name="inner" src="http://127.0.0.2:18080/public/privacy.html"></iframe>',
-    };
-    for (const [label, html] of Object.entries(frames)) {
+    const frames = [
+      { label: 'same-origin frame', html: '<iframe name="inner" srcdoc="<p>inner</p>"></iframe>', refused: true },
+      { label: 'cross-site frame', html: '<iframe name="inner" src="http://127.0.0.2:18080/public/privacy.html"></iframe>', refused: false },
+    ];
+    for (const { label, html, refused } of frames) {
       await host.page.evaluate((markup) => {
         document.querySelector('iframe[name=inner]')?.remove();
         document.body.insertAdjacentHTML('beforeend', markup);
@@ -114,12 +114,20 @@ describe('channel', () => {
       }, html);
       const frame = host.page.frame({ name: 'inner' })!;
       const reply = await frame.evaluate(
-        ([binding, value]) => (globalThis as unknown as Record<string, (request: string) => Promise<string>>)[binding](
-          JSON.stringify({ channel: 'quillo/key_value', method: 'set', args: { key: 'evil', type: 'string', value } }),
-        ),
+        ([binding, value]): { globals: string[]; reply?: unknown } | Promise<{ globals: string[]; reply?: unknown }> => {
+          const invoke = (globalThis as unknown as Record<string, ((request: string) => Promise<string>) | undefined>)[binding];
+          // The channel's own globals and its raw binding, none of which a frame in another process has.
+          const globals = Object.getOwnPropertyNames(globalThis).filter((name) => name.startsWith(binding));
+          if (!invoke) return { globals };
+          return invoke(JSON.stringify({ channel: 'quillo/key_value', method: 'set', args: { key: 'evil', type: 'string', value } })).then((text) => ({
+            globals,
+            reply: JSON.parse(text) as unknown,
+          }));
+        },
         ['__quilloInvoke', label] as const,
       );
-      expect(JSON.parse(reply), label).toMatchObject({ ok: false, code: 'channel-error' });
+      if (refused) expect(reply.reply, label).toMatchObject({ ok: false, code: 'channel-error' });
+      else expect(reply, label).toEqual({ globals: [] });
     }
     await host.waitForLine(/^host: refused a channel call from a frame other than the application's main frame/);
     expect(await host.invoke(KV, 'contains', { key: 'evil' })).toEqual({ ok: true, value: false });

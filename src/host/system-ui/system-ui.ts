@@ -63,8 +63,14 @@ export class SystemUi {
       if (event.frameId === page.mainFrameId && event.name === 'DOMContentLoaded') void ui.draw();
     });
     // Sent together: a session runs its commands in order, so the binding is there before either
-    // script, and the overlay before its first drawing (the client's scripts wait for this).
-    await Promise.all([page.addBinding(SYSTEM_UI_ACTION), page.addInitScript({ content: script }), page.evaluateIn(page.mainFrameId, script), ui.draw()]);
+    // script, and the overlay before its first drawing (the client's scripts wait for this). The
+    // overlay is the top window's only: the web views' own targets get neither.
+    await Promise.all([
+      page.addBinding(SYSTEM_UI_ACTION, 'page'),
+      page.addInitScript({ content: script }, 'page'),
+      page.evaluateIn(page.mainFrameId, script),
+      ui.draw(),
+    ]);
     return ui;
   }
 

@@ -46,9 +46,11 @@ export async function phoneEnvironment(host: HostContext): Promise<void> {
     host.devtools.send(method, params, sessionId).catch((error: Error) => host.log(`web view: ${method} failed: ${error.message}`));
   await host.page.onSession(async (sessionId, type) => {
     if (type !== 'page' && type !== 'iframe') return;
-    await send('Emulation.setUserAgentOverride', userAgentOverride, sessionId);
-    if (type !== 'iframe') return;
+    // All at once: a web view frame's new target holds its document until they are in place.
+    const userAgent = send('Emulation.setUserAgentOverride', userAgentOverride, sessionId);
+    if (type !== 'iframe') return userAgent;
     await Promise.all([
+      userAgent,
       send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }, sessionId),
       send(
         'Emulation.setEmulatedMedia',
