@@ -81,8 +81,11 @@ const PAGE_PATTERNS = DOCUMENTS;
 const ARMED_MS = 20_000;
 
 const WORKER_TYPES = new Set(['worker', 'shared_worker', 'service_worker']);
-/** Chromium keeps bodies for DevTools clients that may ask for them; this engine never does. */
-const NETWORK_BUFFERS = { maxTotalBufferSize: 1024 * 1024, maxResourceBufferSize: 64 * 1024 };
+/**
+ * Chromium keeps bodies (and puts request bodies into its reports) for DevTools clients that may
+ * ask for them; this engine never does, so a page's renderer copies none of them for it.
+ */
+const NETWORK_BUFFERS = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
 
 /**
  * The largest body one answer carries: Chromium ends a DevTools pipe connection whose message
