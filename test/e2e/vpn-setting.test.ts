@@ -136,6 +136,8 @@ describe('the VPN settings page', () => {
       await fill(VPN_URL, 'vpnuser', 'Vpn@2026');
       const before = (await admin<unknown[]>('vpn-logins')).length;
       await admin('faults', { path: '/vpn/login', delayMs: 700, times: 1 });
+      // Taps go where the button is once its page has slid in.
+      await expect.poll(() => topPage(page).evaluate((element) => element.getBoundingClientRect().x)).toBe(0);
       const box = (await field(page, 'vpn-save').boundingBox())!;
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.waitForTimeout(gap);

@@ -1,4 +1,5 @@
-// Facts about the installed package (read once and cached) and two housekeeping operations.
+// Facts about the installed package (read once and cached), and housekeeping: clearing the cache,
+// the screen orientation.
 import { describeError } from '../../../platform/error-text.ts';
 import type { PackageInfo } from '../../../platform/package-info.ts';
 import { platform } from '../platform-ports.ts';
