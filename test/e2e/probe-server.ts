@@ -49,6 +49,9 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   if (url.pathname === '/sw-probe') event.respondWith(fetch('/echo?k=' + url.searchParams.get('k')));
+  // The worker's own fetch of "url", with the credentials mode given (none: the default).
+  const credentials = url.searchParams.get('credentials');
+  if (url.pathname === '/sw-fetch') event.respondWith(fetch(url.searchParams.get('url'), credentials ? { credentials } : {}));
 });`;
 
 /** A worker (dedicated or shared) that fetches the address it is sent, with the credentials mode given (none: the default). */

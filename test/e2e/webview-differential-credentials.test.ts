@@ -48,6 +48,11 @@ const KINDS = [
   { how: 'fetch refused-first', where: 'own origin', stored: true, busy: true },
   { how: 'img anonymous', where: 'other origin', stored: false, busy: true },
   { how: 'worker omit', where: 'own origin', stored: false, busy: true },
+  // Last: from here on a service worker controls the page.
+  { how: 'service-worker omit', where: 'own origin', stored: false, busy: false },
+  { how: 'service-worker', where: 'other origin', stored: false, busy: false },
+  { how: 'service-worker include', where: 'other origin', stored: true, busy: false },
+  { how: 'service-worker omit', where: 'own origin', stored: false, busy: true },
 ] as const;
 
 const started = probeSides();
@@ -72,7 +77,14 @@ async function outcome(side: Side, kind: (typeof KINDS)[number]): Promise<string
         return Promise.all([fetch(url, { credentials: 'include' }), fetch(`/echo?k=${prefix}`)]);
       };
       const workerScript = async () => (what === 'blob-worker' ? URL.createObjectURL(await (await fetch('/worker.js')).blob()) : '/worker.js');
-      const worker = what.endsWith('worker') && what !== 'shared-worker' ? new Worker(await workerScript()) : null;
+      const worker = what === 'worker' || what === 'blob-worker' ? new Worker(await workerScript()) : null;
+      if (what === 'service-worker') {
+        await navigator.serviceWorker.register('/sw.js');
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        }
+      }
       const shared = what === 'shared-worker' ? new SharedWorker('/worker.js', prefix).port : null;
       const loaded = (element: HTMLElement) =>
         new Promise<void>((resolve) => {
@@ -113,6 +125,8 @@ async function outcome(side: Side, kind: (typeof KINDS)[number]): Promise<string
             element.remove();
             return undefined;
           }
+          case 'service-worker':
+            return (await fetch(`/sw-fetch?url=${encodeURIComponent(new URL(url, location.href).href)}${mode ? `&credentials=${mode}` : ''}`)).text();
           default: {
             const port = (worker ?? shared)!;
             const done = new Promise((resolve) => (port.onmessage = resolve));
