@@ -145,9 +145,11 @@ export async function startProbeServers(): Promise<ProbeServers> {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': "connect-src 'self'" }).end(PAGE);
         return;
       case '/policy.html': {
-        // Each "csp" is one Content-Security-Policy header, each "report" one that only reports, "meta" a policy in the page, each "c" a Set-Cookie.
+        // Each "csp" is one Content-Security-Policy header, each "report" one that only reports, "meta" a policy in the page, each "c" a
+        // Set-Cookie; "early" has the page's first script call alert, confirm and prompt (their answers in window.early).
         const meta = url.searchParams.get('meta');
-        const page = meta === null ? PAGE : PAGE.replace('<head>', `<head><meta http-equiv="Content-Security-Policy" content="${meta.replace(/"/g, '&quot;')}">`);
+        let page = meta === null ? PAGE : PAGE.replace('<head>', `<head><meta http-equiv="Content-Security-Policy" content="${meta.replace(/"/g, '&quot;')}">`);
+        if (url.searchParams.has('early')) page = page.replace('<head>', `<head><script>window.early = [alert('early a'), confirm('early c'), prompt('early p', 'd')];</script>`);
         res.setHeader('content-security-policy', url.searchParams.getAll('csp'));
         res.setHeader('content-security-policy-report-only', url.searchParams.getAll('report'));
         res.setHeader('set-cookie', url.searchParams.getAll('c'));

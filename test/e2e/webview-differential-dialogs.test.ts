@@ -1,8 +1,8 @@
 // alert, confirm and prompt of documents sandboxed with and without "allow-modals" (by the
 // document's Content-Security-Policy, or a document above it) against a top-level tab: a tab
 // ignores the dialogs of a document sandboxed without it (they return at once, nothing is shown),
-// and shows the others. Each case runs round after round, a fetch of the page started at the same
-// moment as each dialog.
+// and shows the others. Each case runs round after round in a document loaded anew, whose first
+// script calls them too; later ones are called with a fetch of the page started at the same moment.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { probeSides, type Side } from './webview-differential.ts';
@@ -28,6 +28,9 @@ const CASES = [
   { where: 'frame', csp: SANDBOXED, sandbox: null, nested: true, shown: false },
   { where: 'frame', csp: '', sandbox: null, nested: true, shown: true },
 ] as const;
+
+/** What the first script of each document shows. */
+const EARLY = ['alert early a', 'confirm early c', 'prompt early p'];
 
 const started = probeSides();
 const tabShown: string[] = [];
@@ -62,30 +65,29 @@ async function addFrame(side: Side, parent: Frame | Page, src: string, sandbox: 
   return until(`the frame of ${key}`, async () => framesOf(side, key)[0]);
 }
 
-/** What each round's dialogs answered, and the dialogs the side showed meanwhile. */
+/**
+ * Per round, in a document loaded anew: what the dialogs of its first script answered and what
+ * those called later answered; and the dialogs the side showed meanwhile.
+ */
 async function outcome(side: Side, kind: (typeof CASES)[number], key: string): Promise<{ answers: unknown[]; shown: string[] }> {
   const { probes, sides } = started;
-  const policy = `${probes.a}/policy.html?k=${key}${kind.csp ? `&csp=${encodeURIComponent(kind.csp)}` : ''}`;
-  let document: Frame | Page;
-  if (kind.where === 'top') document = await sides.show(side, policy);
-  else {
-    const top = await sides.show(side, `${probes.a}/page.html`);
-    document = await addFrame(side, top, policy, kind.sandbox, key);
-    if (kind.nested) document = await addFrame(side, document, `${probes.a}/page.html?k=${key}-inner`, null, `${key}-inner`);
-  }
   const shownBefore = side === 'tab' ? tabShown.length : (await sides.wv.events('differential')).length;
-  const answers = await document.evaluate(
-    async ([rounds, k]) => {
-      const seen: unknown[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const request = fetch(`/echo?k=${k}-${i}`).then((response) => response.text(), () => 'failed');
-        seen.push([window.alert(`a${i}`), window.confirm(`c${i}`), window.prompt(`p${i}`, 'd')]);
+  const top = kind.where === 'top' ? null : await sides.show(side, `${probes.a}/page.html`);
+  const answers: unknown[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const round = `${key}-${i}`;
+    const policy = `${probes.a}/policy.html?early&k=${round}${kind.csp ? `&csp=${encodeURIComponent(kind.csp)}` : ''}`;
+    let document: Frame | Page = top === null ? await sides.show(side, policy) : await addFrame(side, top, policy, kind.sandbox, round);
+    if (kind.nested) document = await addFrame(side, document, `${probes.a}/policy.html?early&k=${round}-inner`, null, `${round}-inner`);
+    answers.push(
+      await document.evaluate(async (k) => {
+        const request = fetch(`/echo?k=${k}`).then((response) => response.text(), () => 'failed');
+        const later = [window.alert('a'), window.confirm('c'), window.prompt('p', 'd')];
         await request;
-      }
-      return seen;
-    },
-    [ROUNDS, key] as const,
-  );
+        return [(window as unknown as { early: unknown }).early, later];
+      }, round),
+    );
+  }
   const shown =
     side === 'tab'
       ? tabShown.slice(shownBefore)
@@ -99,10 +101,12 @@ async function outcome(side: Side, kind: (typeof CASES)[number], key: string): P
 describe('dialogs of sandboxed documents', () => {
   it.each(CASES)('$where, policy "$csp", sandbox attribute $sandbox, nested $nested: shown as in a tab ($shown)', async (kind) => {
     const key = `${kind.where}-${kind.csp}-${kind.sandbox}-${kind.nested}`.replace(/[^a-z0-9-]/gi, '_');
-    const rounds = Array.from({ length: ROUNDS }, (_, i) => i);
+    const rounds = Array.from({ length: ROUNDS }, () => 0);
+    const answered = kind.shown ? [undefined, true, 'typed'] : [undefined, false, null];
     const expected = {
-      answers: rounds.map(() => (kind.shown ? [undefined, true, 'typed'] : [undefined, false, null])),
-      shown: kind.shown ? rounds.flatMap((i) => [`alert a${i}`, `confirm c${i}`, `prompt p${i}`]) : [],
+      answers: rounds.map(() => [answered, answered]),
+      // A nested document's frame calls them first, as its own document starts.
+      shown: kind.shown ? rounds.flatMap(() => [...(kind.nested ? EARLY : []), ...EARLY, 'alert a', 'confirm c', 'prompt p']) : [],
     };
     expect(await outcome('tab', kind, `tab-${key}`)).toEqual(expected);
     expect(await outcome('webview', kind, `webview-${key}`)).toEqual(expected);
