@@ -1,8 +1,8 @@
 // The client's own screens as a user on a bad network meets them, against the real host, Chromium
 // and sandbox: a server that fails (HTTP 500, a reset connection, a body that is not JSON or is cut
-// off) gets the screen's own failure text and leaves it usable; a slow server and a double tap
-// send one request; the back key and leaving the screen while its request runs leave nothing
-// behind.
+// off) gets the screen's own failure text and the screen stays; a slow server and a double tap
+// send one request; typing as a screen slides in moves nothing; the back key and leaving the
+// screen while its request runs leave nothing behind.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchHost, type LaunchedHost } from './harness.ts';
@@ -27,7 +27,7 @@ interface Screen {
   control: string;
   path: string;
   failure: string;
-  /** Its loading indicator lets the back key end the request (the server's work cannot be lost). */
+  /** Its loading indicator gives way to the back key (else it holds the key: the server may act on the request). */
   abandonable: boolean;
   /** Its fields are typed into. */
   typed: boolean;
@@ -203,7 +203,7 @@ const loading = () => page.getByTestId('loading');
 const routes = () => page.locator('[data-testid="route-page"]').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')));
 
 describe('a server that fails', () => {
-  it.each(Object.entries(SCREENS))('%s: each failure gets the screen\'s text, the screen stays as it was and works again', async (_name, screen) => {
+  it.each(Object.entries(SCREENS))('%s: each failure gets the screen\'s text, and the screen stays as it was', async (_name, screen) => {
     for (const [kind, fault] of FAULTS) {
       await openAndType(page, screen);
       const since = Date.now();
