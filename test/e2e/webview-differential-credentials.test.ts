@@ -64,7 +64,7 @@ const started = probeSides();
 const settlesLate = (kind: (typeof KINDS)[number]) => kind.stored && !/^(fetch|XHR)/.test(kind.how);
 
 /** Per round: did the next credentialed request and document.cookie have the cookie; and at the end, after a pause. */
-async function outcome(side: Side, kind: (typeof KINDS)[number]): Promise<string[]> {
+async function outcome(side: Side, kind: { how: string; where: (typeof KINDS)[number]['where']; busy: boolean }, rounds = ROUNDS): Promise<string[]> {
   // Both origins are of the site the page is on (127.0.0.3), so cookies of either reach the page.
   const { probes, sides } = started;
   const base = kind.where === 'own origin' ? probes.a : probes.a2;
@@ -114,7 +114,7 @@ async function outcome(side: Side, kind: (typeof KINDS)[number]): Promise<string
           case 'script':
           case 'link': {
             const element = document.createElement(what);
-            if (mode) element.setAttribute('crossorigin', mode);
+            if (mode && mode !== 'blocked') element.setAttribute('crossorigin', mode);
             if (element instanceof HTMLLinkElement) {
               element.rel = 'stylesheet';
               element.href = url;
@@ -140,7 +140,8 @@ async function outcome(side: Side, kind: (typeof KINDS)[number]): Promise<string
       const seen: string[] = [];
       for (let i = 0; i < rounds; i++) {
         const name = `${prefix}${i}`;
-        const target = `${base}/set?as=${what}&c=${encodeURIComponent(`${name}=1; Path=/`)}`;
+        // "blocked": the answer is no image, so Chromium's opaque-response blocking fails the request after its headers.
+        const target = `${base}/set?as=${mode === 'blocked' ? 'json' : what}&c=${encodeURIComponent(`${name}=1; Path=/`)}`;
         const url = byRedirect ? `/redirect?to=${encodeURIComponent(target)}` : target;
         // A credentialed request to another address of the same origin, a plain image and fetch.
         await Promise.all([request(url), busy ? others(`${base}/echo?k=${prefix}`) : null]);
@@ -154,7 +155,7 @@ async function outcome(side: Side, kind: (typeof KINDS)[number]): Promise<string
       return seen;
     },
     [
-      ROUNDS,
+      rounds,
       kind.how,
       base,
       kind.where === 'other origin by redirect',
@@ -173,5 +174,13 @@ describe('cookies of responses to requests with and without credentials', () => 
     const seen = await outcome('webview', kind);
     if (settlesLate(kind)) expect(seen.slice(ROUNDS)).toEqual(expected.slice(ROUNDS));
     else expect(seen).toEqual(expected);
+  });
+
+  it('img blocked to the other origin, 40 in a row: the cookies of responses Chromium then blocks are stored in a web view as in a tab', async () => {
+    // The failure may reach the host before the response's headers.
+    const kind = { how: 'img blocked', where: 'other origin', busy: false } as const;
+    const expected = Array.from({ length: 40 }, (_, i) => `${i} later: true, true`);
+    expect((await outcome('tab', kind, 40)).slice(40)).toEqual(expected);
+    expect((await outcome('webview', kind, 40)).slice(40)).toEqual(expected);
   });
 });

@@ -175,7 +175,8 @@ export class RequestTracking {
         return;
       }
       case 'Network.loadingFailed': {
-        this.inFlight.delete(requestId);
+        // Still remembered: its raw headers, with their cookies, may come after the failure (they
+        // come from another process; opaque-response blocking fails a request right after them).
         this.cookies.requestEnded(requestId);
         const errorText = String(event.params.errorText ?? '');
         if (info.isDocument) this.requests().disarm(info.frameId);
