@@ -28,7 +28,8 @@ export interface PageEvents {
   console: { frameId: string | null; type: string; text: string };
   /** An exception no script caught. */
   error: { frameId: string | null; text: string };
-  binding: { name: string; payload: string; frameId: string | null; sessionId: string; contextId: number };
+  /** `documentId`: see AppPage.documentId. */
+  binding: { name: string; payload: string; frameId: string | null; sessionId: string; contextId: number; documentId: string | null };
   dialog: { sessionId: string; frameId: string; url: string; type: string; message: string; defaultPrompt: string };
   frameDetached: { frameId: string };
   closed: Record<string, never>;
@@ -84,6 +85,8 @@ export class AppPage {
   /** Counts the frames' navigation events; each frame's last one is in `navigatedAt`. */
   private navigations = 0;
   private readonly navigatedAt = new Map<string, number>();
+  /** Frame id -> the unique id of its latest document's main world context. */
+  private readonly documentIds = new Map<string, string>();
   private readonly hooks: SessionHook[] = [];
   /** Session id -> target type and address, for every session attached so far. */
   private readonly sessions = new Map<string, { type: string; url: string }>();
@@ -181,6 +184,15 @@ export class AppPage {
 
   frameUrl(frameId: string): string {
     return this.frames.get(frameId)?.url ?? '';
+  }
+
+  /**
+   * The frame's current document, by its script context's unique id; null between documents.
+   * Context ids start again in each renderer process, and a frame that moves to another process
+   * (a cross-site navigation of a frame in a process of its own) keeps its session.
+   */
+  documentId(frameId: string): string | null {
+    return this.frames.get(frameId)?.contextId == null ? null : (this.documentIds.get(frameId) ?? null);
   }
 
   /**
@@ -477,6 +489,7 @@ export class AppPage {
         if (params.reason !== 'swap') {
           this.frames.delete(params.frameId as string);
           this.navigatedAt.delete(params.frameId as string);
+          this.documentIds.delete(params.frameId as string);
           this.fire('frameDetached', { frameId: params.frameId as string });
         }
         return;
@@ -494,9 +507,10 @@ export class AppPage {
         });
         return;
       case 'Runtime.executionContextCreated': {
-        const context = params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+        const context = params.context as { id: number; uniqueId: string; auxData?: { frameId?: string; isDefault?: boolean } };
         const frameId = context.auxData?.frameId;
         if (!frameId || !context.auxData?.isDefault) return;
+        this.documentIds.set(frameId, context.uniqueId);
         const known = this.frames.get(frameId);
         if (known) {
           known.contextId = context.id;
@@ -527,7 +541,7 @@ export class AppPage {
       case 'Runtime.bindingCalled': {
         const contextId = params.executionContextId as number;
         const frame = this.frameOfContext(sessionId, contextId);
-        this.fire('binding', { name: params.name as string, payload: params.payload as string, frameId: frame?.id ?? null, sessionId, contextId });
+        this.fire('binding', { name: params.name as string, payload: params.payload as string, frameId: frame?.id ?? null, sessionId, contextId, documentId: frame ? this.documentId(frame.id) : null });
         return;
       }
       case 'Inspector.detached':

@@ -38,8 +38,8 @@ export class DocumentCookies {
 
   /**
    * A read (no `set`) or write (number `n` of the writes of the document its frame script named
-   * `doc`) of `document.cookie` by the frame script of the frame's document (`document`: its
-   * target and script context). A read that
+   * `doc`) of `document.cookie` by the frame script of the frame's document (`document`: see
+   * AppPage.documentId). A read that
    * names its last question about its responses (`settle`) waits for their cookies; a write is in
    * Chromium's copies before the page goes on to its next request. A write told again (see
    * FrameSignals) is taken once.
@@ -86,8 +86,8 @@ export class DocumentCookies {
       return;
     }
     const question = Number(event.payload);
-    if (!Number.isSafeInteger(question)) return;
-    this.questions.heardQuestion(`${event.sessionId} ${event.contextId}`, question);
+    if (!Number.isSafeInteger(question) || event.documentId === null) return;
+    this.questions.heardQuestion(event.documentId, question);
     this.whenInPlace(frameId, String(question));
   }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FrameChannel, type FrameDocument } from './frame-channel.ts';
 
 const TOKEN = 'ab'.repeat(16);
-const DOCUMENT: FrameDocument = { frameId: 'F1', sessionId: 'S1', contextId: 3 };
+const DOCUMENT: FrameDocument = { frameId: 'F1', documentId: 'D1' };
 
 describe('FrameChannel', () => {
   let channel: FrameChannel | undefined;
@@ -36,7 +36,7 @@ describe('FrameChannel', () => {
   it('keeps a token with the first document that named it', async () => {
     const asked = await answering();
     channel!.introduced(TOKEN, DOCUMENT);
-    channel!.introduced(TOKEN, { frameId: 'OTHER', sessionId: 'S9', contextId: 9 });
+    channel!.introduced(TOKEN, { frameId: 'OTHER', documentId: 'D9' });
     await post(`${TOKEN}\nx`);
     expect(asked[0][0]).toEqual(DOCUMENT);
   });

@@ -15,11 +15,10 @@ const INTRODUCTION_WAIT_MS = 2_000;
 /** Documents remembered at once (the oldest are forgotten first). */
 const DOCUMENTS = 5_000;
 
-/** The document that introduced itself: its frame and its script context (ids are per target). */
+/** The document that introduced itself: its frame and its document (see AppPage.documentId). */
 export interface FrameDocument {
   frameId: string;
-  sessionId: string;
-  contextId: number;
+  documentId: string;
 }
 
 /** A document's message as the host answers it: text, or null to refuse. */

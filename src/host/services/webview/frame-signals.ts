@@ -43,13 +43,13 @@ export class FrameSignals {
   async start(): Promise<string> {
     this.channel = await FrameChannel.start((document, message) => this.onChannel(document, message));
     await this.page.addBinding(CHANNEL_BINDING);
-    this.page.on('binding', ({ name, payload, frameId, sessionId, contextId }) => {
-      if (name !== CHANNEL_BINDING || frameId === null) return;
+    this.page.on('binding', ({ name, payload, frameId, documentId }) => {
+      if (name !== CHANNEL_BINDING || frameId === null || documentId === null) return;
       if (payload.startsWith('{')) {
-        void this.told({ frameId, sessionId, contextId }, payload);
+        void this.told({ frameId, documentId }, payload);
         return;
       }
-      this.channel.introduced(payload, { frameId, sessionId, contextId });
+      this.channel.introduced(payload, { frameId, documentId });
       if (this.views.containing(frameId)) this.cookies.sendCookies(frameId, false);
     });
     return this.channel.url;
@@ -72,19 +72,17 @@ export class FrameSignals {
     } catch {
       reply = undefined;
     }
-    const frame = this.page.frame(event.frameId);
-    if (typeof reply !== 'string' || !/^[0-9a-f]{32}:\d+:$/.test(reply) || !frame || frame.contextId === null) return Promise.resolve('');
-    const frameId = event.frameId;
-    return this.answer(state, frameId, text, `${frame.sessionId} ${frame.contextId}`).then((answer) => reply + JSON.stringify(answer));
+    const documentId = this.page.documentId(event.frameId);
+    if (typeof reply !== 'string' || !/^[0-9a-f]{32}:\d+:$/.test(reply) || documentId === null) return Promise.resolve('');
+    return this.answer(state, event.frameId, text, documentId).then((answer) => reply + JSON.stringify(answer));
   }
 
   /**
    * What a document tells the host again when the answer to its prompt did not come: a write, told
    * once it is in place, or a navigation, told once the host is ready for it.
    */
-  private async told({ frameId, sessionId, contextId }: FrameDocument, text: string): Promise<void> {
-    const frame = this.page.frame(frameId);
-    if (frame?.sessionId !== sessionId || frame.contextId !== contextId || !this.views.containing(frameId)) return;
+  private async told({ frameId, documentId }: FrameDocument, text: string): Promise<void> {
+    if (this.page.documentId(frameId) !== documentId || !this.views.containing(frameId)) return;
     let told: { kind?: unknown; set?: unknown; n?: unknown; doc?: unknown };
     try {
       told = JSON.parse(text) as typeof told;
@@ -96,19 +94,18 @@ export class FrameSignals {
       await this.requests.arm(frameId);
       await this.page.evaluateIn(frameId, `globalThis[${JSON.stringify(NAVIGATION_READY)}]?.()`, 1_000).catch(() => undefined);
     } else if (told.kind === 'cookie' && write) {
-      await this.cookies.answer(frameId, write, 0, `${sessionId} ${contextId}`);
+      await this.cookies.answer(frameId, write, 0, documentId);
       this.cookies.sendCookies(frameId, true, write.doc);
     }
   }
 
   /** A message of a document's frame channel, answered while the frame still shows that document. */
-  private onChannel({ frameId, sessionId, contextId }: FrameDocument, message: string): Promise<string | null> {
-    const frame = this.page.frame(frameId);
-    if (frame?.sessionId !== sessionId || frame.contextId !== contextId) return Promise.resolve(null);
-    return this.answer(this.views.containing(frameId), frameId, message, `${sessionId} ${contextId}`);
+  private onChannel({ frameId, documentId }: FrameDocument, message: string): Promise<string | null> {
+    if (this.page.documentId(frameId) !== documentId) return Promise.resolve(null);
+    return this.answer(this.views.containing(frameId), frameId, message, documentId);
   }
 
-  /** What a frame script asks; null refuses. `document`: its target and script context. */
+  /** What a frame script asks; null refuses. `document`: see AppPage.documentId. */
   private async answer(state: WebViewState | undefined, frameId: string, text: string, document: string): Promise<string | null> {
     if (!state) return null;
     let asked: Partial<FrameSignal> & { set?: unknown; n?: unknown; doc?: unknown; settle?: unknown; dialog?: unknown; message?: unknown; defaultText?: unknown };

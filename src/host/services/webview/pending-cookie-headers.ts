@@ -67,7 +67,7 @@ export class PendingCookieHeaders {
 }
 
 /**
- * The numbered questions of each document (named by its target and script context) whether the
+ * The numbered questions of each document (see AppPage.documentId) whether the
  * cookies of the responses it got are in place. A document that reads its cookies right after a
  * response names its last question: that question comes through the DevTools connection after
  * the response's own report, while the read takes another way and may be first.
