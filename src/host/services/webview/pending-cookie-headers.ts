@@ -20,8 +20,13 @@ export class PendingCookieHeaders {
     if (this.awaiting.size > LIMIT) this.awaiting.delete(this.awaiting.keys().next().value!);
   }
 
-  /** The raw headers of a response arrived (and were taken into the jar). */
-  headersReported(requestId: string): void {
+  /**
+   * The raw headers of a response arrived (and were taken into the jar). A redirect's are not
+   * those of the response its request gets: they may come before or after that response's report
+   * (from another process), and the headers it is awaited for are still to come.
+   */
+  headersReported(requestId: string, isRedirect: boolean): void {
+    if (isRedirect) return;
     if (!this.awaiting.delete(requestId)) {
       this.early.add(requestId);
       if (this.early.size > LIMIT) this.early.delete(this.early.values().next().value!);

@@ -146,7 +146,9 @@ export class RequestTracking {
       }
       return;
     }
-    if (event.method === 'Network.responseReceivedExtraInfo') this.cookies.pendingHeaders.headersReported(requestId);
+    // A redirect's own raw headers come under its request's id; that request goes on.
+    const isRedirect = event.method === 'Network.responseReceivedExtraInfo' && isRedirectResponse(event.params.statusCode as number, Object.keys(event.params.headers as object));
+    if (event.method === 'Network.responseReceivedExtraInfo') this.cookies.pendingHeaders.headersReported(requestId, isRedirect);
     else if (event.method === 'Network.responseReceived') this.cookies.pendingHeaders.responseReceived(requestId, info.frameId, event.params.hasExtraInfo === true);
     else this.cookies.pendingHeaders.forget(requestId);
     const state = info.view === null ? undefined : this.views.get(info.view);
@@ -160,10 +162,7 @@ export class RequestTracking {
         if (lines.length > 0 && info.context !== null && (info.isDocument || !setWithoutCredentials(event.params, lines))) {
           this.jar.storeResponseCookies(info.url, lines, info.context);
         }
-        // A redirect's own headers come first; its request goes on.
-        const status = event.params.statusCode as number;
-        if (isRedirectResponse(status, Object.keys(headers))) return;
-        this.cookies.responseKnown(requestId);
+        if (!isRedirect) this.cookies.responseKnown(requestId);
         return;
       }
       case 'Network.responseReceived': {
