@@ -29,11 +29,16 @@ afterAll(async () => {
   await host?.stop();
 });
 
-/** Two taps on the playground's button of that handler, `gap` ms apart, where a finger would tap. */
-async function doubleTap(frame: Frame, handler: string, args: unknown[], gap: number): Promise<void> {
+/** Where a finger taps the playground's button of that handler, its arguments filled in. */
+async function buttonSpot(frame: Frame, handler: string, args: unknown[]): Promise<[number, number]> {
   await frame.locator('#args').fill(JSON.stringify(args));
   const box = (await frame.locator(`button[data-handler="${handler}"]`).boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
+/** Two taps on the playground's button of that handler, `gap` ms apart. */
+async function doubleTap(frame: Frame, handler: string, args: unknown[], gap: number): Promise<void> {
+  const [x, y] = await buttonSpot(frame, handler, args);
   await page.mouse.click(x, y);
   if (gap > 0) await page.waitForTimeout(gap);
   await page.mouse.click(x, y);
@@ -76,6 +81,9 @@ describe('a user who taps at once', () => {
     const before = await pages.count();
     for (const gap of GAPS) {
       const target = `${PLAYGROUND}?twice=${gap}`;
+      const loads: string[] = [];
+      const countLoad = (loaded: Frame) => void (loaded.url() === target && loads.push(loaded.name()));
+      page.on('framenavigated', countLoad);
       await frame.evaluate(([url, ms]) => {
         const run = (window as unknown as { runBridge(n: string, a: unknown[]): Promise<unknown> }).runBridge;
         void run('openH5', [url, 'Twice', 'true']);
@@ -85,9 +93,15 @@ describe('a user who taps at once', () => {
       await expect.poll(() => frame.evaluate(() => (window as unknown as { bridgeAnswers: Array<{ handler: string }> }).bridgeAnswers.filter((a) => a.handler === 'openH5').length)).toBe(2 * (GAPS.indexOf(gap) + 1));
       await page.waitForTimeout(200);
       expect([gap, await pages.count()]).toEqual([gap, before + 1]);
-      // Not waited for inside the frame: the page it closes takes the frame with it.
-      await (await webViewFrame(page, `twice=${gap}`)).evaluate(() => void (window as unknown as { runBridge(n: string, a: unknown[]): Promise<unknown> }).runBridge('closeWindow', []));
+      // Tapped, not called from a script run in the frame: the close takes the frame with it, and
+      // may do so before such a script's answer is back.
+      const opened = await webViewFrame(page, `twice=${gap}`);
+      await topPage(page).and(page.locator('.route-top')).waitFor();
+      await page.mouse.click(...(await buttonSpot(opened, 'closeWindow', [])));
       await expect.poll(() => pages.count()).toBe(before);
+      page.off('framenavigated', countLoad);
+      // One document, in one frame, from the open to the end of the slide out.
+      expect([gap, loads]).toEqual([gap, [opened.name()]]);
     }
   });
 

@@ -1,7 +1,7 @@
 // Renders the route stack: every page stays mounted; covered pages are hidden (a web view below
 // the top keeps its document). Pushes and pops slide iOS-style. Each page's dialogs follow it, so
 // a page pushed from a dialog covers the dialog.
-import { Component, Suspense, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PageContextReact } from '../common/page-context.ts';
 import { DialogLayer } from '../common/ui/dialog/dialog-layer.tsx';
 import { ErrorPage } from './error-page.tsx';
@@ -12,6 +12,25 @@ import './route-stack-view.css';
 export const ROUTE_TRANSITION_MS = 350;
 
 type Motion = { kind: 'push'; top: number; from?: number } | { kind: 'pop'; top: number };
+
+/** The stack last rendered, the page sliding out of it and the slide under way. */
+interface Transition {
+  entries: readonly RouteEntry[];
+  leaving: readonly RouteEntry[];
+  motion?: Motion;
+}
+
+/** The slide from the stack last rendered to `entries`: none while the top page stays. */
+function nextTransition(current: Transition, entries: readonly RouteEntry[]): Transition {
+  const before = current.entries;
+  const beforeTop = before[before.length - 1];
+  const top = entries[entries.length - 1];
+  if (!top || beforeTop?.key === top.key) return { ...current, entries };
+  if (beforeTop !== undefined && !entries.includes(beforeTop) && before.includes(top)) {
+    return { entries, leaving: [beforeTop], motion: { kind: 'pop', top: top.key } };
+  }
+  return { entries, leaving: [], motion: { kind: 'push', top: top.key, from: beforeTop && entries.includes(beforeTop) ? beforeTop.key : undefined } };
+}
 
 class PageErrorBoundary extends Component<{ children: ReactNode; location: string }, { error?: Error }> {
   override state: { error?: Error } = {};
@@ -52,30 +71,17 @@ export function RouteStackView({ stack, pages }: { stack: RouteStack; pages: Pag
   const dialogService = stack.dialogs;
   const subscribeDialogs = useMemo(() => dialogService.subscribe.bind(dialogService), [dialogService]);
   const dialogs = useSyncExternalStore(subscribeDialogs, () => dialogService.dialogs, () => dialogService.dialogs);
-  const previous = useRef(entries);
-  const [leaving, setLeaving] = useState<readonly RouteEntry[]>([]);
-  const [motion, setMotion] = useState<Motion | undefined>();
+  const [transition, setTransition] = useState<Transition>({ entries, leaving: [] });
+  // Worked out while rendering, not in an effect after it: a render without the page that left
+  // would unmount it, and its web view would load its page again for the slide out.
+  if (transition.entries !== entries) setTransition(nextTransition(transition, entries));
+  const { leaving, motion } = transition;
 
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = entries;
-    const beforeTop = before[before.length - 1];
-    const top = entries[entries.length - 1];
-    if (before === entries || !top || beforeTop?.key === top.key) return;
-    const wasPop = beforeTop !== undefined && !entries.includes(beforeTop) && before.includes(top);
-    if (wasPop) {
-      setLeaving([beforeTop]);
-      setMotion({ kind: 'pop', top: top.key });
-    } else {
-      setLeaving([]);
-      setMotion({ kind: 'push', top: top.key, from: beforeTop && entries.includes(beforeTop) ? beforeTop.key : undefined });
-    }
-    const timer = setTimeout(() => {
-      setLeaving([]);
-      setMotion(undefined);
-    }, ROUTE_TRANSITION_MS);
+  useEffect(() => {
+    if (!motion) return;
+    const timer = setTimeout(() => setTransition((current) => ({ entries: current.entries, leaving: [] })), ROUTE_TRANSITION_MS);
     return () => clearTimeout(timer);
-  }, [entries]);
+  }, [motion]);
 
   const topKey = entries[entries.length - 1]?.key;
   const shown = [...entries, ...leaving.filter((e) => !entries.includes(e))];
@@ -83,7 +89,8 @@ export function RouteStackView({ stack, pages }: { stack: RouteStack; pages: Pag
   const unanchored = dialogs.filter((d) => !shownKeys.has(d.anchor));
   return (
     <div className="route-stack" data-testid="route-stack">
-      {shown.map((entry) => {
+      {/* One flat list, each page by its key: a page keeps its element wherever it stands in the stack. */}
+      {shown.flatMap((entry) => {
         const isTop = entry.key === topKey;
         const isLeaving = !entries.includes(entry);
         let phase = isTop ? 'top' : 'covered';
