@@ -1,7 +1,8 @@
-// The client bundle in dist/app: rebuilt with Vite when it is missing or older than its sources, and
-// swapped in whole (runs in one checkout share it).
-import { existsSync } from 'node:fs';
+// The client bundle in dist/app: rebuilt with Vite when it is missing, older than its sources or
+// made for another NODE_ENV, and swapped in whole (runs in one checkout share it).
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { appBuildMode, BUILD_MODE_FILE } from './app-build-mode.ts';
 import { isBuildStale } from './build-freshness.js';
 import { buildAndSwapIn } from './build-swap.js';
 import { REPO_ROOT } from './options.ts';
@@ -9,24 +10,34 @@ import { REPO_ROOT } from './options.ts';
 export const APP_SOURCE_DIR = join(REPO_ROOT, 'src', 'app');
 export const APP_BUILD_DIR = join(REPO_ROOT, 'dist', 'app');
 
-/** What the bundle is made from: the client, the ports it imports and the build config. */
-const SOURCES = [APP_SOURCE_DIR, join(REPO_ROOT, 'src', 'platform'), join(REPO_ROOT, 'vite.config.ts')];
+/** What the bundle is made from: the client, the ports it imports and the build config with its plugin. */
+const SOURCES = [APP_SOURCE_DIR, join(REPO_ROOT, 'src', 'platform'), join(REPO_ROOT, 'vite.config.ts'), join(REPO_ROOT, 'src', 'host', 'app-build-mode.ts')];
 
-export function isAppBuildStale(buildDir = APP_BUILD_DIR, sources = SOURCES): boolean {
-  return isBuildStale(join(buildDir, 'index.html'), sources);
+function builtMode(buildDir: string): string | undefined {
+  try {
+    return readFileSync(join(buildDir, BUILD_MODE_FILE), 'utf8');
+  } catch {
+    return undefined;
+  }
 }
 
-/** Builds the client when needed; answers whether it built. */
+export function isAppBuildStale(mode: string, buildDir = APP_BUILD_DIR, sources = SOURCES): boolean {
+  return builtMode(buildDir) !== mode || isBuildStale(join(buildDir, 'index.html'), sources);
+}
+
+/** Builds the client for this process's NODE_ENV when needed; answers whether it built. */
 export async function ensureAppBuild(log: (line: string) => void): Promise<boolean> {
-  if (!isAppBuildStale()) return false;
+  const mode = appBuildMode();
+  if (!isAppBuildStale(mode)) return false;
   if (!existsSync(join(APP_SOURCE_DIR, 'index.html'))) {
     throw new Error(`The client has no ${join(APP_SOURCE_DIR, 'index.html')}; nothing to build`);
   }
-  log('building the client with Vite (dist/app is missing or older than src/app)');
+  log(`building the client with Vite for NODE_ENV=${mode} (dist/app is missing, older than src/app or built for another NODE_ENV)`);
   const { build } = await import('vite');
-  await buildAndSwapIn(APP_BUILD_DIR, (outDir) =>
-    build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: APP_SOURCE_DIR, logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
-    () => isAppBuildStale(),
+  await buildAndSwapIn(
+    APP_BUILD_DIR,
+    (outDir) => build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: APP_SOURCE_DIR, logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
+    () => isAppBuildStale(mode),
   );
   return true;
 }
