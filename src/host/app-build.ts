@@ -13,6 +13,7 @@ export const APP_BUILD_DIR = join(REPO_ROOT, 'dist', 'app');
 /** What the bundle is made from: the client, the ports it imports and the build config with its plugin. */
 const SOURCES = [APP_SOURCE_DIR, join(REPO_ROOT, 'src', 'platform'), join(REPO_ROOT, 'vite.config.ts'), join(REPO_ROOT, 'src', 'host', 'app-build-mode.ts')];
 
+/** The NODE_ENV the build noted; undefined for none (no build, or one from before builds noted it). */
 function builtMode(buildDir: string): string | undefined {
   try {
     return readFileSync(join(buildDir, BUILD_MODE_FILE), 'utf8');
@@ -21,6 +22,7 @@ function builtMode(buildDir: string): string | undefined {
   }
 }
 
+/** True when the build is missing, older than its sources or made for another NODE_ENV than `mode`. */
 export function isAppBuildStale(mode: string, buildDir = APP_BUILD_DIR, sources = SOURCES): boolean {
   return builtMode(buildDir) !== mode || isBuildStale(join(buildDir, 'index.html'), sources);
 }
