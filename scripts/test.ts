@@ -2,13 +2,13 @@
 // tests only when the build worked); the last line totals both test runs as "N passed, N failed".
 // Chromium is installed first (that may need the network); the rest runs in a network namespace of
 // its own, so that two runs on one machine do not share the sandbox's ports. The client is built
-// when dist/app is older than its sources or made for another NODE_ENV, and swapped in whole: runs
+// when dist/app is older than its sources or not made for production, and swapped in whole: runs
 // in one checkout share it.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appBuildMode } from '../src/host/app-build-mode.ts';
+import { APP_BUILD_MODE } from '../src/host/app-build-mode.ts';
 import { ensureAppBuild } from '../src/host/app-build.ts';
 import { ChromiumError, ensureChromium } from '../src/host/chromium.ts';
 import { REPO_ROOT } from '../src/host/options.ts';
@@ -56,7 +56,7 @@ function prepare(): boolean {
 async function buildClient(): Promise<boolean> {
   console.log('\n== client build');
   try {
-    if (!(await ensureAppBuild(console.log))) console.log(`dist/app is up to date with its sources (NODE_ENV=${appBuildMode()})`);
+    if (!(await ensureAppBuild(console.log))) console.log(`dist/app is up to date with its sources (NODE_ENV=${APP_BUILD_MODE})`);
     return true;
   } catch (error) {
     console.log(`the client did not build: ${error instanceof Error ? error.message : String(error)}`);
@@ -65,8 +65,6 @@ async function buildClient(): Promise<boolean> {
 }
 
 async function main(): Promise<number> {
-  // The build step builds what the e2e set-up asks for: vitest runs under NODE_ENV=test unless told otherwise.
-  process.env.NODE_ENV ??= 'test';
   const reportDir = mkdtempSync(join(tmpdir(), 'quillo-test-'));
   try {
     const typed = run('type check', bin('typescript/bin/tsc'), ['--noEmit', '-p', REPO_ROOT]);

@@ -1,9 +1,12 @@
-// The NODE_ENV a client build was made for, noted in the build itself: React's development build
-// (what vitest's NODE_ENV=test selects) must not pass for the production one `npm start` and the
-// benches run, nor the reverse.
+// The NODE_ENV a client build was made for, noted in the build itself: the client is always built
+// for production, as users run it, and a development build (what vitest's NODE_ENV=test would
+// select, or one left by an older checkout) must not pass for it.
 import type { Plugin } from 'vite';
 
 export const BUILD_MODE_FILE = '.build-mode';
+
+/** The NODE_ENV every client build is made for: the e2e tests, the benches and `npm start` run what users run. */
+export const APP_BUILD_MODE = 'production';
 
 /** The NODE_ENV Vite builds the client for in a process with this environment. */
 export function appBuildMode(env: NodeJS.ProcessEnv = process.env): string {

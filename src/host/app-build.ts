@@ -1,8 +1,8 @@
 // The client bundle in dist/app: rebuilt with Vite when it is missing, older than its sources or
-// made for another NODE_ENV, and swapped in whole (runs in one checkout share it).
+// not made for production, and swapped in whole (runs in one checkout share it).
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { appBuildMode, BUILD_MODE_FILE } from './app-build-mode.ts';
+import { APP_BUILD_MODE, BUILD_MODE_FILE } from './app-build-mode.ts';
 import { isBuildStale } from './build-freshness.js';
 import { buildAndSwapIn } from './build-swap.js';
 import { REPO_ROOT } from './options.ts';
@@ -27,9 +27,21 @@ export function isAppBuildStale(mode: string, buildDir = APP_BUILD_DIR, sources 
   return builtMode(buildDir) !== mode || isBuildStale(join(buildDir, 'index.html'), sources);
 }
 
-/** Builds the client for this process's NODE_ENV when needed; answers whether it built. */
+/** Vite takes a NODE_ENV already set (vitest sets `test`) over its mode, so the build sets it for its own time. */
+async function withNodeEnv<T>(value: string, run: () => Promise<T>): Promise<T> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = value;
+  try {
+    return await run();
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
+/** Builds the client for production when needed; answers whether it built. */
 export async function ensureAppBuild(log: (line: string) => void): Promise<boolean> {
-  const mode = appBuildMode();
+  const mode = APP_BUILD_MODE;
   if (!isAppBuildStale(mode)) return false;
   if (!existsSync(join(APP_SOURCE_DIR, 'index.html'))) {
     throw new Error(`The client has no ${join(APP_SOURCE_DIR, 'index.html')}; nothing to build`);
@@ -38,7 +50,8 @@ export async function ensureAppBuild(log: (line: string) => void): Promise<boole
   const { build } = await import('vite');
   await buildAndSwapIn(
     APP_BUILD_DIR,
-    (outDir) => build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: APP_SOURCE_DIR, logLevel: 'warn', build: { outDir, emptyOutDir: true } }),
+    (outDir) =>
+      withNodeEnv(mode, () => build({ configFile: join(REPO_ROOT, 'vite.config.ts'), root: APP_SOURCE_DIR, logLevel: 'warn', build: { outDir, emptyOutDir: true } })),
     () => isAppBuildStale(mode),
   );
   return true;
