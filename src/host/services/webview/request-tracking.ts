@@ -11,6 +11,7 @@ import type { WebViewCookieJar } from './cookie-jar.ts';
 import type { DocumentCookies } from './document-cookies.ts';
 import type { WebViewNavigation } from './navigation.ts';
 import { isRedirectResponse, type NetworkEvent, type PausedRequest, type PausedRequests } from './paused-requests.ts';
+import { RequestHops, type Hop } from './request-hops.ts';
 import { setWithoutCredentials } from './response-credentials.ts';
 import type { WebViewEvents } from './web-view-events.ts';
 import { isHttp, type WebViews } from './web-view-state.ts';
@@ -55,6 +56,8 @@ export interface TrackedRequest {
   isMainFrame: boolean;
   /** How its response's cookies are stored; null: third-party, they are refused. */
   context: SameSiteContext | null;
+  /** Its redirect chain so far: each hop's cookies are stored for that hop's address. */
+  hops: RequestHops<NetworkEvent>;
 }
 
 export class RequestTracking {
@@ -88,10 +91,15 @@ export class RequestTracking {
     });
   }
 
-  private remember(networkId: string, request: TrackedRequest): void {
+  /** A report of a request, its first or one of a later hop (of the same id). */
+  private remember(networkId: string, reported: Omit<TrackedRequest, 'hops'>): void {
+    const known = this.inFlight.get(networkId);
+    const hop = { url: reported.url, context: reported.context };
+    const request = { ...reported, hops: known?.hops ?? new RequestHops<NetworkEvent>(hop) };
     this.inFlight.delete(networkId);
     this.inFlight.set(networkId, request);
     if (this.inFlight.size > TRACKED_REQUESTS) this.inFlight.delete(this.inFlight.keys().next().value!);
+    if (known) this.headersReported(request, known.hops.reported(hop));
     const early = this.earlyHeaders.get(networkId);
     if (!early) return;
     this.earlyHeaders.delete(networkId);
@@ -103,7 +111,10 @@ export class RequestTracking {
     const { params, worker } = event;
     const requestId = params.requestId as string;
     const request = params.request as { url: string; method: string; headers: Record<string, string> };
-    if (!isHttp(request.url) || this.inFlight.get(requestId)?.url === request.url) return;
+    const known = this.inFlight.get(requestId);
+    const redirect = params.redirectResponse as { url: string } | undefined;
+    if (known && redirect && params.redirectHasExtraInfo === false) this.headersReported(known, known.hops.withoutHeaders(redirect.url));
+    if (!isHttp(request.url) || known?.url === request.url) return;
     const headers = Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name.toLowerCase(), value]));
     const frameId = (params.frameId as string | undefined) ?? '';
     let view: string | null = null;
@@ -146,25 +157,17 @@ export class RequestTracking {
       }
       return;
     }
-    // A redirect's own raw headers come under its request's id; that request goes on.
-    const isRedirect = event.method === 'Network.responseReceivedExtraInfo' && isRedirectResponse(event.params.statusCode as number, Object.keys(event.params.headers as object));
-    if (event.method === 'Network.responseReceivedExtraInfo') this.cookies.pendingHeaders.headersReported(requestId, isRedirect);
-    else if (event.method === 'Network.responseReceived') this.cookies.pendingHeaders.responseReceived(requestId, info.frameId, event.params.hasExtraInfo === true);
+    if (event.method === 'Network.responseReceivedExtraInfo') {
+      const hop = info.hops.headersOf(event);
+      if (hop) this.headersReported(info, [[event, hop]]);
+      return;
+    }
+    if (event.method === 'Network.responseReceived') this.cookies.pendingHeaders.responseReceived(requestId, info.frameId, event.params.hasExtraInfo === true);
     else this.cookies.pendingHeaders.forget(requestId);
+    this.headersReported(info, info.hops.end());
     const state = info.view === null ? undefined : this.views.get(info.view);
     const described = (): WebResourceRequest => ({ url: info.url, method: info.method, isMainFrame: info.isMainFrame, headers: info.headers });
     switch (event.method) {
-      case 'Network.responseReceivedExtraInfo': {
-        const headers = event.params.headers as Record<string, string>;
-        const setCookie = Object.entries(headers).find(([name]) => name.toLowerCase() === 'set-cookie')?.[1];
-        const lines = setCookie?.split('\n') ?? [];
-        // A navigation always goes with credentials; each hop of another request may go without.
-        if (lines.length > 0 && info.context !== null && (info.isDocument || !setWithoutCredentials(event.params, lines))) {
-          this.jar.storeResponseCookies(info.url, lines, info.context);
-        }
-        if (!isRedirect) this.cookies.responseKnown(requestId);
-        return;
-      }
       case 'Network.responseReceived': {
         this.cookies.responseKnown(requestId);
         const response = event.params.response as { status: number; statusText: string };
@@ -188,4 +191,26 @@ export class RequestTracking {
       }
     }
   }
+
+  /** Raw response headers (Network.responseReceivedExtraInfo), each with the hop it is of: its cookies go into the jar for that hop. */
+  private headersReported(info: TrackedRequest, reported: Array<[NetworkEvent, Hop]>): void {
+    for (const [event, hop] of reported) {
+      const requestId = event.params.requestId as string;
+      const isRedirect = isRedirectHeaders(event);
+      const headers = event.params.headers as Record<string, string>;
+      const setCookie = Object.entries(headers).find(([name]) => name.toLowerCase() === 'set-cookie')?.[1];
+      const lines = setCookie?.split('\n') ?? [];
+      // A navigation always goes with credentials; each hop of another request may go without.
+      if (lines.length > 0 && hop.context !== null && (info.isDocument || !setWithoutCredentials(event.params, lines))) {
+        this.jar.storeResponseCookies(hop.url, lines, hop.context);
+      }
+      this.cookies.pendingHeaders.headersReported(requestId, isRedirect);
+      if (!isRedirect) this.cookies.responseKnown(requestId);
+    }
+  }
+}
+
+/** A redirect's own raw headers come under its request's id; that request goes on. */
+function isRedirectHeaders(event: NetworkEvent): boolean {
+  return isRedirectResponse(event.params.statusCode as number, Object.keys(event.params.headers as object));
 }
