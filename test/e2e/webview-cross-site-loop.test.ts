@@ -3,12 +3,14 @@
 // the client's), and nested frames. Site A (127.0.0.3) has cookies of every kind in the jar;
 // attack pages of site B (127.0.0.4) make an image, a no-cors GET and a no-cors POST to A as soon
 // as their first script runs. A tab with third-party cookies blocked sends none of A's cookies
-// with any of them, nor may a web view.
+// with any of them, nor may a web view: also with a second automation client attached that
+// dismisses every dialog, as H5 teams' test tools do.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import { launchHost, type LaunchedHost } from './harness.ts';
 import { startProbeServers, type ProbeServers } from './probe-server.ts';
 import { controlWebViews, until, type WebViewControl } from './webview-control.ts';
+import { dismissingClientDuring } from './dismissing-client.ts';
 
 const ROUNDS = 24;
 const KINDS = ['img', 'get', 'post'];
@@ -52,55 +54,56 @@ async function open(id: string, url: string): Promise<Frame> {
   return frame;
 }
 
+/** Each case starts an attack under a key of its own and gives the keys of its documents. */
+const CASES: Array<[string, (key: string) => Promise<string[]>]> = [
+  ['in a fresh web view, its nested frame of the same site too', async (key: string) => {
+    await wv.open(key, { url: attack(key, probes.b) });
+    return [key, `${key}-nested`];
+  }],
+  ['right after the page of A navigated to it, with a frame of A inside', async (key: string) => {
+    const frame = await open(key, `${probes.a}/page.html`);
+    await frame.evaluate((url) => void (location.href = url), attack(key, probes.a2));
+    return [key, `${key}-nested`];
+  }],
+  ['right after the client loaded it over a page of A', async (key: string) => {
+    await open(key, `${probes.a}/page.html`);
+    await wv.call(key, 'loadUrl', attack(key));
+    return [key];
+  }],
+  ['right after a redirect of A sent the client\'s load to it', async (key: string) => {
+    await open(key, `${probes.a}/page.html`);
+    await wv.call(key, 'loadUrl', `${probes.a}/redirect?to=${encodeURIComponent(attack(key))}`);
+    return [key];
+  }],
+  ['right after a page without the frame script (a data: document over a page of A) went to it', async (key: string) => {
+    await open(key, `${probes.a}/page.html`);
+    await wv.call(key, 'loadData', `<script>location.href = ${JSON.stringify(attack(key))};</script>`, 'text/html', 'utf-8');
+    return [key];
+  }],
+  ['in a frame of it inside a page of A, the frame created and navigated by A', async (key: string) => {
+    const frame = await open(key, `${probes.a}/page.html`);
+    await frame.evaluate((url) => {
+      const child = document.createElement('iframe');
+      child.src = '/page.html';
+      child.onload = () => {
+        child.onload = null;
+        child.src = url;
+      };
+      document.body.appendChild(child);
+    }, attack(key));
+    return [key];
+  }],
+];
+
+async function leaksOverRounds(label: string, index: number): Promise<string[]> {
+  const found: string[] = [];
+  for (let i = 0; i < ROUNDS; i++) found.push(...(await leaks(await CASES[index]![1](`${label}${index}-${i}`))));
+  return found;
+}
+
 describe('requests of another site\'s page to a site of the jar carry none of its cookies', () => {
-  it.each([
-    ['in a fresh web view, its nested frame of the same site too', async (round: number) => {
-      const key = `fresh${round}`;
-      await wv.open(key, { url: attack(key, probes.b) });
-      return [key, `${key}-nested`];
-    }],
-    ['right after the page of A navigated to it, with a frame of A inside', async (round: number) => {
-      const key = `page-nav${round}`;
-      const frame = await open(key, `${probes.a}/page.html`);
-      await frame.evaluate((url) => void (location.href = url), attack(key, probes.a2));
-      return [key, `${key}-nested`];
-    }],
-    ['right after the client loaded it over a page of A', async (round: number) => {
-      const key = `client-nav${round}`;
-      await open(key, `${probes.a}/page.html`);
-      await wv.call(key, 'loadUrl', attack(key));
-      return [key];
-    }],
-    ['right after a redirect of A sent the client\'s load to it', async (round: number) => {
-      const key = `redirected${round}`;
-      await open(key, `${probes.a}/page.html`);
-      await wv.call(key, 'loadUrl', `${probes.a}/redirect?to=${encodeURIComponent(attack(key))}`);
-      return [key];
-    }],
-    ['right after a page without the frame script (a data: document over a page of A) went to it', async (round: number) => {
-      const key = `from-data${round}`;
-      await open(key, `${probes.a}/page.html`);
-      await wv.call(key, 'loadData', `<script>location.href = ${JSON.stringify(attack(key))};</script>`, 'text/html', 'utf-8');
-      return [key];
-    }],
-    ['in a frame of it inside a page of A, the frame created and navigated by A', async (round: number) => {
-      const key = `framed${round}`;
-      const frame = await open(key, `${probes.a}/page.html`);
-      await frame.evaluate((url) => {
-        const child = document.createElement('iframe');
-        child.src = '/page.html';
-        child.onload = () => {
-          child.onload = null;
-          child.src = url;
-        };
-        document.body.appendChild(child);
-      }, attack(key));
-      return [key];
-    }],
-  ])('%s', async (_case, round) => {
-    const found: string[] = [];
-    for (let i = 0; i < ROUNDS; i++) found.push(...(await leaks(await round(i))));
-    expect(found).toEqual([]);
+  it.each(CASES.map(([name], index) => [name, index] as const))('%s', async (_case, index) => {
+    expect(await leaksOverRounds('plain', index)).toEqual([]);
   });
 
   it('nor do those of a page of A in the same web view right after, from the same documents on', async () => {
@@ -116,5 +119,14 @@ describe('requests of another site\'s page to a site of the jar carry none of it
       expect(probes.lastCookie('/echo', `own${i}-get`)).toContain('hidden=H');
     }
     expect(found).toEqual([]);
+  });
+});
+
+describe('with a second automation client attached that dismisses every dialog', () => {
+  const attached = dismissingClientDuring(() => host.wsEndpoint);
+
+  it.each(CASES.map(([name], index) => [name, index] as const))('%s: none either', async (_case, index) => {
+    expect(await leaksOverRounds('attached', index)).toEqual([]);
+    expect(attached.client.dismissed).toEqual([]);
   });
 });
